@@ -1,0 +1,84 @@
+import type { Platform } from '../platform/types';
+import { REQUEST_TIMEOUT } from '../shell/routes';
+import type { Settings } from '../settings';
+import { KEYS } from './session';
+import type { Api, Envelope, GeoReply } from './types';
+
+export const isSuccess = (res: Pick<Envelope, 'code'> | null | undefined): boolean => res?.code === 1 || res?.code === 200;
+
+/** A reply body that is not an envelope becomes a refusal the screens can test like any other. */
+export function toEnvelope(body: unknown): Envelope {
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return { code: -1, msg: '' };
+    }
+  }
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    const b = body as Record<string, unknown>;
+    const code = typeof b.code === 'number' ? b.code : Number(b.code);
+    return { ...(b as object), code: Number.isFinite(code) ? code : -1 } as Envelope;
+  }
+  return { code: -1, msg: '' };
+}
+
+export function createApi(platform: Platform, settings: Settings): Api {
+  const { http, ui, storage } = platform;
+  const base = settings.serviceBase;
+  // The map screen reads the base address from storage; written once at start.
+  storage.setText(KEYS.url, base);
+
+  const refused = (res: Envelope) => {
+    if (!isSuccess(res)) ui.toast({ title: typeof res.msg === 'string' && res.msg !== '' ? res.msg : '网络请求错误', icon: 'none' });
+  };
+  const transportFailed = () => ui.toast({ title: '网络请求失败', icon: 'error', duration: 1000 });
+
+  function call(method: 'GET' | 'POST', path: string, data: unknown, callback: (res: Envelope) => void) {
+    const token = storage.getText(KEYS.token);
+    http
+      .request({
+        method,
+        url: base + path,
+        ...(method === 'GET' ? { query: (data ?? {}) as Record<string, unknown> } : { body: data ?? {} }),
+        headers: { Authorization: token },
+        timeout: REQUEST_TIMEOUT,
+      })
+      .then(
+        (reply) => {
+          const res = toEnvelope(reply.data);
+          refused(res);
+          callback(res);
+        },
+        transportFailed,
+      );
+  }
+
+  return {
+    url: base,
+    get: (path, data, callback) => call('GET', path, data, callback),
+    post: (path, data, callback) => call('POST', path, data, callback),
+    getGaode(location, callback) {
+      const failed: GeoReply = { status: '0', info: 'NO_REPLY' };
+      http
+        .request({ method: 'GET', url: `${settings.amapBase}v3/geocode/regeo`, query: { location, key: settings.amapKey }, timeout: REQUEST_TIMEOUT })
+        .then(
+          (reply) => callback(reply.data && typeof reply.data === 'object' ? (reply.data as GeoReply) : failed),
+          () => callback(failed),
+        );
+    },
+    upload(file, callback) {
+      http
+        .upload({
+          url: `${base}api/account/upload`,
+          file,
+          name: 'file',
+          formData: { user: 'test' },
+          headers: { Authorization: storage.getText(KEYS.token) },
+          timeout: REQUEST_TIMEOUT,
+        })
+        // The caller keeps `data` without testing the code; a transport failure has no handling here.
+        .then((reply) => callback(toEnvelope(reply.data)), () => undefined);
+    },
+  };
+}

@@ -1,0 +1,31 @@
+import type { Storage } from '../platform/types';
+
+/** The storage keys the app keeps; a key never written reads as "". */
+export const KEYS = {
+  token: 'token',
+  user: 'user',
+  url: 'url',
+  oneData: 'oneData',
+} as const;
+
+export function getToken(storage: Storage): string {
+  return storage.getText(KEYS.token);
+}
+
+export function isSignedIn(storage: Storage): boolean {
+  return getToken(storage) !== '';
+}
+
+/** Ends the session on this phone: empty token, empty account record. */
+export function clearSession(storage: Storage): void {
+  storage.setText(KEYS.token, '');
+  storage.setRecord(KEYS.user, {});
+}
+
+/** Takes the one-shot hand-over record and empties it; "" = nothing handed over. */
+export function takeOneData<T = Record<string, unknown>>(storage: Storage): T | '' {
+  const raw = storage.getRecord<T>(KEYS.oneData);
+  if (raw === '' && storage.getText(KEYS.oneData) === '') return '';
+  storage.setText(KEYS.oneData, '');
+  return raw;
+}

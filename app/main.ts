@@ -1,0 +1,41 @@
+import { createApp } from 'vue';
+import './shell/global.css';
+import App from './shell/App.vue';
+import { createWebPlatform } from './platform';
+import { createAppContext } from './core/context';
+import { CONTEXT_KEY } from './core/screen';
+import { loadSettings } from './settings';
+import { autoUpdate, shareAnswer } from './shell/lifecycle';
+import { preloadSubPackages } from './shell/preload';
+
+// Start-up order: service client (writes `url`), share answer, shared objects, then the app opens the entry route.
+const platform = createWebPlatform();
+const ctx = createAppContext(platform, loadSettings());
+publishShareAnswer();
+
+const app = createApp(App, { stack: platform.stack });
+app.provide(CONTEXT_KEY, ctx);
+app.config.errorHandler = (err, _vm, info) => console.error('[app]', info, err);
+app.mount('#app');
+platform.start();
+
+platform.onAppShow(() => autoUpdate(ctx));
+autoUpdate(ctx);
+
+// The launch screen stays until the first page has rendered.
+requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('launch')?.remove()));
+preloadSubPackages();
+
+/** The web has no share request; the answer is published as the page's share metadata instead. */
+function publishShareAnswer() {
+  const share = shareAnswer(ctx);
+  const meta = (property: string, content: string) => {
+    const el = document.createElement('meta');
+    el.setAttribute('property', property);
+    el.content = content;
+    document.head.appendChild(el);
+  };
+  meta('og:title', share.title);
+  meta('og:url', `#${share.path}`);
+  meta('og:image', new URL(share.imageUrl, location.href).href);
+}

@@ -1,0 +1,299 @@
+import { reactive } from 'vue';
+import type { BannerEntry, LoveListEntry, WaitServiceEntry } from '@contract/index';
+import { appUpdata, updateCid } from '../../core/appUpdate';
+import { getDict, type DictEntry } from '../../core/config';
+import { isSignedIn } from '../../core/session';
+import type { AppContext } from '../../core/types';
+import { LOGIN_ROUTE } from '../../shell/routes';
+
+/** One care row; the service may leave keys out, so every key is read defensively. */
+export type CareEntry = Partial<LoveListEntry> & { id: number; [key: string]: unknown };
+/** A service row, shaped like a care row so it opens the same screens. */
+export type ServeEntry = Partial<WaitServiceEntry> & { id: number; status: number; [key: string]: unknown };
+/** A carousel item: a banner of "api/banner/list" or a "nodataswiper_home" dictionary entry. */
+export type SwiperEntry = Partial<BannerEntry> & Partial<DictEntry> & Record<string, unknown>;
+
+export const POLL_MS = 30000;
+const PULL_TOAST_MS = 20000;
+const OFFLINE = '设备已离线';
+const DOWNLOAD_FILE = '_doc/download/app.apk';
+
+export const ROUTE_MAP = 'pages/index/myMap';
+export const ROUTE_MONITOR = 'pages/index/monitorDetails';
+export const ROUTE_MONITOR5 = 'pages/index/monitorDetails5';
+export const ROUTE_CARE_PEOPLE = 'pages/index/carePeople';
+export const ROUTE_HEALTH = 'pages/subPackage/health';
+export const ROUTE_STATE = 'pages/index/stateDetails';
+export const ROUTE_WEBH5 = 'pages/index/webh5';
+export const ROUTE_MANUAL = 'pages/subPackage/WxGzhText';
+
+/** `online` 0 (or "0") is offline; a missing value counts as online. */
+export const isOffline = (online: unknown): boolean => online === 0 || online === '0';
+export const isAlarm = (status: unknown): boolean => Number(status) === 1;
+
+/** The battery picture for a level in percent; "" when there is no reading. */
+export function batteryIcon(power: unknown): string {
+  if (power === null || power === undefined || power === '') return '';
+  const p = Number(power);
+  if (!Number.isFinite(p)) return '';
+  if (p >= 70) return 'static/v3.svg';
+  if (p <= 30) return 'static/v1.svg';
+  return 'static/v2.svg';
+}
+
+/** "a$$b" → ["a", "b"]; without "$$" the second part is empty. */
+function splitJump(value: string): [string, string] {
+  const i = value.indexOf('$$');
+  return i < 0 ? [value, ''] : [value.slice(0, i), value.slice(i + 2)];
+}
+
+const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));
+
+export function createHome(ctx: AppContext) {
+  const { platform, $api, $fun, auth, settings } = ctx;
+  const { storage, ui, device, timers, navigation } = platform;
+  const os = (): string => device.systemInfo().platform;
+
+  // Visibility of this page instance, kept from its own show/hide/unload.
+  let visible = false;
+  // Bumped at every show and hide: a poll reply from an earlier showing arms nothing.
+  let showing = 0;
+
+  const cancelPoll = () => {
+    if (s.timer !== null) timers.clearTimeout(s.timer);
+    s.timer = null;
+  };
+
+  const s = reactive({
+    careList: [] as CareEntry[],
+    serveList: [] as ServeEntry[],
+    selIndex: 0,
+    Config: [] as DictEntry[],
+    swiperArr: [] as SwiperEntry[],
+    swiperArr2: [] as SwiperEntry[],
+    refresherTriggered: false,
+    timer: null as number | null,
+    appItem: null as DictEntry | null,
+    /** Mirrors the page's visibility for the view (carousels pause while the page is covered). */
+    pageVisible: false,
+    defaultAvatar: settings.defaultAvatar,
+
+    getLoveList(poll: boolean) {
+      const armedFor = showing;
+      $api.get<CareEntry[]>('api/account/love/list', {}, (res) => {
+        s.careList = Array.isArray(res.data) ? res.data : [];
+        s.refresherTriggered = false;
+        // Also takes away a refusal toast the service client has just shown.
+        ui.hideToast();
+        if (!poll || !visible || armedFor !== showing) return;
+        cancelPoll();
+        s.timer = timers.setTimeout(() => {
+          s.timer = null;
+          s.getLoveList(true);
+        }, POLL_MS);
+      });
+    },
+
+    getServeList() {
+      $api.get<WaitServiceEntry[]>('api/account/love/wait-service-list', {}, (res) => {
+        const rows = Array.isArray(res.data) ? res.data : [];
+        s.serveList = rows.map((e) => ({ ...e, id: e.accountLoveId, status: 1 }));
+        if (s.serveList.length > 0) return;
+        s.selIndex = 0;
+        s.getLoveList(false);
+        s.refresherTriggered = false;
+        ui.hideToast();
+      });
+    },
+
+    onPullDown() {
+      s.refresherTriggered = true;
+      s.getLoveList(false);
+      s.getServeList();
+      ui.toast({ title: '加载中...', icon: 'loading', duration: PULL_TOAST_MS });
+    },
+
+    selList(i: number) {
+      s.selIndex = i === 1 ? 1 : 0;
+      if (s.selIndex === 0) s.getLoveList(false);
+      else s.getServeList();
+    },
+
+    jumpApp(item: DictEntry) {
+      if (item.listClass === 'danger') return;
+      s.appItem = item;
+      void ui.modal({ title: '提示', content: `是否跳转 ${item.dictLabel} 应用` }).then((ok) => {
+        if (ok) return s.jumpAppOk();
+      });
+    },
+
+    async jumpAppOk() {
+      const item = s.appItem;
+      if (!item) return;
+      const { apps } = device;
+      if (os() === 'android') {
+        try {
+          await apps.launchAndroid({ packageName: item.dictValue, extra: { nurseid: '1221', phone: settings.partnerPhone } });
+          return;
+        } catch {
+          // not installed: offer the download below
+        }
+        const ok = await ui.modal({ title: '提示', content: '检测到你手机未安装该应用，是否下载？' });
+        if (!ok) return;
+        ui.toast({ title: '后台下载中...', icon: 'none' });
+        let done: { status: number; filename: string } | null = null;
+        try {
+          done = await apps.download({ url: item.cssClass, filename: DOWNLOAD_FILE, timeout: 600, retry: 3, retryInterval: 5 });
+        } catch {
+          done = null;
+        }
+        if (done?.status !== 200) return;
+        try {
+          await apps.install(done.filename || DOWNLOAD_FILE);
+        } catch {
+          ui.toast({ title: '安装失败', icon: 'none' });
+        }
+      } else if (os() === 'ios') {
+        try {
+          await apps.launchIos({ scheme: item.dictValue, extra: { order: '' } });
+          return;
+        } catch {
+          // not installed: offer the App Store below
+        }
+        const ok = await ui.modal({ title: '温馨提示', content: '您还没有此APP,是否下载' });
+        if (!ok) return;
+        try {
+          await apps.openUrl(`itms-apps://itunes.apple.com/cn/app/id${item.cssClass}?mt=8`);
+        } catch (err) {
+          const msg = errorText(err);
+          const copy = await ui.modal({ title: '跳转到appStore失败', content: `请向app反馈，错误信息：${msg}`, confirmText: '复制错误信息' });
+          if (copy) await device.setClipboard(msg).catch(() => undefined);
+        }
+      }
+    },
+
+    jumpH5(item: SwiperEntry) {
+      if (item.isJump !== undefined && item.isJump !== null && Number(item.isJump) === 0) return;
+      if (!isSignedIn(storage)) {
+        $fun.goLogin();
+        return;
+      }
+      if (Number(item.jumpType) === 1) {
+        const url = String(item.webJump ?? '');
+        // The web page screen only ever gets web addresses.
+        if (!/^https?:\/\//i.test(url)) return;
+        navigation.navigateTo(ROUTE_WEBH5, { title: '1231', url });
+        return;
+      }
+      const { apps } = device;
+      if (os() === 'android' && typeof item.androidJump === 'string' && item.androidJump !== '') {
+        const [packageName, data] = splitJump(item.androidJump);
+        apps.launchAndroid({ packageName, extra: { data } }).catch(() => undefined);
+      } else if (os() === 'ios' && typeof item.iosJump === 'string' && item.iosJump !== '') {
+        const [scheme, order] = splitJump(item.iosJump);
+        apps.launchIos({ scheme, data: { order } }).catch(() => undefined);
+      }
+    },
+
+    jumpMap(item: CareEntry | ServeEntry) {
+      navigation.navigateTo(ROUTE_MAP, { id: item.id, type: 3, online: item.online as number | undefined });
+    },
+
+    jumpMonitor(item: CareEntry) {
+      if (isOffline(item.online)) return void ui.toast({ title: OFFLINE, icon: 'none' });
+      navigation.navigateTo(Number(item.driverType) === 5 ? ROUTE_MONITOR5 : ROUTE_MONITOR, {
+        id: item.id,
+        type: item.type,
+        driverType: item.driverType,
+        serviceId: item.serviceId,
+      });
+    },
+
+    jumpCarePeople(item: CareEntry) {
+      if (isOffline(item.online)) return void ui.toast({ title: OFFLINE, icon: 'none' });
+      navigation.navigateTo(ROUTE_CARE_PEOPLE, { id: item.id, type: item.type, online: item.online });
+    },
+
+    jumpHealth(item: CareEntry) {
+      navigation.navigateTo(ROUTE_HEALTH, { id: item.id, power: item.power, online: item.online });
+    },
+
+    jumpState(item: CareEntry | ServeEntry) {
+      navigation.navigateTo(ROUTE_STATE, {
+        id: item.id,
+        limit: item.type as number | undefined,
+        PersonnelType: s.selIndex,
+        online: item.online as number | undefined,
+      });
+    },
+
+    callPhone(item: CareEntry | ServeEntry) {
+      const phone = String(item.devicePhone ?? '');
+      void auth.checkAuth('android.permission.CALL_PHONE', () => device.dial(phone));
+    },
+
+    jumpManual() {
+      getDict(ctx, 'ctrl_url', (entries) => {
+        if (entries.length > 0) navigation.navigateTo(ROUTE_MANUAL);
+      });
+    },
+
+    batteryIcon,
+
+    appUpdata: () => appUpdata(ctx),
+    updateCid: () => updateCid(ctx),
+
+    onLoad() {
+      const p = os();
+      const menuType = p === 'android' ? 'app_index_top' : p === 'ios' ? 'iosapp_top' : 'minapp_top';
+      getDict(ctx, menuType, (entries) => {
+        s.Config = entries.filter((e) => e.status === '0');
+      });
+      $api.get<SwiperEntry[]>('api/banner/list', {}, (res) => {
+        s.swiperArr = Array.isArray(res.data) ? res.data : [];
+      });
+      s.appUpdata();
+      s.updateCid();
+      navigation.hideTabBar();
+    },
+
+    onShow() {
+      visible = s.pageVisible = true;
+      showing++;
+      s.serveList = [];
+      getDict(ctx, 'nodataswiper_home', (entries) => {
+        s.swiperArr2 = entries;
+      });
+      if (!isSignedIn(storage)) {
+        s.careList = [];
+        // A visitor has no service list either; the care list pane shows the empty notice.
+        s.selIndex = 0;
+        if (os() === 'ios') {
+          // After the stack has finished raising this show, so the switch is not nested inside it.
+          void Promise.resolve().then(() => {
+            if (visible) navigation.switchTab(LOGIN_ROUTE);
+          });
+        }
+        return;
+      }
+      s.getLoveList(true);
+      s.getServeList();
+    },
+
+    onHide() {
+      visible = s.pageVisible = false;
+      showing++;
+      cancelPoll();
+    },
+
+    onUnload() {
+      visible = s.pageVisible = false;
+      showing++;
+      cancelPoll();
+    },
+  });
+
+  return s;
+}
+
+export type HomeScreen = ReturnType<typeof createHome>;

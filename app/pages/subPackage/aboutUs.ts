@@ -1,0 +1,32 @@
+import DOMPurify from 'dompurify';
+import { reactive } from 'vue';
+import type { AppContext } from '../../core/types';
+import { APP_NAME } from '../../shell/routes';
+
+/** Service markup shown as rich text: scripts, handlers and frames are stripped. */
+export function sanitizeHtml(html: unknown): string {
+  if (typeof html !== 'string' || html === '') return '';
+  return DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button'] });
+}
+
+export function createAboutUs(ctx: AppContext) {
+  const { settings, $api } = ctx;
+  const { device } = ctx.platform;
+
+  const s = reactive({
+    appName: APP_NAME,
+    logo: settings.logoPicture,
+    icpNumber: settings.icpNumber,
+    version: `V ${device.systemInfo().appVersion || '0.0.00'}`,
+    content: '',
+
+    onShow() {
+      // The reply code is not tested: whatever content arrives is shown.
+      $api.get<{ content?: unknown }>('api/system/agreements', { id: 3 }, (res) => {
+        const data = res.data && typeof res.data === 'object' ? res.data : null;
+        s.content = sanitizeHtml(data?.content);
+      });
+    },
+  });
+  return s;
+}

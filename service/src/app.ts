@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { CODE } from '../../contract/envelope';
+import { findSession } from './auth';
+import type { ServiceContext } from './context';
+import { openDb } from './db';
+import { ApiError, refusal } from './http';
+import { accountRoutes } from './routes/account';
+import { devRoutes } from './routes/dev';
+import { loveRoutes } from './routes/love';
+import { appFiles, servicePages } from './routes/pages';
+import { systemRoutes } from './routes/system';
+import { UPLOAD_LIMIT_BYTES, uploadRoutes } from './routes/upload';
+import { seedConfig, seedDemo } from './seed';
+import { createSimulator } from './simulator';
+import { SmsOutbox, type SmsSender } from './sms';
+
+export interface BuildOptions {
+  dataDir: string;
+  dev: boolean;
+  staticDir?: string;
+  logger?: boolean;
+  demoPhone?: string;
+  demoPassword?: string;
+  now?: () => number;
+  /** The SMS gateway for production; development always uses the outbox. */
+  smsSender?: SmsSender;
+}
+
+export const DEFAULT_DEMO = { phone: '13800138000', password: 'halvenor2026' };
+
+/** Messages for the framework's own refusals, by its error code. */
+const FRAMEWORK_REFUSALS: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [CODE.badRequest, '请求体不是有效的JSON'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [CODE.badRequest, '请求体不是有效的JSON'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [CODE.unsupportedType, '不支持的请求格式，请以JSON提交'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [CODE.badRequest, '请求长度不正确'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [CODE.tooLarge, '请求体过大'],
+  FST_REQ_FILE_TOO_LARGE: [CODE.tooLarge, `文件过大，不能超过${UPLOAD_LIMIT_BYTES / 1024 / 1024}MB`],
+  FST_FILES_LIMIT: [CODE.badRequest, '一次只能上传一个文件'],
+  FST_PARTS_LIMIT: [CODE.badRequest, '表单字段过多'],
+  FST_FIELDS_LIMIT: [CODE.badRequest, '表单字段过多'],
+  FST_PROTO_VIOLATION: [CODE.badRequest, '表单字段名不正确'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [CODE.badRequest, '请以表单（multipart/form-data）上传文件'],
+};
+
+export function buildApp(opts: BuildOptions): FastifyInstance {
+  const now = opts.now ?? Date.now;
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+
+  const db = openDb(opts.dataDir);
+  const uploadsDir = path.join(opts.dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const outbox = opts.dev ? new SmsOutbox((line) => app.log.info(line)) : undefined;
+  const ctx: ServiceContext = { db, now, dev: opts.dev, dataDir: opts.dataDir, uploadsDir, sms: outbox ?? opts.smsSender };
+  const simulator = createSimulator({ steps: [], intervalMs: 10_000, now });
+
+  seedConfig(db);
+
+  app.decorateRequest('session', null);
+  app.addHook('onRequest', async (req) => {
+    if (req.url.startsWith('/api/')) req.session = findSession(db, req.headers.authorization);
+  });
+
+  // An empty JSON body counts as {} (the app posts some requests without fields).
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    jsonParser(req, body as string, done);
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) return reply.code(err.code).send(refusal(err.code, err.message));
+    const known = err.code ? FRAMEWORK_REFUSALS[err.code] : undefined;
+    if (known) return reply.code(known[0]).send(refusal(known[0], known[1]));
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send(refusal(status, '请求无效'));
+    req.log.error({ err }, 'unexpected error');
+    return reply.code(CODE.serverError).send(refusal(CODE.serverError, '服务器内部错误'));
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(CODE.notFound).send(refusal(CODE.notFound, '接口不存在')));
+
+  const uploads = uploadRoutes(ctx);
+  app.register(
+    async (api) => {
+      await api.register(accountRoutes(ctx));
+      await api.register(loveRoutes(ctx));
+      await api.register(systemRoutes(ctx));
+      await api.register(uploads.api);
+    },
+    { prefix: '/api' },
+  );
+  app.register(uploads.files);
+  app.register(servicePages);
+  if (outbox) app.register(devRoutes(outbox), { prefix: '/dev' });
+  if (opts.staticDir) app.register(appFiles(opts.staticDir));
+
+  app.addHook('onReady', async () => {
+    if (opts.dev) {
+      await seedDemo(db, { phone: opts.demoPhone ?? DEFAULT_DEMO.phone, password: opts.demoPassword ?? DEFAULT_DEMO.password, now: now() });
+      simulator.start();
+    }
+  });
+  app.addHook('onClose', async () => {
+    simulator.stop();
+    db.close();
+  });
+  return app;
+}

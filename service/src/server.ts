@@ -1,0 +1,38 @@
+import { DEFAULT_DEMO, buildApp } from './app';
+import { demoRelativePhone } from './seed';
+
+const env = process.env;
+const dev = (env.HALVENOR_ENV ?? 'development') !== 'production';
+const demoPhone = env.DEMO_PHONE || DEFAULT_DEMO.phone;
+const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO.password;
+
+const app = buildApp({
+  dataDir: env.DATA_DIR || '.data/',
+  dev,
+  staticDir: env.STATIC_DIR || 'dist/',
+  logger: true,
+  demoPhone,
+  demoPassword,
+});
+
+const port = Number(env.PORT || 8787);
+const host = env.HOST || '127.0.0.1';
+
+try {
+  const address = await app.listen({ port, host });
+  console.log(`Halvenor service on ${address} (${dev ? 'development' : 'production'})`);
+  if (dev) {
+    console.log(`Demo account: ${demoPhone} / ${demoPassword}`);
+    console.log(`Second family member: ${demoRelativePhone(demoPhone)} / ${demoPassword}`);
+    console.log(`SMS codes: ${address}/dev/sms?phone=<number>`);
+  }
+} catch (err) {
+  app.log.error(err);
+  process.exit(1);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,212 @@
+// npm run bench: what the home screen costs in a real browser, next to a blank page built with the same tools.
+//  (a) gzip size of the JS and CSS the home route fetched until its care list rendered, against the budget;
+//  (b) median time from navigation start to a rendered care list of 50 persons, against the blank page.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { ROOT, ensureBuilt, ensureChromium, freePort, run, startService, stopChild, waitForHttp } from '../scripts/lib.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS || 15);
+const PERSONS = 50;
+const BUDGET = { js: 150 * 1024, css: 40 * 1024 };
+const PHONE = '13800000050';
+const PASSWORD = process.env.BENCH_PASSWORD || 'bench-50-persons';
+const STORAGE_PREFIX = 'halvenor:';
+
+const CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+  // A worker precaching every chunk in the background would skew both figures.
+  serviceWorkers: 'block',
+};
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-bench-'));
+const children = [];
+const servers = [];
+let browser;
+
+async function cleanup() {
+  await browser?.close().catch(() => undefined);
+  await Promise.all(children.map((c) => stopChild(c)));
+  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+  fs.rmSync(tmp, { recursive: true, force: true });
+}
+
+/** Builds the blank page with Vite and Vue into a temporary folder. */
+async function buildBlank(outDir) {
+  const { build } = await import('vite');
+  const { default: vue } = await import('@vitejs/plugin-vue');
+  await build({
+    root: path.join(ROOT, 'bench', 'blank'),
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  });
+}
+
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+
+/** A static file server on 127.0.0.1 for the blank page. */
+async function serveDir(dir) {
+  const port = await freePort();
+  const server = http.createServer((req, res) => {
+    const rel = decodeURIComponent(new URL(req.url, 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
+    const file = path.resolve(dir, rel);
+    if (!file.startsWith(dir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise((r) => server.listen(port, '127.0.0.1', r));
+  servers.push(server);
+  return `http://127.0.0.1:${port}/`;
+}
+
+/** Notes the moment `count` elements matching `selector` exist, and the frame that follows. */
+function watchRender({ selector, count }) {
+  const check = () => {
+    if (document.querySelectorAll(selector).length < count) return;
+    observer.disconnect();
+    const dom = performance.now();
+    requestAnimationFrame(() => {
+      window.__benchRendered = { dom, frame: performance.now() };
+    });
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+function presetSession({ prefix, token }) {
+  localStorage.setItem(`${prefix}token`, JSON.stringify(token));
+}
+
+/** One cold load in a fresh context: ms from navigation start to the rendered element(s), and the JS/CSS it fetched. */
+async function measure(url, { selector, count, token }) {
+  const context = await browser.newContext(CONTEXT);
+  try {
+    if (token) await context.addInitScript(presetSession, { prefix: STORAGE_PREFIX, token });
+    await context.addInitScript(watchRender, { selector, count });
+    const page = await context.newPage();
+    const responses = [];
+    page.on('response', (r) => responses.push(r));
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__benchRendered, null, { timeout: 60_000, polling: 50 });
+    const { frame } = await page.evaluate(() => window.__benchRendered);
+    const fetched = responses.slice();
+    const sizes = { js: 0, css: 0, files: 0 };
+    const seen = new Set();
+    for (const r of fetched) {
+      const type = r.headers()['content-type'] ?? '';
+      const kind = /javascript/.test(type) ? 'js' : /text\/css/.test(type) ? 'css' : null;
+      if (!kind || seen.has(r.url())) continue;
+      seen.add(r.url());
+      const body = await r.body().catch(() => null);
+      if (!body) continue;
+      sizes[kind] += zlib.gzipSync(body, { level: 9 }).length;
+      sizes.files += 1;
+    }
+    return { ms: frame, sizes };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const msText = (n) => `${n.toFixed(0)} ms`;
+
+function table(rows) {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  const line = (r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('   ');
+  return [line(rows[0]), widths.map((w) => '-'.repeat(w)).join('   '), ...rows.slice(1).map(line)].join('\n');
+}
+
+async function main() {
+  const executablePath = ensureChromium();
+  await ensureBuilt();
+
+  const dataDir = path.join(tmp, 'data');
+  await run(process.execPath, ['--import', 'tsx', path.join('bench', 'seed50.ts'), dataDir, PHONE, PASSWORD]);
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}/`;
+  const log = fs.openSync(path.join(tmp, 'service.log'), 'w');
+  const service = startService({
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, HALVENOR_ENV: 'production', STATIC_DIR: path.join(ROOT, 'dist') },
+    stdio: ['ignore', log, log],
+  });
+  children.push(service);
+  await waitForHttp(base, { child: service });
+
+  const login = await (
+    await fetch(new URL('api/account/login', base), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: PHONE, password: PASSWORD }),
+    })
+  ).json();
+  if (login.code !== 1 || typeof login.data !== 'string') throw new Error(`bench account sign-in refused: ${login.code} ${login.msg}`);
+
+  const blankDir = path.join(tmp, 'blank');
+  await buildBlank(blankDir);
+  const blankBase = await serveDir(blankDir);
+
+  browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+
+  const home = { url: `${base}#/pages/index/index`, selector: '[data-test="care-row"]', count: PERSONS, token: login.data };
+  const blank = { url: blankBase, selector: '[data-test="blank"]', count: 1 };
+
+  // One unrecorded load of each warms the browser process, not the page (every load gets a fresh context).
+  const first = await measure(home.url, home);
+  await measure(blank.url, blank);
+  const homeTimes = [];
+  const blankTimes = [];
+  for (let i = 0; i < RUNS; i++) {
+    // Interleaved, so a slow spell of the machine hits both alike.
+    homeTimes.push((await measure(home.url, home)).ms);
+    blankTimes.push((await measure(blank.url, blank)).ms);
+  }
+
+  const homeMs = median(homeTimes);
+  const blankMs = median(blankTimes);
+  console.log('');
+  console.log(
+    table([
+      ['measure', 'value', 'against', 'ratio'],
+      [`home JS, gzip -9 (${first.sizes.files} files with CSS)`, kb(first.sizes.js), `budget ${kb(BUDGET.js)}`, (first.sizes.js / BUDGET.js).toFixed(2)],
+      ['home CSS, gzip -9', kb(first.sizes.css), `budget ${kb(BUDGET.css)}`, (first.sizes.css / BUDGET.css).toFixed(2)],
+      [`care list of ${PERSONS} rendered, median of ${RUNS}`, msText(homeMs), `blank page ${msText(blankMs)}`, `${(homeMs / blankMs).toFixed(1)}x`],
+    ]),
+  );
+  console.log('');
+  console.log(`home runs (ms): ${homeTimes.map((t) => t.toFixed(0)).join(' ')}`);
+  console.log(`blank runs (ms): ${blankTimes.map((t) => t.toFixed(0)).join(' ')}`);
+  const over = [first.sizes.js > BUDGET.js && 'JS', first.sizes.css > BUDGET.css && 'CSS'].filter(Boolean);
+  if (over.length) console.log(`over budget: ${over.join(', ')}`);
+}
+
+let status = 0;
+try {
+  await main();
+} catch (err) {
+  console.error(`[bench] ${err.message}`);
+  status = 1;
+}
+await cleanup();
+process.exit(status);

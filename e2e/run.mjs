@@ -1,0 +1,60 @@
+// npm run test:e2e: browser, fresh build, a service on a free port with empty data, then the journeys.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ROOT, ensureBuilt, ensureChromium, freePort, runStatus, startService, stopChild, waitForHttp } from '../scripts/lib.mjs';
+
+const OUT = path.join(ROOT, 'e2e', 'out');
+
+async function main() {
+  let chromium;
+  try {
+    chromium = ensureChromium();
+  } catch (err) {
+    console.error(`[e2e] ${err.message}`);
+    return 1;
+  }
+  await ensureBuilt();
+
+  fs.mkdirSync(OUT, { recursive: true });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-e2e-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}/`;
+  const logFile = path.join(OUT, 'service.log');
+  const log = fs.openSync(logFile, 'w');
+  const service = startService({
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, HALVENOR_ENV: 'development', STATIC_DIR: path.join(ROOT, 'dist') },
+    stdio: ['ignore', log, log],
+  });
+
+  const cleanup = async () => {
+    await stopChild(service);
+    fs.closeSync(log);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  const onSignal = () => void cleanup().then(() => process.exit(130));
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+
+  try {
+    await waitForHttp(base, { child: service, timeoutMs: 60000 });
+  } catch (err) {
+    console.error(`[e2e] ${err.message}; service output (${path.relative(ROOT, logFile)}):`);
+    console.error(fs.readFileSync(logFile, 'utf8').split('\n').slice(-40).join('\n'));
+    await cleanup();
+    return 1;
+  }
+  console.log(`[e2e] service at ${base} (data in ${dataDir}), browser ${chromium}`);
+
+  // Extra arguments go to vitest, e.g. a file filter or -t.
+  const status = await runStatus(
+    process.execPath,
+    [path.join(ROOT, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--config', path.join('e2e', 'vitest.config.ts'), ...process.argv.slice(2)],
+    { env: { ...process.env, E2E_BASE: base, CHROMIUM_PATH: chromium } },
+  );
+  if (status !== 0) console.error(`[e2e] service output is in ${path.relative(ROOT, logFile)}`);
+  await cleanup();
+  return status;
+}
+
+process.exit(await main());

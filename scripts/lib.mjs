@@ -1,0 +1,190 @@
+// Shared by npm start, the e2e runner and the benchmark: stale-build check, service process, browser lookup.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** What the built app depends on; a change to any of them makes dist/ stale. */
+export const BUILD_INPUTS = ['app', 'contract', 'vite.config.ts', 'package.json'];
+
+const SKIP_DIRS = new Set(['node_modules', '.git']);
+
+/** The most recently modified file under the given paths (relative to root), or null when none exists. */
+export function newestFile(paths, root = ROOT) {
+  let newest = null;
+  const visit = (abs) => {
+    let st;
+    try {
+      st = fs.statSync(abs);
+    } catch {
+      return;
+    }
+    if (st.isDirectory()) {
+      if (SKIP_DIRS.has(path.basename(abs))) return;
+      for (const name of fs.readdirSync(abs)) visit(path.join(abs, name));
+    } else if (!newest || st.mtimeMs > newest.mtimeMs) {
+      newest = { file: path.relative(root, abs), mtimeMs: st.mtimeMs };
+    }
+  };
+  for (const p of paths) visit(path.join(root, p));
+  return newest;
+}
+
+/**
+ * Why the app needs building, or null when dist/ is up to date.
+ * dist/index.html is written last by vite build, so its time stands for the whole output.
+ */
+export function buildReason({ root = ROOT, outDir = 'dist', inputs = BUILD_INPUTS } = {}) {
+  const marker = path.join(root, outDir, 'index.html');
+  let builtAt;
+  try {
+    builtAt = fs.statSync(marker).mtimeMs;
+  } catch {
+    return `${outDir}/ is missing`;
+  }
+  const newest = newestFile(inputs, root);
+  if (newest && newest.mtimeMs > builtAt) return `${newest.file} is newer than ${outDir}/`;
+  return null;
+}
+
+/** Runs a command to completion with the terminal attached; resolves with its exit status. */
+export function runStatus(command, args, { cwd = ROOT, env = process.env } = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, env, stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => resolve(exitStatus(code, signal)));
+  });
+}
+
+/** As runStatus, but a non-zero exit is an error. */
+export async function run(command, args, opts) {
+  const status = await runStatus(command, args, opts);
+  if (status !== 0) throw new Error(`${path.basename(command)} ${args.join(' ')} ended with status ${status}`);
+}
+
+const viteBin = () => path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+
+/** Builds the app with vite when dist/ is stale; says why. Returns whether it built. */
+export async function ensureBuilt({ log = console.log } = {}) {
+  const reason = buildReason();
+  if (!reason) return false;
+  log(`[halvenor] building the app: ${reason}`);
+  await run(process.execPath, [viteBin(), 'build']);
+  return true;
+}
+
+/** Starts the reference service (TypeScript run through tsx's loader) with extra environment. */
+export function startService({ env = {}, stdio = 'inherit' } = {}) {
+  return spawn(process.execPath, ['--import', 'tsx', path.join('service', 'src', 'server.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio,
+  });
+}
+
+/** Starts vite's dev server; vite.config.ts proxies the service paths to PORT. */
+export function startViteDev({ env = {}, args = [] } = {}) {
+  return spawn(process.execPath, [viteBin(), ...args], { cwd: ROOT, env: { ...process.env, ...env }, stdio: 'inherit' });
+}
+
+/** A port that was free on 127.0.0.1 a moment ago. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** Waits until the address answers over HTTP (any status); fails early when the process ends first. */
+export async function waitForHttp(url, { child, timeoutMs = 60000 } = {}) {
+  const deadline = Date.now() + timeoutMs;
+  let exited = null;
+  const onExit = (code, signal) => (exited = signal ?? `code ${code}`);
+  child?.once('exit', onExit);
+  try {
+    while (Date.now() < deadline) {
+      if (exited) throw new Error(`the service ended (${exited}) before it answered at ${url}`);
+      try {
+        await fetch(url, { signal: AbortSignal.timeout(2000) });
+        return;
+      } catch {
+        await new Promise((r) => setTimeout(r, 150));
+      }
+    }
+    throw new Error(`no answer at ${url} within ${Math.round(timeoutMs / 1000)} s`);
+  } finally {
+    child?.off('exit', onExit);
+  }
+}
+
+/** Asks a child to stop, kills it when it has not ended after graceMs. */
+export function stopChild(child, { graceMs = 5000, signal = 'SIGTERM' } = {}) {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill(signal);
+  });
+}
+
+/** Exit status a shell would report for a child: its code, or 128 + the signal number. */
+export function exitStatus(code, signal) {
+  if (code !== null && code !== undefined) return code;
+  const numbers = { SIGHUP: 1, SIGINT: 2, SIGKILL: 9, SIGTERM: 15 };
+  return 128 + (numbers[signal] ?? 1);
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      if (fs.statSync(candidate).isFile()) return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+/** CHROMIUM_PATH, else chromium / chromium-browser on PATH; null when none. */
+export function findChromium() {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) {
+    if (!fs.existsSync(given)) throw new Error(`CHROMIUM_PATH=${given} does not exist`);
+    return given;
+  }
+  return onPath('chromium') ?? onPath('chromium-browser');
+}
+
+const HINT = 'no Chromium found: install Debian\'s "chromium" package (apt-get install chromium) or set CHROMIUM_PATH';
+
+/** Finds Chromium; as root with apt-get, installs Debian's package when missing. Never downloads a browser build. */
+export function ensureChromium({ log = console.log } = {}) {
+  const found = findChromium();
+  if (found) return found;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (isRoot && onPath('apt-get')) {
+    log('[halvenor] Chromium is missing: installing Debian\'s chromium package');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    for (const args of [['update'], ['install', '-y', 'chromium']]) {
+      const r = spawnSync('apt-get', args, { stdio: 'inherit', env });
+      if (r.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed; ${HINT}`);
+    }
+    const installed = findChromium();
+    if (installed) return installed;
+  }
+  throw new Error(HINT);
+}

@@ -1,0 +1,96 @@
+import type { Http, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../types';
+
+export const DEFAULT_TIMEOUT = 60000;
+
+/** Query parameters in the address; undefined and null are left out, objects travel as JSON. */
+export function serialiseQuery(query: Record<string, unknown> | undefined): string {
+  if (!query) return '';
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined || value === null) continue;
+    const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`);
+  }
+  return parts.join('&');
+}
+
+export function withQuery(url: string, query: Record<string, unknown> | undefined): string {
+  const qs = serialiseQuery(query);
+  if (!qs) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${qs}`;
+}
+
+/** A reply body as the screens get it: decoded JSON, or the raw text when it is not JSON. */
+export function decodeBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  const lower = name.toLowerCase();
+  return Object.keys(headers).some((k) => k.toLowerCase() === lower);
+}
+
+export class HttpTimeoutError extends Error {
+  constructor(url: string, ms: number) {
+    super(`request timed out after ${ms} ms: ${url}`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+/** fetch with a time-out that covers the reply body too; rejects only when no complete reply arrives. */
+async function send(url: string, init: RequestInit, timeout: number | undefined): Promise<{ status: number; text: string }> {
+  const ms = timeout && timeout > 0 ? timeout : DEFAULT_TIMEOUT;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, ms);
+  try {
+    // Looked up at call time so a replaced global (tests, polyfills) is used.
+    const res = await globalThis.fetch(url, { ...init, signal: controller.signal });
+    const text = await res.text();
+    return { status: res.status, text };
+  } catch (err) {
+    if (timedOut) throw new HttpTimeoutError(url, ms);
+    throw err instanceof Error ? err : new Error(String(err));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function createWebHttp(): Http {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const headers: Record<string, string> = { ...(req.headers ?? {}) };
+      const init: RequestInit = { method: req.method, headers };
+      let url = req.url;
+      if (req.method === 'GET') {
+        url = withQuery(req.url, req.query);
+      } else {
+        if (req.query) url = withQuery(req.url, req.query);
+        if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/json';
+        init.body = JSON.stringify(req.body === undefined ? {} : req.body);
+      }
+      const { status, text } = await send(url, init, req.timeout);
+      return { status, data: decodeBody(text) };
+    },
+
+    async upload(req: UploadRequest): Promise<UploadResponse> {
+      const form = new FormData();
+      for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value);
+      const blob = req.file.blob ?? (await (await globalThis.fetch(req.file.path)).blob());
+      form.append(req.name, blob, req.file.name || 'file');
+      // No content-type of our own: the browser adds the multipart boundary.
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(req.headers ?? {})) if (k.toLowerCase() !== 'content-type') headers[k] = v;
+      const { status, text } = await send(req.url, { method: 'POST', headers, body: form }, req.timeout);
+      return { status, data: text };
+    },
+  };
+}

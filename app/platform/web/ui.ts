@@ -1,0 +1,107 @@
+import { createApp, h, ref } from 'vue';
+import { ActionSheet, closeToast, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/action-sheet/style';
+import type { ModalOptions, ToastOptions, Ui } from '../types';
+
+export const DEFAULT_TOAST_DURATION = 1500;
+
+export function createWebUi(): Ui {
+  // The dialog is one shared instance: a second modal would replace the first and leave its caller
+  // waiting forever, so modals are shown one after another instead.
+  let modalChain: Promise<unknown> = Promise.resolve();
+
+  return {
+    toast(options: ToastOptions) {
+      const base = {
+        message: options.title,
+        duration: options.duration ?? DEFAULT_TOAST_DURATION,
+        forbidClick: options.mask === true,
+      };
+      switch (options.icon) {
+        case 'success':
+          showSuccessToast(base);
+          break;
+        case 'error':
+          showFailToast(base);
+          break;
+        case 'loading':
+          showLoadingToast(base);
+          break;
+        default:
+          showToast({ ...base, type: 'text' });
+      }
+    },
+
+    hideToast() {
+      closeToast();
+    },
+
+    modal(options: ModalOptions): Promise<boolean> {
+      const shown = modalChain.then(() => showModal(options));
+      modalChain = shown.catch(() => undefined);
+      return shown;
+    },
+
+    actionSheet(items: string[]): Promise<number> {
+      return showSheet(items);
+    },
+  };
+}
+
+function showModal(options: ModalOptions): Promise<boolean> {
+  const showCancel = options.showCancel !== false;
+  return showDialog({
+    title: options.title || undefined,
+    message: options.content ?? '',
+    confirmButtonText: options.confirmText || '确定',
+    cancelButtonText: options.cancelText || '取消',
+    showCancelButton: showCancel,
+  }).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** A Vant action sheet mounted for one choice and removed once it has closed. */
+function showSheet(items: string[]): Promise<number> {
+  return new Promise<number>((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const show = ref(false);
+    let settled = false;
+    const settle = (index: number) => {
+      if (settled) return;
+      settled = true;
+      show.value = false;
+      resolve(index);
+    };
+    const app = createApp({
+      setup() {
+        return () =>
+          h(ActionSheet, {
+            show: show.value,
+            actions: items.map((name) => ({ name })),
+            cancelText: '取消',
+            closeOnClickAction: true,
+            closeOnPopstate: true,
+            // Closing comes before the choice is reported (a tick later), so a close alone settles only once closed.
+            'onUpdate:show': (v: boolean) => {
+              show.value = v;
+            },
+            onSelect: (_action: unknown, index: number) => settle(index),
+            onCancel: () => settle(-1),
+            onClosed: () => {
+              settle(-1);
+              app.unmount();
+              host.remove();
+            },
+          });
+      },
+    });
+    app.mount(host);
+    // Opened after mounting so the sheet slides in.
+    show.value = true;
+  });
+}

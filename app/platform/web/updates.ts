@@ -1,0 +1,139 @@
+import type { Navigation, Query, UpdateManager, UpdatePromptOptions, Updates } from '../types';
+import { UPDATE_PROMPT_ROUTE } from '../../shell/routes';
+
+// The web's in-app update manager is the service worker: a new version is fetched in the background
+// and waits until the user agrees to restart (vite-plugin-pwa with registerType 'prompt').
+
+export type RegisterSW = (options: {
+  immediate?: boolean;
+  onNeedRefresh?: () => void;
+  onRegisteredSW?: (url: string, registration: ServiceWorkerRegistration | undefined) => void;
+  onRegisterError?: (error: unknown) => void;
+}) => (reloadPage?: boolean) => Promise<void>;
+
+export interface WebUpdatesOptions {
+  navigation: Navigation;
+  /** Loads the service-worker registration (web/pwa.ts); without it the manager never reports. */
+  loadRegisterSW?: () => Promise<RegisterSW>;
+  /** A dev server has no service worker to register. */
+  dev?: boolean;
+  hasServiceWorker?: () => boolean;
+}
+
+/** The update prompt's page parameters (texts) and back. */
+export function updatePromptQuery(options: UpdatePromptOptions): Query {
+  return {
+    title: String(options.title ?? ''),
+    content: String(options.content ?? ''),
+    version: String(options.version ?? ''),
+    downUrl: String(options.downUrl ?? ''),
+    forced: options.forced ? 'true' : 'false',
+  };
+}
+
+export function readUpdatePromptQuery(query: Query): UpdatePromptOptions {
+  return {
+    title: query.title ?? '',
+    content: query.content ?? '',
+    version: query.version ?? '',
+    downUrl: query.downUrl ?? '',
+    forced: query.forced === 'true',
+  };
+}
+
+type Slot<T extends (...a: never[]) => void> = { cb: T | null };
+
+/**
+ * One manager for the whole session. Each on* call replaces the handler registered before it,
+ * so the check that runs on every return to the foreground never stacks up dialogs.
+ */
+class ServiceWorkerUpdates implements UpdateManager {
+  private check: Slot<(res: { hasUpdate: boolean }) => void> = { cb: null };
+  private ready: Slot<() => void> = { cb: null };
+  private failed: Slot<() => void> = { cb: null };
+  private waiting = false;
+  private registration: ServiceWorkerRegistration | undefined;
+  private updateSW: ((reload?: boolean) => Promise<void>) | null = null;
+
+  constructor(private load: (() => Promise<RegisterSW>) | null) {
+    if (load) void this.register(load);
+  }
+
+  private async register(load: () => Promise<RegisterSW>): Promise<void> {
+    let registerSW: RegisterSW;
+    try {
+      registerSW = await load();
+    } catch (err) {
+      console.warn('service worker registration unavailable', err);
+      return;
+    }
+    this.updateSW = registerSW({
+      immediate: true,
+      onNeedRefresh: () => {
+        this.waiting = true;
+        this.check.cb?.({ hasUpdate: true });
+        this.ready.cb?.();
+      },
+      onRegisteredSW: (_url, registration) => {
+        this.registration = registration;
+      },
+      onRegisterError: (error) => {
+        console.warn('service worker registration failed', error);
+        this.failed.cb?.();
+      },
+    });
+  }
+
+  /** Asks the browser to look for a newer version (on every app show). */
+  lookForUpdate(): void {
+    const reg = this.registration;
+    if (!reg || this.waiting) return;
+    reg.update().then(
+      () => {
+        // A found version reports through onNeedRefresh once installed; nothing new is reported here.
+        if (!reg.installing && !reg.waiting) this.check.cb?.({ hasUpdate: false });
+      },
+      () => undefined,
+    );
+  }
+
+  onCheckForUpdate(cb: (res: { hasUpdate: boolean }) => void): void {
+    this.check.cb = cb;
+    // An update that already waits is reported to a handler that comes later, too.
+    if (this.waiting) queueMicrotask(() => this.check.cb === cb && cb({ hasUpdate: true }));
+  }
+
+  onUpdateReady(cb: () => void): void {
+    this.ready.cb = cb;
+    if (this.waiting) queueMicrotask(() => this.ready.cb === cb && cb());
+  }
+
+  onUpdateFailed(cb: () => void): void {
+    this.failed.cb = cb;
+  }
+
+  applyUpdate(): void {
+    if (this.updateSW) void this.updateSW(true);
+    else location.reload();
+  }
+}
+
+export function createWebUpdates(options: WebUpdatesOptions): Updates {
+  const hasServiceWorker = options.hasServiceWorker ?? (() => typeof navigator !== 'undefined' && 'serviceWorker' in navigator);
+  const dev = options.dev ?? import.meta.env.DEV;
+  const load = options.loadRegisterSW ?? null;
+  let manager: ServiceWorkerUpdates | null = null;
+
+  return {
+    manager() {
+      if (!hasServiceWorker()) return null;
+      // A dev server serves no worker: the manager is there but never reports.
+      if (!manager) manager = new ServiceWorkerUpdates(dev ? null : load);
+      else manager.lookForUpdate();
+      return manager;
+    },
+    showPrompt(prompt) {
+      options.navigation.navigateTo(UPDATE_PROMPT_ROUTE, updatePromptQuery(prompt));
+    },
+  };
+}

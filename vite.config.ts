@@ -32,7 +32,8 @@ export default defineConfig({
     },
   },
   plugins: [
-    vue(),
+    // Pictures in public/static are addressed relative to index.html, never imported as modules.
+    vue({ template: { transformAssetUrls: false } }),
     // The web's in-app update manager: a new service worker waits until the user agrees to restart.
     VitePWA({
       registerType: 'prompt',

@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { DEFAULT_DEMO, buildApp } from './app';
 import { demoRelativePhone } from './seed';
 
@@ -7,9 +8,9 @@ const demoPhone = env.DEMO_PHONE || DEFAULT_DEMO.phone;
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO.password;
 
 const app = buildApp({
-  dataDir: env.DATA_DIR || '.data/',
+  dataDir: resolve(env.DATA_DIR || '.data/'),
   dev,
-  staticDir: env.STATIC_DIR || 'dist/',
+  staticDir: resolve(env.STATIC_DIR || 'dist/'),
   logger: true,
   demoPhone,
   demoPassword,

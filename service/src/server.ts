@@ -3,7 +3,8 @@ import { DEFAULT_DEMO, buildApp } from './app';
 import { demoRelativePhone } from './seed';
 
 const env = process.env;
-const dev = (env.HALVENOR_ENV ?? 'development') !== 'production';
+// The demo account and the SMS outbox only when asked for (npm start and npm run dev ask).
+const dev = env.HALVENOR_ENV === 'development';
 const demoPhone = env.DEMO_PHONE || DEFAULT_DEMO.phone;
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO.password;
 

@@ -17,6 +17,8 @@ export default defineConfig({
           name: 'app',
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
+          // Vant's per-component style modules import CSS, which only Vite (not Node) can load.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

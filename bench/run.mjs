@@ -103,7 +103,7 @@ async function measure(url, { selector, count, token }) {
     await page.waitForFunction(() => window.__benchRendered, null, { timeout: 60_000, polling: 50 });
     const { frame } = await page.evaluate(() => window.__benchRendered);
     const fetched = responses.slice();
-    const sizes = { js: 0, css: 0, files: 0 };
+    const sizes = { js: 0, css: 0, jsFiles: 0, cssFiles: 0 };
     const seen = new Set();
     for (const r of fetched) {
       const type = r.headers()['content-type'] ?? '';
@@ -113,7 +113,7 @@ async function measure(url, { selector, count, token }) {
       const body = await r.body().catch(() => null);
       if (!body) continue;
       sizes[kind] += zlib.gzipSync(body, { level: 9 }).length;
-      sizes.files += 1;
+      sizes[`${kind}Files`] += 1;
     }
     return { ms: frame, sizes };
   } finally {
@@ -189,8 +189,8 @@ async function main() {
   console.log(
     table([
       ['measure', 'value', 'against', 'ratio'],
-      [`home JS, gzip -9 (${first.sizes.files} files with CSS)`, kb(first.sizes.js), `budget ${kb(BUDGET.js)}`, (first.sizes.js / BUDGET.js).toFixed(2)],
-      ['home CSS, gzip -9', kb(first.sizes.css), `budget ${kb(BUDGET.css)}`, (first.sizes.css / BUDGET.css).toFixed(2)],
+      [`home JS, gzip -9 (${first.sizes.jsFiles} files)`, kb(first.sizes.js), `budget ${kb(BUDGET.js)}`, (first.sizes.js / BUDGET.js).toFixed(2)],
+      [`home CSS, gzip -9 (${first.sizes.cssFiles} files)`, kb(first.sizes.css), `budget ${kb(BUDGET.css)}`, (first.sizes.css / BUDGET.css).toFixed(2)],
       [`care list of ${PERSONS} rendered, median of ${RUNS}`, msText(homeMs), `blank page ${msText(blankMs)}`, `${(homeMs / blankMs).toFixed(1)}x`],
     ]),
   );

@@ -17,7 +17,8 @@ describe('route table', () => {
     expect(new Set(ROUTES.map((r) => r.route)).size).toBe(46);
   });
 
-  it.each(ROUTES.map((r) => [r.route, r.title || APP_NAME] as const))('#/%s opens with the window title "%s"', async (route, title) => {
+  // Each route in its own context, a few at a time.
+  it.concurrent.for(ROUTES.map((r) => [r.route, r.title || APP_NAME] as const))('#/%s opens with the window title "%s"', async ([route, title], { expect }) => {
     const { context, page } = await newPhonePage(browser);
     try {
       const errors = collectErrors(page);

@@ -14,7 +14,12 @@ async function main() {
     console.error(`[e2e] ${err.message}`);
     return 1;
   }
-  await ensureBuilt();
+  try {
+    await ensureBuilt();
+  } catch (err) {
+    console.error(`[e2e] ${err.message}`);
+    return 1;
+  }
 
   fs.mkdirSync(OUT, { recursive: true });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-e2e-'));

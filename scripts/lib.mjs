@@ -7,10 +7,12 @@ import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** What the built app depends on; a change to any of them makes dist/ stale. */
+/** What the built app depends on; a change to any of them (tests aside) makes dist/ stale. */
 export const BUILD_INPUTS = ['app', 'contract', 'vite.config.ts', 'package.json'];
 
 const SKIP_DIRS = new Set(['node_modules', '.git']);
+// Tests sit beside the code but never reach the bundle; editing one needs no rebuild.
+const SKIP_FILE = /\.test\.tsx?$/;
 
 /** The most recently modified file under the given paths (relative to root), or null when none exists. */
 export function newestFile(paths, root = ROOT) {
@@ -25,6 +27,8 @@ export function newestFile(paths, root = ROOT) {
     if (st.isDirectory()) {
       if (SKIP_DIRS.has(path.basename(abs))) return;
       for (const name of fs.readdirSync(abs)) visit(path.join(abs, name));
+    } else if (SKIP_FILE.test(abs)) {
+      return;
     } else if (!newest || st.mtimeMs > newest.mtimeMs) {
       newest = { file: path.relative(root, abs), mtimeMs: st.mtimeMs };
     }

@@ -5,7 +5,8 @@ import { APP_NAME } from '../../shell/routes';
 
 /** Service markup shown as rich text: scripts, handlers and frames are stripped. */
 export function sanitizeHtml(html: unknown): string {
-  if (typeof html !== 'string' || html === '') return '';
+  // Where markup cannot be cleaned it is not shown at all.
+  if (typeof html !== 'string' || html === '' || !DOMPurify.isSupported) return '';
   return DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button'] });
 }
 

@@ -85,7 +85,8 @@ export function createWebHttp(): Http {
       const form = new FormData();
       for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value);
       const blob = req.file.blob ?? (await (await globalThis.fetch(req.file.path)).blob());
-      form.append(req.name, blob, req.file.name || 'file');
+      const filename = req.file.name || 'file';
+      form.append(req.name, blob instanceof File ? blob : new File([blob], filename, { type: req.file.type || blob.type }), filename);
       // No content-type of our own: the browser adds the multipart boundary.
       const headers: Record<string, string> = {};
       for (const [k, v] of Object.entries(req.headers ?? {})) if (k.toLowerCase() !== 'content-type') headers[k] = v;

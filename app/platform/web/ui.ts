@@ -71,11 +71,20 @@ function showSheet(items: string[]): Promise<number> {
     document.body.appendChild(host);
     const show = ref(false);
     let settled = false;
+    let removed = false;
+    const remove = () => {
+      if (removed) return;
+      removed = true;
+      app.unmount();
+      host.remove();
+    };
     const settle = (index: number) => {
       if (settled) return;
       settled = true;
       show.value = false;
       resolve(index);
+      // Should the closing animation never report its end, the sheet still goes.
+      setTimeout(remove, 1000);
     };
     const app = createApp({
       setup() {
@@ -94,8 +103,7 @@ function showSheet(items: string[]): Promise<number> {
             onCancel: () => settle(-1),
             onClosed: () => {
               settle(-1);
-              app.unmount();
-              host.remove();
+              remove();
             },
           });
       },

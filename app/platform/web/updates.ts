@@ -41,16 +41,17 @@ export function readUpdatePromptQuery(query: Query): UpdatePromptOptions {
   };
 }
 
-type Slot<T extends (...a: never[]) => void> = { cb: T | null };
+/** One registered handler; a later registration replaces it. */
+type Slot<T> = { cb: T } | null;
 
 /**
  * One manager for the whole session. Each on* call replaces the handler registered before it,
  * so the check that runs on every return to the foreground never stacks up dialogs.
  */
 class ServiceWorkerUpdates implements UpdateManager {
-  private check: Slot<(res: { hasUpdate: boolean }) => void> = { cb: null };
-  private ready: Slot<() => void> = { cb: null };
-  private failed: Slot<() => void> = { cb: null };
+  private check: Slot<(res: { hasUpdate: boolean }) => void> = null;
+  private ready: Slot<() => void> = null;
+  private failed: Slot<() => void> = null;
   private waiting = false;
   private registration: ServiceWorkerRegistration | undefined;
   private updateSW: ((reload?: boolean) => Promise<void>) | null = null;
@@ -70,16 +71,17 @@ class ServiceWorkerUpdates implements UpdateManager {
     this.updateSW = registerSW({
       immediate: true,
       onNeedRefresh: () => {
+        this.check?.cb({ hasUpdate: true });
+        this.ready?.cb();
+        // Set after the calls: a ready handler registered by the check handler just ran above.
         this.waiting = true;
-        this.check.cb?.({ hasUpdate: true });
-        this.ready.cb?.();
       },
       onRegisteredSW: (_url, registration) => {
         this.registration = registration;
       },
       onRegisterError: (error) => {
         console.warn('service worker registration failed', error);
-        this.failed.cb?.();
+        this.failed?.cb();
       },
     });
   }
@@ -91,25 +93,25 @@ class ServiceWorkerUpdates implements UpdateManager {
     reg.update().then(
       () => {
         // A found version reports through onNeedRefresh once installed; nothing new is reported here.
-        if (!reg.installing && !reg.waiting) this.check.cb?.({ hasUpdate: false });
+        if (!reg.installing && !reg.waiting) this.check?.cb({ hasUpdate: false });
       },
       () => undefined,
     );
   }
 
   onCheckForUpdate(cb: (res: { hasUpdate: boolean }) => void): void {
-    this.check.cb = cb;
-    // An update that already waits is reported to a handler that comes later, too.
-    if (this.waiting) queueMicrotask(() => this.check.cb === cb && cb({ hasUpdate: true }));
+    const slot = (this.check = { cb });
+    // An update that already waits is reported to a handler that comes later, too, unless replaced meanwhile.
+    if (this.waiting) queueMicrotask(() => this.check === slot && cb({ hasUpdate: true }));
   }
 
   onUpdateReady(cb: () => void): void {
-    this.ready.cb = cb;
-    if (this.waiting) queueMicrotask(() => this.ready.cb === cb && cb());
+    const slot = (this.ready = { cb });
+    if (this.waiting) queueMicrotask(() => this.ready === slot && cb());
   }
 
   onUpdateFailed(cb: () => void): void {
-    this.failed.cb = cb;
+    this.failed = { cb };
   }
 
   applyUpdate(): void {

@@ -51,15 +51,38 @@ async function main() {
   }
   console.log(`[e2e] service at ${base} (data in ${dataDir}), browser ${chromium}`);
 
+  const resultsFile = path.join(OUT, 'results.json');
+  fs.rmSync(resultsFile, { force: true });
   // Extra arguments go to vitest, e.g. a file filter or -t.
   const status = await runStatus(
     process.execPath,
-    [path.join(ROOT, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--config', path.join('e2e', 'vitest.config.ts'), ...process.argv.slice(2)],
+    [
+      path.join(ROOT, 'node_modules', 'vitest', 'vitest.mjs'),
+      'run',
+      '--config',
+      path.join('e2e', 'vitest.config.ts'),
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${resultsFile}`,
+      ...process.argv.slice(2),
+    ],
     { env: { ...process.env, E2E_BASE: base, CHROMIUM_PATH: chromium } },
   );
   if (status !== 0) console.error(`[e2e] service output is in ${path.relative(ROOT, logFile)}`);
+  printTally(resultsFile);
   await cleanup();
   return status;
+}
+
+/** One plain closing line with the counts, for whoever reads only the end of the log. */
+function printTally(file) {
+  try {
+    const r = JSON.parse(fs.readFileSync(file, 'utf8'));
+    const skipped = (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+    console.log(`e2e: ${r.numPassedTests} passed, ${r.numFailedTests} failed${skipped ? `, ${skipped} skipped` : ''}`);
+  } catch {
+    // vitest ended before writing its results; its own output says why
+  }
 }
 
 process.exit(await main());

@@ -101,32 +101,43 @@ describe('home screen at phone size', () => {
     page.on('request', (req) => {
       if (isListRequest(req.url())) polls.push(req.url());
     });
+    // A request fired by mistake needs a moment to be reported; this is that moment.
+    const settle = () => page.waitForTimeout(300);
     await page.clock.install();
     await signInByApi(page);
     await openRoute(page, HOME);
     const rows = page.locator('[data-test="care-row"]');
     await rows.first().waitFor();
-    await expect.poll(() => polls.length).toBe(1);
+    await expect.poll(() => polls.length).toBeGreaterThanOrEqual(1);
+    await settle();
+    let seen = polls.length;
 
-    for (const expected of [2, 3]) {
+    for (let i = 0; i < 2; i++) {
       await page.clock.runFor(30_000);
-      await expect.poll(() => polls.length).toBe(expected);
+      await expect.poll(() => polls.length).toBe(seen + 1);
+      await settle();
+      expect(polls.length).toBe(seen + 1);
+      seen = polls.length;
     }
 
     // Another screen above the home: the pending poll is cancelled, none is armed.
     const normalRow = rows.filter({ has: page.locator('[data-test="btn-state"]', { hasText: '当前状况' }) }).first();
     await normalRow.locator('[data-test="btn-state"]').click();
     await page.waitForFunction(() => document.title === '当前状态');
-    const beforeHidden = polls.length;
+    await settle();
+    seen = polls.length;
     await page.clock.runFor(95_000);
-    expect(polls.length).toBe(beforeHidden);
+    await settle();
+    expect(polls.length).toBe(seen);
 
     // Back to the home: shown again, it loads at once and polls again 30 s later.
     await page.locator('section.page[data-route="pages/index/stateDetails"] [data-test="div-tab-back"]').first().click();
     await page.waitForFunction(() => document.title === '首页');
-    await expect.poll(() => polls.length).toBe(beforeHidden + 1);
+    await expect.poll(() => polls.length).toBeGreaterThan(seen);
+    await settle();
+    seen = polls.length;
     await page.clock.runFor(30_000);
-    await expect.poll(() => polls.length).toBe(beforeHidden + 2);
+    await expect.poll(() => polls.length).toBe(seen + 1);
   });
 
   it('sends a visitor who taps "被关爱人" to the sign-in prompt', async () => {

@@ -388,8 +388,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     clipboard: '',
   };
-  const apps = appsState;
-
   const manager: FakeUpdateManager | null = options.updateManager === false ? null : createFakeUpdateManager();
 
   const device: Platform['device'] = {
@@ -423,27 +421,27 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     apps: {
       async launchAndroid(opts) {
         launched.push({ kind: 'android', options: snapshot(opts) });
-        if (apps.launchFails) throw new Error('launch failed');
+        if (appsState.launchFails) throw new Error('launch failed');
       },
       async launchIos(opts) {
         launched.push({ kind: 'ios', options: snapshot(opts) });
-        if (apps.launchFails) throw new Error('launch failed');
+        if (appsState.launchFails) throw new Error('launch failed');
       },
       async download(opts) {
         downloads.push({ ...opts });
-        return { status: apps.downloadStatus, filename: opts.filename };
+        return { status: appsState.downloadStatus, filename: opts.filename };
       },
       async install(filename) {
         installed.push(filename);
-        if (apps.installFails) throw new Error('install failed');
+        if (appsState.installFails) throw new Error('install failed');
       },
       async openUrl(url) {
         opened.push(url);
-        if (apps.openFails) throw new Error(`cannot open ${url}`);
+        if (appsState.openFails) throw new Error(`cannot open ${url}`);
       },
       async openMiniProgram(opts) {
         miniPrograms.push(snapshot(opts));
-        if (apps.miniProgramFails) throw new Error('WeChat is not available');
+        if (appsState.miniProgramFails) throw new Error('WeChat is not available');
       },
       envVersion: () => options.envVersion ?? ENV_VERSION,
     },

@@ -1,5 +1,4 @@
 import { PageStack, parseHash, toHash, type StackChange } from '../common/pageStack';
-import type { Query } from '../types';
 
 // The page stack mirrored into the address bar. Every page above the tab owns one history entry,
 // so the browser's back button walks the same pages as the app's own back, and a reload or a
@@ -69,14 +68,12 @@ export function createWebNavigation(options: WebNavigationOptions): WebNavigatio
     for (const op of ops) op();
   };
 
-  const hashOf = (route: string, query: Query) => toHash(route, query);
-
   stack.onStackChange = (change: StackChange) => {
     if (change.kind === 'push') {
       depth += 1;
       if (following) return;
       const d = depth;
-      write(() => history.pushState(state(d), '', hashOf(change.route, change.query)));
+      write(() => history.pushState(state(d), '', toHash(change.route, change.query)));
     } else if (change.kind === 'back') {
       const n = Math.min(change.delta, depth);
       depth -= n;
@@ -88,7 +85,7 @@ export function createWebNavigation(options: WebNavigationOptions): WebNavigatio
         depth = 0;
         if (!following) travel(-n, 0);
       }
-      write(() => history.replaceState(state(0), '', hashOf(change.route, {})));
+      write(() => history.replaceState(state(0), '', toHash(change.route, {})));
     }
   };
 
@@ -132,7 +129,7 @@ export function createWebNavigation(options: WebNavigationOptions): WebNavigatio
     // Close the pages above the tab and let that entry stand for the current page.
     if (depth > 0) follow(() => stack.navigateBack(depth));
     const top = stack.current();
-    if (top) history.replaceState(state(depth), '', hashOf(top.route, top.query));
+    if (top) history.replaceState(state(depth), '', toHash(top.route, top.query));
   };
 
   const follow = (fn: () => void) => {
@@ -167,7 +164,7 @@ export function createWebNavigation(options: WebNavigationOptions): WebNavigatio
     started = true;
     if (doc.visibilityState === 'hidden') stack.setForeground(false);
     const first = parseHash(win.location.hash);
-    history.replaceState(state(0), '', hashOf(options.entryRoute, {}));
+    history.replaceState(state(0), '', toHash(options.entryRoute, {}));
     if (first && stack.isTabRoute(first.route)) {
       stack.switchTab(first.route);
     } else if (first && options.isKnownRoute(first.route)) {

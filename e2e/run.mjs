@@ -32,11 +32,14 @@ async function main() {
     stdio: ['ignore', log, log],
   });
 
-  const cleanup = async () => {
-    await stopChild(service);
-    fs.closeSync(log);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
+  let cleaned;
+  // Once only: a Ctrl-C may arrive while the normal cleanup is under way.
+  const cleanup = () =>
+    (cleaned ??= (async () => {
+      await stopChild(service);
+      fs.closeSync(log);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    })());
   const onSignal = () => void cleanup().then(() => process.exit(130));
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);

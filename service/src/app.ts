@@ -24,6 +24,8 @@ export interface BuildOptions {
   demoPhone?: string;
   demoPassword?: string;
   now?: () => number;
+  /** Development only: how often simulated devices report; 0 turns the timer off. */
+  simulatorIntervalMs?: number;
   /** The SMS gateway for production; development always uses the outbox. */
   smsSender?: SmsSender;
 }
@@ -54,7 +56,9 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   fs.mkdirSync(uploadsDir, { recursive: true });
   const outbox = opts.dev ? new SmsOutbox((line) => app.log.info(line)) : undefined;
   const ctx: ServiceContext = { db, now, dev: opts.dev, dataDir: opts.dataDir, uploadsDir, sms: outbox ?? opts.smsSender };
-  const simulator = createSimulator({ steps: [], intervalMs: 10_000, now });
+  const simulator = opts.dev
+    ? createSimulator(db, { now, intervalMs: opts.simulatorIntervalMs, onError: (err) => app.log.error({ err }, 'simulator tick failed') })
+    : undefined;
 
   seedConfig(db);
 
@@ -94,17 +98,17 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   );
   app.register(uploads.files);
   app.register(servicePages);
-  if (outbox) app.register(devRoutes(outbox), { prefix: '/dev' });
+  if (outbox && simulator) app.register(devRoutes({ outbox, simulator }), { prefix: '/dev' });
   if (opts.staticDir) app.register(appFiles(opts.staticDir));
 
   app.addHook('onReady', async () => {
     if (opts.dev) {
       await seedDemo(db, { phone: opts.demoPhone ?? DEFAULT_DEMO.phone, password: opts.demoPassword ?? DEFAULT_DEMO.password, now: now() });
-      simulator.start();
+      simulator?.start();
     }
   });
   app.addHook('onClose', async () => {
-    simulator.stop();
+    simulator?.stop();
     db.close();
   });
   return app;

@@ -1,12 +1,18 @@
 import { resolve } from 'node:path';
 import { DEFAULT_DEMO, buildApp } from './app';
 import { demoRelativePhone } from './seed';
+import { DEFAULT_INTERVAL_MS } from './simulator';
 
 const env = process.env;
 // The demo account and the SMS outbox only when asked for (npm start and npm run dev ask).
 const dev = env.HALVENOR_ENV === 'development';
 const demoPhone = env.DEMO_PHONE || DEFAULT_DEMO.phone;
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO.password;
+const simulatorIntervalMs = Number(env.SIMULATOR_INTERVAL_MS || DEFAULT_INTERVAL_MS);
+if (!Number.isInteger(simulatorIntervalMs) || simulatorIntervalMs < 0 || simulatorIntervalMs > 2 ** 31 - 1) {
+  console.error(`SIMULATOR_INTERVAL_MS must be a whole number of milliseconds (0 = off), not "${env.SIMULATOR_INTERVAL_MS}"`);
+  process.exit(1);
+}
 
 const app = buildApp({
   dataDir: resolve(env.DATA_DIR || '.data/'),
@@ -15,6 +21,7 @@ const app = buildApp({
   logger: true,
   demoPhone,
   demoPassword,
+  simulatorIntervalMs,
 });
 
 const port = Number(env.PORT || 8787);
@@ -27,6 +34,7 @@ try {
     console.log(`Demo account: ${demoPhone} / ${demoPassword}`);
     console.log(`Second family member: ${demoRelativePhone(demoPhone)} / ${demoPassword}`);
     console.log(`SMS codes: ${address}/dev/sms?phone=<number>`);
+    console.log(`Device events: POST ${address}/dev/simulate {"deviceNo": "...", "event": "sos"}`);
   }
 } catch (err) {
   app.log.error(err);

@@ -10,10 +10,12 @@ export default defineConfig({
   base: './',
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
   resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./app', import.meta.url)),
-      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
-    },
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./app', import.meta.url)) },
+      { find: '@contract', replacement: fileURLToPath(new URL('./contract', import.meta.url)) },
+      // Vant's icon font stays out of the bundle; see app/shell/vant-icon.css.
+      { find: /^\.\.\/\.\.\/icon\/index\.css$/, replacement: fileURLToPath(new URL('./app/shell/vant-icon.css', import.meta.url)) },
+    ],
   },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),

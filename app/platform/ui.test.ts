@@ -12,8 +12,6 @@ vi.mock('vant', async (importOriginal) => {
   return {
     ...real,
     showToast: toast('text'),
-    showSuccessToast: toast('success'),
-    showFailToast: toast('fail'),
     showLoadingToast: toast('loading'),
     closeToast: () => void vant.toasts.push(['close', {}]),
     showDialog: (options: Record<string, unknown>) =>
@@ -34,16 +32,16 @@ beforeEach(() => {
 
 describe('web ui', () => {
   it.each([
-    ['none', 'text'],
-    ['success', 'success'],
-    ['error', 'fail'],
-    ['loading', 'loading'],
-  ] as const)('a toast with icon %s is a Vant %s toast; duration 1500 unless given; mask blocks taps', (icon, kind) => {
+    ['none', 'text', { type: 'text' }],
+    ['success', 'text', { icon: 'static/toast/success.svg' }],
+    ['error', 'text', { icon: 'static/toast/fail.svg' }],
+    ['loading', 'loading', {}],
+  ] as const)('a toast with icon %s is a Vant %s toast; duration 1500 unless given; mask blocks taps', (icon, kind, look) => {
     const ui = createWebUi();
     ui.toast({ title: '保存成功', icon });
     ui.toast({ title: '上传中', icon, duration: 0, mask: true });
-    expect(vant.toasts[0]).toEqual([kind, expect.objectContaining({ message: '保存成功', duration: 1500, forbidClick: false })]);
-    expect(vant.toasts[1]).toEqual([kind, expect.objectContaining({ message: '上传中', duration: 0, forbidClick: true })]);
+    expect(vant.toasts[0]).toEqual([kind, expect.objectContaining({ message: '保存成功', duration: 1500, forbidClick: false, ...look })]);
+    expect(vant.toasts[1]).toEqual([kind, expect.objectContaining({ message: '上传中', duration: 0, forbidClick: true, ...look })]);
   });
 
   it('a modal maps its texts, defaults and answer', async () => {

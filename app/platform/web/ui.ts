@@ -1,11 +1,12 @@
 import { createApp, h, ref } from 'vue';
-import { ActionSheet, closeToast, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
 import type { ModalOptions, ToastOptions, Ui } from '../types';
 
 export const DEFAULT_TOAST_DURATION = 1500;
+export const TOAST_ICONS = { success: 'static/toast/success.svg', error: 'static/toast/fail.svg' } as const;
 
 export function createWebUi(): Ui {
   // The dialog is one shared instance: a second modal would replace the first and leave its caller
@@ -20,11 +21,12 @@ export function createWebUi(): Ui {
         forbidClick: options.mask === true,
       };
       switch (options.icon) {
+        // Pictures rather than Vant's icon font, which the app does not ship.
         case 'success':
-          showSuccessToast(base);
+          showToast({ ...base, icon: TOAST_ICONS.success });
           break;
         case 'error':
-          showFailToast(base);
+          showToast({ ...base, icon: TOAST_ICONS.error });
           break;
         case 'loading':
           showLoadingToast(base);

@@ -88,8 +88,9 @@ export interface PersonFixture {
 export function addPerson(db: Db, p: PersonFixture): number {
   const deviceId = Number(
     db
+      // 85…: the seeded demo devices are numbered 86…, so fixtures never collide with them.
       .prepare('INSERT INTO device (device_no, driver_type, model_type, online, power) VALUES (?, ?, ?, ?, ?)')
-      .run(`86${String(++deviceSeq).padStart(13, '0')}`, p.driverType ?? 2, p.modelType ?? 1, p.online ?? 1, p.power === undefined ? 80 : p.power).lastInsertRowid,
+      .run(`85${String(++deviceSeq).padStart(13, '0')}`, p.driverType ?? 2, p.modelType ?? 1, p.online ?? 1, p.power === undefined ? 80 : p.power).lastInsertRowid,
   );
   const loveId = Number(db.prepare('INSERT INTO love (device_id, name, created_at) VALUES (?, ?, ?)').run(deviceId, p.name ?? '被关爱人', START).lastInsertRowid);
   p.members.forEach((m, i) =>

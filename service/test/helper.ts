@@ -27,7 +27,9 @@ export async function startService(opts: Partial<BuildOptions> = {}): Promise<Te
     },
   };
   const app = buildApp({ dataDir, dev: false, now: () => clock.now, ...opts });
-  await app.ready();
+  // A real socket on loopback: get/post below talk to the service over HTTP, as the app does.
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  bases.set(app, `${address}/`);
   const db = openDb(dataDir);
   return {
     app,
@@ -48,14 +50,29 @@ export interface Reply<T = any> {
   headers: Record<string, unknown>;
 }
 
-export async function get<T = any>(app: FastifyInstance, url: string, query: Record<string, string> = {}, token?: string): Promise<Reply<T>> {
-  const res = await app.inject({ method: 'GET', url, query, headers: token === undefined ? {} : { authorization: token } });
-  return { status: res.statusCode, body: res.json(), headers: res.headers };
+const bases = new WeakMap<FastifyInstance, string>();
+
+async function send<T>(app: FastifyInstance, method: 'GET' | 'POST', url: string, query: Record<string, string>, body: unknown, token?: string): Promise<Reply<T>> {
+  const base = bases.get(app);
+  if (!base) {
+    // An app a test built itself and never put on a socket.
+    const res = await app.inject({ method, url, query, payload: method === 'POST' ? (body as object) : undefined, headers: token === undefined ? {} : { authorization: token } });
+    return { status: res.statusCode, body: res.json(), headers: res.headers };
+  }
+  const target = new URL(url.replace(/^\//, ''), base);
+  for (const [k, v] of Object.entries(query)) target.searchParams.set(k, v);
+  const headers: Record<string, string> = token === undefined ? {} : { authorization: token };
+  if (method === 'POST') headers['content-type'] = 'application/json';
+  const res = await fetch(target, { method, headers, body: method === 'POST' ? JSON.stringify(body) : undefined });
+  return { status: res.status, body: (await res.json()) as Reply<T>['body'], headers: Object.fromEntries(res.headers) };
 }
 
-export async function post<T = any>(app: FastifyInstance, url: string, body: unknown = {}, token?: string): Promise<Reply<T>> {
-  const res = await app.inject({ method: 'POST', url, payload: body as object, headers: token === undefined ? {} : { authorization: token } });
-  return { status: res.statusCode, body: res.json(), headers: res.headers };
+export function get<T = any>(app: FastifyInstance, url: string, query: Record<string, string> = {}, token?: string): Promise<Reply<T>> {
+  return send<T>(app, 'GET', url, query, undefined, token);
+}
+
+export function post<T = any>(app: FastifyInstance, url: string, body: unknown = {}, token?: string): Promise<Reply<T>> {
+  return send<T>(app, 'POST', url, {}, body, token);
 }
 
 /** Data of a successful reply, checked against the contract's schema. */

@@ -58,7 +58,7 @@ describe('demo data (development)', () => {
     expect(list.some((p) => p.driverType === 5)).toBe(true);
     expect(new Set(list.map((p) => p.modelType))).toEqual(new Set([1, 2]));
     expect(new Set(list.map((p) => p.type))).toEqual(new Set([1, 2]));
-    for (const p of list) expect(p.headPortrait).toMatch(/^http:\/\/localhost(:\d+)?\/media\/avatars\/.+\.svg$/);
+    for (const p of list) expect(p.headPortrait).toMatch(/^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?\/media\/avatars\/.+\.svg$/);
 
     // Where the demo account is secondary, the other seeded account is primary.
     const secondary = list.find((p) => p.type === 2)!;

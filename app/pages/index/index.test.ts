@@ -528,6 +528,35 @@ describe('view', () => {
     w.unmount();
   });
 
+  it('draws both carousels: pictures, a video only as the first item, a tap runs jumpH5', async () => {
+    const { h, w } = await mountHome('T');
+    const dict = h.fake.http.pending.find((r) => r.path === DICT && r.query.type === 'nodataswiper_home')!;
+    h.fake.http.take('api/banner/list').reply(
+      ok([
+        { urlType: 2, content: 'first.mp4' },
+        { urlType: 1, content: 'b.png', jumpType: 1, webJump: 'https://care.test/a' },
+        { urlType: 2, content: 'late.mp4' },
+      ]),
+    );
+    dict.reply(ok([{ cssClass: 'img', remark: 'x.png', status: '0' }, { cssClass: 'mp4', remark: 'late.mp4', status: '0' }]));
+    await flushPromises();
+
+    const banners = w.findAll('[data-test="banner"] [data-test="banner-item"]');
+    expect(banners).toHaveLength(3);
+    expect(banners[0].get('video').attributes('src')).toBe('first.mp4');
+    expect(banners[0].get('video').element.muted).toBe(true);
+    expect(banners[1].get('img').attributes('src')).toBe('b.png');
+    expect(banners[2].element.children).toHaveLength(0);
+    const bottom = w.findAll('[data-test="bottom-swiper"] [data-test="bottom-item"]');
+    expect(bottom).toHaveLength(2);
+    expect(bottom[0].get('img').attributes('src')).toBe('x.png');
+    expect(bottom[1].element.children).toHaveLength(0);
+
+    await banners[1].trigger('click');
+    expect(h.fake.navigation.current()).toMatchObject({ route: 'pages/index/webh5', query: { url: 'https://care.test/a' } });
+    w.unmount();
+  });
+
   it('shows the service label and rows only while the service list has entries', async () => {
     const { h, w } = await mountHome('T');
     h.fake.http.take(LIST).reply(ok([]));

@@ -1,26 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { api, collectErrors, launchBrowser, newPhonePage, openRoute, screenshot } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, collectErrors, openRoute, screenshot, usePhones } from './helpers';
 
 // A 1×1 PNG: the smallest picture the upload accepts.
 const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
-
-async function phone(): Promise<Page> {
-  await context?.close();
-  const made = await newPhonePage(browser);
-  context = made.context;
-  return made.page;
-}
+const { phone } = usePhones();
 
 const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]:visible`);
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });

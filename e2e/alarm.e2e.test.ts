@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { LoveListEntry } from '../contract/love';
-import { BASE, DEMO_PASSWORD, DEMO_PHONE, api, launchBrowser, newPhonePage, openRoute, screenshot, signInByApi } from './helpers';
+import { BASE, DEMO_PASSWORD, DEMO_PHONE, api, openRoute, screenshot, signInByApi, usePhones } from './helpers';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
+const { phone } = usePhones();
 
 describe('an alarm reaches the home screen', () => {
   it('a watch that raises an SOS turns its row red at the next poll, for every guardian of the person', async () => {
-    const made = await newPhonePage(browser);
-    context = made.context;
-    const page = made.page;
+    const page = await phone();
     await page.clock.install();
     const { token } = await signInByApi(page);
     const list = await api<LoveListEntry[]>('GET', 'api/account/love/list', { token });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 // Set by e2e/run.mjs, which starts the service and finds the browser.
@@ -43,6 +44,36 @@ export async function newPhonePage(browser: Browser): Promise<{ context: Browser
   const context = await browser.newContext({ ...PHONE, baseURL: BASE });
   const page = await context.newPage();
   return { context, page };
+}
+
+/**
+ * Registers one browser for the calling test file (launched before its tests, closed after them).
+ * phone() gives a fresh phone page and closes the one before it, so each journey starts with empty storage;
+ * browser() is for tests that keep contexts of their own.
+ */
+export function usePhones(): { phone(): Promise<Page>; browser(): Browser } {
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+  });
+  const started = (): Browser => {
+    if (!browser) throw new Error('the browser is not started: use the phones inside tests');
+    return browser;
+  };
+  return {
+    async phone() {
+      await context?.close();
+      const made = await newPhonePage(started());
+      context = made.context;
+      return made.page;
+    },
+    browser: started,
+  };
 }
 
 /** The app's address of a route with page parameters. */

@@ -1,27 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Response } from 'playwright-core';
 import type { LoveListEntry } from '../contract/love';
-import { DEMO_PASSWORD, DEMO_PHONE, api, collectErrors, isSuccess, launchBrowser, newPhonePage, openRoute, screenshot, signInByApi } from './helpers';
+import { DEMO_PASSWORD, DEMO_PHONE, api, collectErrors, isSuccess, openRoute, screenshot, signInByApi, usePhones } from './helpers';
 
 const HOME = 'pages/index/index';
 const LIST_PATH = '/api/account/love/list';
 const WARNING_RED = 'rgb(240, 61, 61)';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function phone(): Promise<Page> {
-  await context?.close();
-  const made = await newPhonePage(browser);
-  context = made.context;
-  return made.page;
-}
+const { phone } = usePhones();
 
 const isListRequest = (url: string) => new URL(url).pathname === LIST_PATH;
 

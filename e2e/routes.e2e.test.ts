@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { APP_NAME, ROUTES } from '../app/shell/routes';
-import { collectErrors, launchBrowser, newPhonePage, openRoute } from './helpers';
+import { collectErrors, newPhonePage, openRoute, usePhones } from './helpers';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const { browser } = usePhones();
 
 describe('route table', () => {
   it('has the 46 routes, each once', () => {
@@ -19,7 +12,7 @@ describe('route table', () => {
 
   // Each route in its own context, a few at a time.
   it.concurrent.for(ROUTES.map((r) => [r.route, r.title || APP_NAME] as const))('#/%s opens with the window title "%s"', async ([route, title], { expect }) => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(browser());
     try {
       const errors = collectErrors(page);
       await openRoute(page, route);

@@ -1,28 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { BASE, collectErrors, launchBrowser, newPhonePage, openRoute } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { BASE, collectErrors, openRoute, usePhones } from './helpers';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
+const phones = usePhones();
 
 async function phone(): Promise<{ page: Page; dialogs: string[] }> {
-  await context?.close();
-  const made = await newPhonePage(browser);
-  context = made.context;
+  const page = await phones.phone();
   const dialogs: string[] = [];
   // A script that got through would show up as an alert.
-  made.page.on('dialog', (d) => {
+  page.on('dialog', (d) => {
     dialogs.push(d.message());
     void d.dismiss();
   });
-  return { page: made.page, dialogs };
+  return { page, dialogs };
 }
 
 const frames = (page: Page) => page.locator('[data-test="web-frame"]');

@@ -94,6 +94,18 @@ describe.each(implementations)('navigation (%s)', (_name, open) => {
     h.dispose();
   });
 
+  it('switching to the tab already on top raises nothing; with pages above it, it shows again', () => {
+    const h = open();
+    const log = record(h.stack);
+    log.splice(0);
+    h.stack.switchTab(ENTRY_ROUTE);
+    expect(log).toEqual([]);
+    h.stack.navigateTo(STATE, { id: 1 });
+    log.splice(0);
+    h.stack.switchTab(ENTRY_ROUTE);
+    expect(log).toEqual(['stateDetails:unload', 'index:show']);
+  });
+
   it('a tab switch closes every page above the tabs, topmost first', () => {
     const h = open();
     h.stack.navigateTo(STATE, { id: 1 });

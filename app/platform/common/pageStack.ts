@@ -162,6 +162,8 @@ export class PageStack implements Navigation {
   }
 
   private showPage(page: Page): void {
+    // A page that is already the visible one does not become visible again (a tap on its own tab).
+    if (page.shown) return;
     page.shown = true;
     if (this.foreground) page.emit('show');
   }

@@ -19,7 +19,7 @@ async function ready(flag = false) {
 
 /** Scrolls the text area as a laid-out browser would report it. */
 async function scrollTo(el: Element, scrollTop: number, clientHeight = 300, scrollHeight = 1200) {
-  Object.defineProperty(el, 'scrollTop', { configurable: true, value: scrollTop });
+  Object.defineProperty(el, 'scrollTop', { configurable: true, writable: true, value: scrollTop });
   Object.defineProperty(el, 'clientHeight', { configurable: true, value: clientHeight });
   Object.defineProperty(el, 'scrollHeight', { configurable: true, value: scrollHeight });
   el.dispatchEvent(new Event('scroll'));
@@ -88,6 +88,29 @@ describe('consent component', () => {
     await h.fake.settle();
     await nextTick();
     expect(state.isScrollEnd).toBe(true);
+  });
+
+  it.each([
+    ['a text that fits', 120, true],
+    ['a long text read to its end before', 1200, false],
+  ])('after declining, reopening with %s reads it anew from the top', async (_n, scrollHeight, readAtOnce) => {
+    const { h, state } = await ready();
+    const w = mount(Agreement, { props: { state } });
+    const area = w.find('[data-test=agreement-text]').element as HTMLElement;
+    await scrollTo(area, Math.max(0, scrollHeight - 300), 300, scrollHeight);
+    expect(state.isScrollEnd).toBe(true);
+    await w.find('[data-test=agreement-button]').trigger('click');
+    expect(w.emitted('escFun')).toHaveLength(1);
+
+    // The pop-up keeps the component; the screen passes its refusal and the same text comes again.
+    state.getData(false);
+    h.fake.http.take('api/system/data').reply({ code: 1, data: [{ remark: '第一条……\n最后一条' }] });
+    await h.fake.settle();
+    await nextTick();
+    expect(area.scrollTop).toBe(0);
+    expect(state.isScrollEnd).toBe(readAtOnce);
+    await w.find('[data-test=agreement-tick]').trigger('click');
+    expect(state.selIf).toBe(readAtOnce);
   });
 
   it('leaves the text empty when the dictionary has no entry', async () => {

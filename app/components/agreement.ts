@@ -20,6 +20,8 @@ export function createAgreement(ctx: AppContext) {
     content: '',
     isScrollEnd: false,
     selIf: false,
+    /** Counts the texts received, so the view re-measures even when the same text comes again. */
+    received: 0,
 
     /** Opening: `flag` true lets a user who accepted before use the mark at once. */
     getData(flag: boolean) {
@@ -27,6 +29,7 @@ export function createAgreement(ctx: AppContext) {
       getDict(ctx, 'sig_text', (entries) => {
         const remark = entries[0]?.remark;
         s.content = typeof remark === 'string' ? remark : '';
+        s.received += 1;
       });
     },
 

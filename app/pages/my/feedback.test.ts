@@ -74,6 +74,32 @@ describe('feedback submit', () => {
     expect(fake.navigation.current()?.route).toBe('pages/my/my');
   });
 
+  it('two accepted submissions go back one screen only', async () => {
+    const h = setup({ token: 'T' });
+    h.fake.navigation.switchTab('pages/my/my');
+    h.fake.navigation.navigateTo('pages/subPackage/aboutUs');
+    const s = h.open('pages/my/feedback', createFeedback);
+    Object.assign(s.form, VALID);
+    submitNow(s);
+    submitNow(s);
+    for (const req of h.fake.http.all.filter((r) => r.path === 'api/account/feekback')) req.reply({ code: 1 });
+    await h.fake.settle();
+    vi.advanceTimersByTime(1000);
+    expect(h.fake.navigation.current()?.route).toBe('pages/subPackage/aboutUs');
+  });
+
+  it('once left by hand, the screen closes nothing else', async () => {
+    const { s, fake } = openFeedback();
+    Object.assign(s.form, VALID);
+    submitNow(s);
+    fake.http.take('api/account/feekback').reply({ code: 1 });
+    await fake.settle();
+    fake.navigation.navigateBack();
+    fake.navigation.navigateTo('pages/subPackage/aboutUs');
+    vi.advanceTimersByTime(1000);
+    expect(fake.navigation.current()?.route).toBe('pages/subPackage/aboutUs');
+  });
+
   it('keeps the form on a refusal and after a transport failure, so it can be sent again', async () => {
     const { s, fake } = openFeedback();
     Object.assign(s.form, VALID);

@@ -32,6 +32,8 @@ export function createFeedback(ctx: AppContext) {
   ];
 
   let burst: number | null = null;
+  // The move back belongs to this screen: once it has closed, it must not close another one.
+  let leaving: number | null = null;
 
   const s = reactive({
     form: { feedbackType: '', feedbackContent: '', name: '', phone: '', email: '' } as FeedbackForm,
@@ -43,7 +45,9 @@ export function createFeedback(ctx: AppContext) {
 
     onUnload() {
       if (burst !== null) timers.clearTimeout(burst);
+      if (leaving !== null) timers.clearTimeout(leaving);
       burst = null;
+      leaving = null;
     },
 
     chooseType() {
@@ -70,7 +74,8 @@ export function createFeedback(ctx: AppContext) {
           return;
         }
         toast('反馈成功');
-        timers.setTimeout(() => navigation.navigateBack(), 1000);
+        if (leaving !== null) return;
+        leaving = timers.setTimeout(() => navigation.navigateBack(), 1000);
       });
     },
   });

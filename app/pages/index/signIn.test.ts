@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { CONTEXT_KEY, PAGE_KEY } from '@/core/screen';
 import { setup } from '@/test/harness';
 import { createFindBackPassword } from './findBackPassword';
+import CodeFormView from './signIn.vue';
 import { createSignIn, type CodeForm } from './signIn';
 
 const PHONE = '13812345678';
@@ -177,4 +180,21 @@ describe('consent pop-up of the registration', () => {
     expect(s.showAgreement).toBe(false);
   });
 
+});
+
+describe('registration view', () => {
+  it.each([
+    ['code-phone', '11', '请输入手机号'],
+    ['code-code', '6', '请输入验证码'],
+    ['code-password', '16', '请输入密码'],
+    ['code-password2', '16', '请再次输入密码'],
+  ])('field %s takes at most %s characters and reads "%s"', (field, max, placeholder) => {
+    const h = setup({ token: '' });
+    h.fake.navigation.navigateTo('pages/index/signIn', { phone: PHONE });
+    const page = h.fake.navigation.current()!;
+    const w = mount(CodeFormView, { global: { provide: { [CONTEXT_KEY as symbol]: h.ctx, [PAGE_KEY as symbol]: page } } });
+    const input = w.find(`[data-test=${field}]`);
+    expect(input.attributes('maxlength')).toBe(max);
+    expect(input.attributes('placeholder')).toBe(placeholder);
+  });
 });

@@ -7,6 +7,7 @@ import { CONTEXT_KEY } from './core/screen';
 import { loadSettings } from './settings';
 import { autoUpdate, shareAnswer } from './shell/lifecycle';
 import { preloadSubPackages } from './shell/preload';
+import { hideLaunchLater } from './shell/launch';
 
 // Start-up order: service client (writes `url`), share answer, shared objects, then the app opens the entry route.
 const platform = createWebPlatform();
@@ -22,8 +23,8 @@ platform.start();
 platform.onAppShow(() => autoUpdate(ctx));
 autoUpdate(ctx);
 
-// The launch screen stays until the first page has rendered.
-requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('launch')?.remove()));
+// The first screen to mount takes the launch screen away; this only covers a screen that never loads.
+hideLaunchLater();
 preloadSubPackages();
 
 /** The web has no share request; the answer is published as the page's share metadata instead. */

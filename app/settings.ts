@@ -56,7 +56,10 @@ export function loadSettings(): Settings {
     wxMiniAppId: pick('VITE_WX_MINI_APPID', 'wx0000000000000001'),
     icpNumber: pick('VITE_ICP_NUMBER', '京ICP备00000000号-1A'),
     defaultAvatar: pick('VITE_DEFAULT_AVATAR', 'static/avatar.svg'),
-    customerServiceNumbers: pick('VITE_CUSTOMER_SERVICE_NUMBERS', '4000000001,4000000002,4000000003').split(',').map((s) => s.trim()).filter(Boolean),
+    customerServiceNumbers: pick('VITE_CUSTOMER_SERVICE_NUMBERS', '4000000001,4000000002,4000000003')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     tileUrl: pick('VITE_TILE_URL', 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'),
     satelliteTileUrl: pick('VITE_SATELLITE_TILE_URL', 'https://webst0{s}.is.autonavi.com/appmaptile?style=6&x={x}&y={y}&z={z}'),
   };

@@ -27,9 +27,7 @@ db.transaction(() => {
     `INSERT INTO love (device_id, name, head_portrait, age, sex, device_phone, home_address, rail_longitude, rail_latitude, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const addMember = db.prepare(
-    'INSERT INTO family_member (account_id, love_id, role, sort, name, is_contact, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
+  const addMember = db.prepare('INSERT INTO family_member (account_id, love_id, role, sort, name, is_contact, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const addAlarm = db.prepare('INSERT INTO alarm (love_id, alarm_type, value, longitude, latitude, created_at) VALUES (?, ?, ?, ?, ?, ?)');
 
   for (let i = 0; i < COUNT; i++) {

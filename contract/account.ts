@@ -3,17 +3,23 @@ import { MOBILE, charCount, intLike, textLike } from './envelope';
 
 const mobile = (label: string) =>
   textLike(`请填写${label}`).pipe(
-    z.string().trim().min(1, { error: `请填写${label}` }).regex(MOBILE, { error: `${label}格式不正确` }),
+    z
+      .string()
+      .trim()
+      .min(1, { error: `请填写${label}` })
+      .regex(MOBILE, { error: `${label}格式不正确` }),
   );
 
 /** Password rule: 8 to 16 characters of any kind. */
 const password = (label: string) =>
-  textLike(`请填写${label}`).pipe(
-    z.string().refine((s) => charCount(s) >= 8 && charCount(s) <= 16, { error: `${label}须为8~16位` }),
-  );
+  textLike(`请填写${label}`).pipe(z.string().refine((s) => charCount(s) >= 8 && charCount(s) <= 16, { error: `${label}须为8~16位` }));
 
 const smsCode = textLike('请填写验证码').pipe(
-  z.string().trim().min(1, { error: '请填写验证码' }).regex(/^\d{6}$/, { error: '验证码须为6位数字' }),
+  z
+    .string()
+    .trim()
+    .min(1, { error: '请填写验证码' })
+    .regex(/^\d{6}$/, { error: '验证码须为6位数字' }),
 );
 
 export const loginBodySchema = z.object({
@@ -75,7 +81,9 @@ export const updateInfoBodySchema = z.object({
 export type UpdateInfoBody = z.input<typeof updateInfoBodySchema>;
 
 export const updateCidBodySchema = z.object({
-  cid: textLike('推送标识 cid 须为文本').pipe(z.string().trim().max(256, { error: '推送标识 cid 过长' })).optional(),
+  cid: textLike('推送标识 cid 须为文本')
+    .pipe(z.string().trim().max(256, { error: '推送标识 cid 过长' }))
+    .optional(),
 });
 export type UpdateCidBody = z.input<typeof updateCidBodySchema>;
 

@@ -29,11 +29,9 @@ export const CODE = {
   unavailable: 503,
 } as const;
 
-export const envelopeSchema = <T extends z.ZodType>(data: T) =>
-  z.object({ code: z.number(), msg: z.string(), data });
+export const envelopeSchema = <T extends z.ZodType>(data: T) => z.object({ code: z.number(), msg: z.string(), data });
 
-export const pagedEnvelopeSchema = <T extends z.ZodType>(row: T) =>
-  z.object({ code: z.number(), msg: z.string(), rows: z.array(row), total: z.number() });
+export const pagedEnvelopeSchema = <T extends z.ZodType>(row: T) => z.object({ code: z.number(), msg: z.string(), rows: z.array(row), total: z.number() });
 
 // The app sends some numbers as texts and some texts as numbers; both are accepted.
 const integerText = /^\s*-?\d+\s*$/;

@@ -42,7 +42,11 @@ describe('what the service or a link hands over runs nothing', () => {
     await page.route('**/api/system/agreements**', (route) =>
       route.fulfill({
         contentType: 'application/json',
-        body: JSON.stringify({ code: 1, msg: '', data: { content: '<p>关于Halvenor</p><img src=x onerror="alert(1)"><a href="javascript:alert(2)">链接</a><script>alert(3)</script>' } }),
+        body: JSON.stringify({
+          code: 1,
+          msg: '',
+          data: { content: '<p>关于Halvenor</p><img src=x onerror="alert(1)"><a href="javascript:alert(2)">链接</a><script>alert(3)</script>' },
+        }),
       }),
     );
     await openRoute(page, 'pages/subPackage/aboutUs');
@@ -60,12 +64,15 @@ describe('what the service or a link hands over runs nothing', () => {
     const { page } = await phone();
     const pageUrl = new URL('legal/gzh-test.html', BASE).href;
     await page.route('**/api/system/data?type=linkgzh**', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: [{ dictLabel: '公众号', dictValue: '', remark: pageUrl, cssClass: '', listClass: '', status: '0' }] }) }),
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 1, msg: '', data: [{ dictLabel: '公众号', dictValue: '', remark: pageUrl, cssClass: '', listClass: '', status: '0' }] }),
+      }),
     );
     await page.route(pageUrl, (route) =>
       route.fulfill({
         contentType: 'text/html',
-        body: '<!doctype html><button id="back" onclick="parent.postMessage({action:\'goBack\'}, \'*\')">back</button><script>parent.postMessage({action:\'pageLoaded\'}, \'*\')</script>',
+        body: "<!doctype html><button id=\"back\" onclick=\"parent.postMessage({action:'goBack'}, '*')\">back</button><script>parent.postMessage({action:'pageLoaded'}, '*')</script>",
       }),
     );
     await openRoute(page, 'pages/my/my');

@@ -19,7 +19,10 @@ async function stopAll(status) {
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stopAll(0));
 
-for (const [name, child] of [['service', service], ['vite', vite]]) {
+for (const [name, child] of [
+  ['service', service],
+  ['vite', vite],
+]) {
   child.on('error', (err) => {
     console.error(`[halvenor] could not start the ${name}: ${err.message}`);
     void stopAll(1);

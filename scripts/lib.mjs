@@ -181,7 +181,7 @@ export function ensureChromium({ log = console.log } = {}) {
   if (found) return found;
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (isRoot && onPath('apt-get')) {
-    log('[halvenor] Chromium is missing: installing Debian\'s chromium package');
+    log("[halvenor] Chromium is missing: installing Debian's chromium package");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     for (const args of [['update'], ['install', '-y', 'chromium']]) {
       const r = spawnSync('apt-get', args, { stdio: 'inherit', env });

@@ -10,9 +10,17 @@ export interface LimitKind {
 export const LIMIT_KINDS: Record<string, LimitKind> = {
   电话: { title: '拨打电话权限使用说明', text: '用于应用程序唤起手机电话，一键跳转拨打电话界面使用。', permission: 'android.permission.CALL_PHONE' },
   相机: { title: '摄像头权限使用说明', text: '访问你的手机摄像头，用于扫码、拍摄、上传您的头像使用。', permission: 'android.permission.CAMERA' },
-  相册: { title: '相册权限使用说明', text: '访问您的照片/图片/视频，用于更换头像上传、及反馈信息使用。', permission: 'android.permission.WRITE_EXTERNAL_STORAGE' },
+  相册: {
+    title: '相册权限使用说明',
+    text: '访问您的照片/图片/视频，用于更换头像上传、及反馈信息使用。',
+    permission: 'android.permission.WRITE_EXTERNAL_STORAGE',
+  },
   定位: { title: '位置权限使用说明', text: '获取您的位置，用于计算您当前与关爱人的距离使用。', permission: 'android.permission.ACCESS_COARSE_LOCATION' },
-  文件管理: { title: '文件管理权限使用说明', text: '获取您的文件管理，用于您上传录音内容，方便审核人员审核使用。', permission: 'android.permission.MANAGE_EXTERNAL_STORAGE' },
+  文件管理: {
+    title: '文件管理权限使用说明',
+    text: '获取您的文件管理，用于您上传录音内容，方便审核人员审核使用。',
+    permission: 'android.permission.MANAGE_EXTERNAL_STORAGE',
+  },
 };
 
 export type WinLimits = ReturnType<typeof createWinLimits>;

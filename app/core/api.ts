@@ -44,14 +44,11 @@ export function createApi(platform: Platform, settings: Settings): Api {
         headers: { Authorization: token },
         timeout: REQUEST_TIMEOUT,
       })
-      .then(
-        (reply) => {
-          const res = toEnvelope(reply.data);
-          refused(res);
-          callback(res);
-        },
-        transportFailed,
-      );
+      .then((reply) => {
+        const res = toEnvelope(reply.data);
+        refused(res);
+        callback(res);
+      }, transportFailed);
   }
 
   return {
@@ -60,12 +57,10 @@ export function createApi(platform: Platform, settings: Settings): Api {
     post: (path, data, callback) => call('POST', path, data, callback),
     getGaode(location, callback) {
       const failed: GeoReply = { status: '0', info: 'NO_REPLY' };
-      http
-        .request({ method: 'GET', url: `${settings.amapBase}v3/geocode/regeo`, query: { location, key: settings.amapKey }, timeout: REQUEST_TIMEOUT })
-        .then(
-          (reply) => callback(reply.data && typeof reply.data === 'object' ? (reply.data as GeoReply) : failed),
-          () => callback(failed),
-        );
+      http.request({ method: 'GET', url: `${settings.amapBase}v3/geocode/regeo`, query: { location, key: settings.amapKey }, timeout: REQUEST_TIMEOUT }).then(
+        (reply) => callback(reply.data && typeof reply.data === 'object' ? (reply.data as GeoReply) : failed),
+        () => callback(failed),
+      );
     },
     upload(file, callback) {
       http
@@ -78,7 +73,10 @@ export function createApi(platform: Platform, settings: Settings): Api {
           timeout: REQUEST_TIMEOUT,
         })
         // The caller keeps `data` without testing the code; a transport failure has no handling here.
-        .then((reply) => callback(toEnvelope(reply.data)), () => undefined);
+        .then(
+          (reply) => callback(toEnvelope(reply.data)),
+          () => undefined,
+        );
     },
   };
 }

@@ -11,11 +11,9 @@ export function createFun(platform: Platform): Fun {
   return {
     validatePhoneNumber,
     goLogin() {
-      void platform.ui
-        .modal({ title: '提示', content: '检测到您尚未登录，请先登录?', confirmText: '去登录' })
-        .then((ok) => {
-          if (ok) platform.navigation.switchTab(LOGIN_ROUTE);
-        });
+      void platform.ui.modal({ title: '提示', content: '检测到您尚未登录，请先登录?', confirmText: '去登录' }).then((ok) => {
+        if (ok) platform.navigation.switchTab(LOGIN_ROUTE);
+      });
     },
   };
 }

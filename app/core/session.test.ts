@@ -6,7 +6,11 @@ describe('oneData hand-over', () => {
   it.each([
     ['never written', undefined, ''],
     ['emptied by an earlier reader', '', ''],
-    ['a service-centre choice', { nickName: '东区服务站', phonenumber: '13800138000', serviceId: 4 }, { nickName: '东区服务站', phonenumber: '13800138000', serviceId: 4 }],
+    [
+      'a service-centre choice',
+      { nickName: '东区服务站', phonenumber: '13800138000', serviceId: 4 },
+      { nickName: '东区服务站', phonenumber: '13800138000', serviceId: 4 },
+    ],
   ])('%s: taking it gives %j and leaves the empty text', (_case, stored, taken) => {
     const { platform } = createFakePlatform({ storage: stored === undefined ? {} : { oneData: stored } });
     expect(takeOneData(platform.storage)).toEqual(taken);

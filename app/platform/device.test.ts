@@ -171,7 +171,9 @@ describe('web apps', () => {
     ['any other address', 'javascript:alert(1)', 0, []],
   ])('download of %s ends with status %s', async (_case, url, status, opened) => {
     const rec = recordingOpener();
-    await expect(createWebApps({ opener: rec.opener }).download({ url, filename: 'download/app.apk', timeout: 600, retry: 3, retryInterval: 5 })).resolves.toEqual({
+    await expect(
+      createWebApps({ opener: rec.opener }).download({ url, filename: 'download/app.apk', timeout: 600, retry: 3, retryInterval: 5 }),
+    ).resolves.toEqual({
       status,
       filename: 'download/app.apk',
     });
@@ -179,7 +181,11 @@ describe('web apps', () => {
   });
 
   it.each([
-    ['a path with a query', { appId: 'wx01', path: '/pages/firing/index?type=1&phone=138', envVersion: 'trial' }, 'weixin://dl/business/?appid=wx01&path=pages%2Ffiring%2Findex&query=type%3D1%26phone%3D138&env_version=trial'],
+    [
+      'a path with a query',
+      { appId: 'wx01', path: '/pages/firing/index?type=1&phone=138', envVersion: 'trial' },
+      'weixin://dl/business/?appid=wx01&path=pages%2Ffiring%2Findex&query=type%3D1%26phone%3D138&env_version=trial',
+    ],
     ['a path alone, release by default', { appId: 'wx01', path: 'pages/a' }, 'weixin://dl/business/?appid=wx01&path=pages%2Fa&query=&env_version=release'],
   ])('the mini-program link for %s', (_case, options, url) => {
     expect(miniProgramUrl(options)).toBe(url);
@@ -189,7 +195,12 @@ describe('web apps', () => {
     vi.useFakeTimers();
     const { opener, assigned } = recordingOpener();
     const outcome = vi.fn();
-    createWebApps({ opener }).openMiniProgram({ appId: 'wx01', path: '/p' }).then(() => outcome('opened'), () => outcome('failed'));
+    createWebApps({ opener })
+      .openMiniProgram({ appId: 'wx01', path: '/p' })
+      .then(
+        () => outcome('opened'),
+        () => outcome('failed'),
+      );
     expect(assigned[0]).toMatch(/^weixin:\/\/dl\/business\/\?appid=wx01&path=p&/);
     await vi.advanceTimersByTimeAsync(MINI_PROGRAM_WAIT - 100);
     Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
@@ -204,7 +215,10 @@ describe('web apps', () => {
     const outcome = vi.fn();
     createWebApps({ opener: recordingOpener().opener })
       .openMiniProgram({ appId: 'wx01', path: '/p' })
-      .then(() => outcome('opened'), () => outcome('failed'));
+      .then(
+        () => outcome('opened'),
+        () => outcome('failed'),
+      );
     await vi.advanceTimersByTimeAsync(MINI_PROGRAM_WAIT);
     expect(outcome).toHaveBeenCalledWith('failed');
   });

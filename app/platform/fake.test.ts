@@ -117,7 +117,10 @@ describe('fake device', () => {
     await expect(apps.launchAndroid({ packageName: 'com.partner', extra: { nurseid: '1221' } })).rejects.toThrow();
     expect(fake.apps.launched).toEqual([{ kind: 'android', options: { packageName: 'com.partner', extra: { nurseid: '1221' } } }]);
     fake.apps.downloadStatus = 404;
-    await expect(apps.download({ url: 'https://cdn.test/a.apk', filename: 'download/app.apk' })).resolves.toEqual({ status: 404, filename: 'download/app.apk' });
+    await expect(apps.download({ url: 'https://cdn.test/a.apk', filename: 'download/app.apk' })).resolves.toEqual({
+      status: 404,
+      filename: 'download/app.apk',
+    });
     fake.apps.installFails = true;
     await expect(apps.install('download/app.apk')).rejects.toThrow();
     expect(fake.apps.installed).toEqual(['download/app.apk']);

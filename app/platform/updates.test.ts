@@ -11,7 +11,12 @@ function worker() {
     hooks = options;
     return updateSW;
   };
-  return { load: () => Promise.resolve(registerSW), needRefresh: () => hooks.onNeedRefresh?.(), registerError: () => hooks.onRegisterError?.(new Error('x')), updateSW };
+  return {
+    load: () => Promise.resolve(registerSW),
+    needRefresh: () => hooks.onNeedRefresh?.(),
+    registerError: () => hooks.onRegisterError?.(new Error('x')),
+    updateSW,
+  };
 }
 
 const flush = async () => {
@@ -77,7 +82,13 @@ describe('web update manager', () => {
   it('the update prompt is its own page with the options as texts', () => {
     const nav = stack();
     nav.switchTab(ENTRY_ROUTE);
-    createWebUpdates({ navigation: nav, hasServiceWorker: () => false }).showPrompt({ title: '发现新版本', content: '说明', version: '1.2.03', downUrl: 'https://cdn.test/a.apk', forced: false });
+    createWebUpdates({ navigation: nav, hasServiceWorker: () => false }).showPrompt({
+      title: '发现新版本',
+      content: '说明',
+      version: '1.2.03',
+      downUrl: 'https://cdn.test/a.apk',
+      forced: false,
+    });
     expect(nav.current()).toMatchObject({
       route: UPDATE_PROMPT_ROUTE,
       query: { title: '发现新版本', content: '说明', version: '1.2.03', downUrl: 'https://cdn.test/a.apk', forced: 'false' },

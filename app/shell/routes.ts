@@ -80,7 +80,8 @@ export const ROUTES: readonly RouteDef[] = [
   { route: 'pages/subPackage/addGuardian', title: '监护人设置', bar: 'own', bounce: false },
   { route: 'pages/subPackage/addProof', title: '上传凭证', bar: 'own', bounce: false },
   { route: 'pages/subPackage/proof', title: '服务详情', bar: 'own', bounce: false },
-  { route: 'pages/subPackage/aboutUs', title: '关于我们', bar: 'own', bounce: false },];
+  { route: 'pages/subPackage/aboutUs', title: '关于我们', bar: 'own', bounce: false },
+];
 
 const byRoute = new Map(ROUTES.map((r) => [r.route, r]));
 

@@ -75,7 +75,8 @@ export const SETTINGS: Record<string, { configName: string; configValue: string 
   },
   sos_tipstext: {
     configName: '紧急互助说明',
-    configValue: '开启附近紧急互助后，求助信息和被关爱人的位置将发送给附近自愿参与互助的志愿者。志愿者的帮助属于自愿行为；遇到危及生命的情况，请立即拨打110或120。',
+    configValue:
+      '开启附近紧急互助后，求助信息和被关爱人的位置将发送给附近自愿参与互助的志愿者。志愿者的帮助属于自愿行为；遇到危及生命的情况，请立即拨打110或120。',
   },
   fall_reminder: {
     configName: '摔倒提醒说明',
@@ -148,9 +149,7 @@ export function seedConfig(db: Db): void {
       );
       BANNERS.forEach((b, i) => addBanner.run(i + 1, b.urlType, b.content, b.isJump, b.jumpType, b.webJump, b.androidJump, b.iosJump));
     }
-    const addVersion = db.prepare(
-      'INSERT OR IGNORE INTO app_version (platform_type, curr_version, content, down_url, compulsion) VALUES (?, ?, ?, ?, ?)',
-    );
+    const addVersion = db.prepare('INSERT OR IGNORE INTO app_version (platform_type, curr_version, content, down_url, compulsion) VALUES (?, ?, ?, ?, ?)');
     for (const v of VERSIONS) addVersion.run(v.platformType, v.currVersion, v.content, v.downUrl, v.compulsion);
     const addAgreement = db.prepare('INSERT OR IGNORE INTO agreement (id, title, content) VALUES (?, ?, ?)');
     for (const a of AGREEMENTS) addAgreement.run(a.id, a.title, a.content);
@@ -191,34 +190,94 @@ interface DemoPerson {
 
 const DEMO_PEOPLE: DemoPerson[] = [
   {
-    name: '王秀英', avatar: '/media/avatars/grandma-1.svg', deviceNo: '860000000000011', devicePhone: '13700000011',
-    driverType: 2, modelType: 1, online: 1, power: 90, age: '78', sex: 1,
-    address: '浙江省杭州市西湖区文三路幸福里小区3幢2单元501', lng: 120.1301, lat: 30.2793,
-    demoRole: 1, relativeRole: 2, withCentre: true, alarm: { type: 1, value: '128' },
+    name: '王秀英',
+    avatar: '/media/avatars/grandma-1.svg',
+    deviceNo: '860000000000011',
+    devicePhone: '13700000011',
+    driverType: 2,
+    modelType: 1,
+    online: 1,
+    power: 90,
+    age: '78',
+    sex: 1,
+    address: '浙江省杭州市西湖区文三路幸福里小区3幢2单元501',
+    lng: 120.1301,
+    lat: 30.2793,
+    demoRole: 1,
+    relativeRole: 2,
+    withCentre: true,
+    alarm: { type: 1, value: '128' },
   },
   {
-    name: '李建国', avatar: '/media/avatars/grandpa-1.svg', deviceNo: '860000000000012', devicePhone: '13700000012',
-    driverType: 3, modelType: 2, online: 0, power: 50, age: '81', sex: 0,
-    address: '浙江省杭州市拱墅区湖墅南路88号', lng: 120.1553, lat: 30.2892,
-    demoRole: 1, withCentre: false,
+    name: '李建国',
+    avatar: '/media/avatars/grandpa-1.svg',
+    deviceNo: '860000000000012',
+    devicePhone: '13700000012',
+    driverType: 3,
+    modelType: 2,
+    online: 0,
+    power: 50,
+    age: '81',
+    sex: 0,
+    address: '浙江省杭州市拱墅区湖墅南路88号',
+    lng: 120.1553,
+    lat: 30.2892,
+    demoRole: 1,
+    withCentre: false,
   },
   {
-    name: '张桂兰', avatar: '/media/avatars/grandma-2.svg', deviceNo: '860000000000013', devicePhone: '13700000013',
-    driverType: 5, modelType: 1, online: 1, power: 20, age: '74', sex: 1,
-    address: '浙江省杭州市上城区清泰街21号', lng: 120.1732, lat: 30.2466,
-    demoRole: 2, relativeRole: 1, withCentre: true,
+    name: '张桂兰',
+    avatar: '/media/avatars/grandma-2.svg',
+    deviceNo: '860000000000013',
+    devicePhone: '13700000013',
+    driverType: 5,
+    modelType: 1,
+    online: 1,
+    power: 20,
+    age: '74',
+    sex: 1,
+    address: '浙江省杭州市上城区清泰街21号',
+    lng: 120.1732,
+    lat: 30.2466,
+    demoRole: 2,
+    relativeRole: 1,
+    withCentre: true,
   },
   {
-    name: '赵德明', avatar: '/media/avatars/grandpa-2.svg', deviceNo: '860000000000014', devicePhone: '13700000014',
-    driverType: 1, modelType: 1, online: 1, power: null, age: '69', sex: 0,
-    address: '浙江省杭州市滨江区江南大道1000号', lng: 120.2105, lat: 30.2084,
-    demoRole: 1, withCentre: false,
+    name: '赵德明',
+    avatar: '/media/avatars/grandpa-2.svg',
+    deviceNo: '860000000000014',
+    devicePhone: '13700000014',
+    driverType: 1,
+    modelType: 1,
+    online: 1,
+    power: null,
+    age: '69',
+    sex: 0,
+    address: '浙江省杭州市滨江区江南大道1000号',
+    lng: 120.2105,
+    lat: 30.2084,
+    demoRole: 1,
+    withCentre: false,
   },
   {
-    name: '陈玉珍', avatar: '/media/avatars/grandma-3.svg', deviceNo: '860000000000015', devicePhone: '13700000015',
-    driverType: 2, modelType: 1, online: 1, power: 65, age: '83', sex: 1,
-    address: '浙江省杭州市西湖区文二路幸福里小区8幢101', lng: 120.1322, lat: 30.2810,
-    relativeRole: 1, withCentre: true, alarm: { type: 8, value: '' }, waitsForService: true,
+    name: '陈玉珍',
+    avatar: '/media/avatars/grandma-3.svg',
+    deviceNo: '860000000000015',
+    devicePhone: '13700000015',
+    driverType: 2,
+    modelType: 1,
+    online: 1,
+    power: 65,
+    age: '83',
+    sex: 1,
+    address: '浙江省杭州市西湖区文二路幸福里小区8幢101',
+    lng: 120.1322,
+    lat: 30.281,
+    relativeRole: 1,
+    withCentre: true,
+    alarm: { type: 8, value: '' },
+    waitsForService: true,
   },
 ];
 
@@ -254,9 +313,7 @@ export async function seedDemo(db: Db, opts: DemoOptions): Promise<boolean> {
       `INSERT INTO love (device_id, name, head_portrait, age, sex, device_phone, home_address, rail_longitude, rail_latitude, service_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const addMember = db.prepare(
-      'INSERT INTO family_member (account_id, love_id, role, sort, name, is_contact, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
+    const addMember = db.prepare('INSERT INTO family_member (account_id, love_id, role, sort, name, is_contact, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
     const addAlarm = db.prepare('INSERT INTO alarm (love_id, alarm_type, value, longitude, latitude, created_at) VALUES (?, ?, ?, ?, ?, ?)');
     const addWait = db.prepare('INSERT INTO service_wait (love_id, centre_id, requested_by, created_at) VALUES (?, ?, ?, ?)');
 
@@ -265,8 +322,7 @@ export async function seedDemo(db: Db, opts: DemoOptions): Promise<boolean> {
       if (existing) continue;
       const deviceId = Number(addDevice.run(p.deviceNo, p.driverType, p.modelType, p.online, p.power, now).lastInsertRowid);
       const loveId = Number(
-        addLove.run(deviceId, p.name, p.avatar, p.age, p.sex, p.devicePhone, p.address, p.lng, p.lat, p.withCentre ? centreId : null, now)
-          .lastInsertRowid,
+        addLove.run(deviceId, p.name, p.avatar, p.age, p.sex, p.devicePhone, p.address, p.lng, p.lat, p.withCentre ? centreId : null, now).lastInsertRowid,
       );
       // The primary control comes first in the circle.
       const members = [

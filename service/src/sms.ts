@@ -33,9 +33,7 @@ const codeHash = (phone: string, purpose: number, code: string) => sha256(`${pho
 
 /** Checks the send limits and records a fresh code; the caller sends it. */
 export function issueCode(db: Db, phone: string, purpose: number, now: number): string {
-  const last = db.prepare('SELECT created_at FROM sms_code WHERE phone = ? ORDER BY created_at DESC LIMIT 1').get(phone) as
-    | { created_at: number }
-    | undefined;
+  const last = db.prepare('SELECT created_at FROM sms_code WHERE phone = ? ORDER BY created_at DESC LIMIT 1').get(phone) as { created_at: number } | undefined;
   if (last && now - last.created_at < SMS_RULES.resendMs) {
     const wait = Math.ceil((SMS_RULES.resendMs - (now - last.created_at)) / 1000);
     throw new ApiError(CODE.tooMany, `验证码发送过于频繁，请${wait}秒后再试`);
@@ -63,7 +61,9 @@ export function issueCode(db: Db, phone: string, purpose: number, now: number): 
  *  would roll back: the count of wrong tries must stick. */
 export function consumeCode(db: Db, phone: string, purpose: number, code: string, now: number): void {
   const row = db
-    .prepare('SELECT id, code_hash, expires_at, failed_attempts FROM sms_code WHERE phone = ? AND purpose = ? AND used_at IS NULL ORDER BY created_at DESC LIMIT 1')
+    .prepare(
+      'SELECT id, code_hash, expires_at, failed_attempts FROM sms_code WHERE phone = ? AND purpose = ? AND used_at IS NULL ORDER BY created_at DESC LIMIT 1',
+    )
     .get(phone, purpose) as { id: number; code_hash: string; expires_at: number; failed_attempts: number } | undefined;
   if (!row) throw new ApiError(CODE.badRequest, '验证码错误或已失效，请重新获取');
   if (row.expires_at <= now) throw new ApiError(CODE.badRequest, '验证码已过期，请重新获取');

@@ -87,9 +87,12 @@ describe('session required', () => {
     expect((await get(s.app, url)).body.code).toBe(401);
   });
 
-  it.each(['/api/account/updatePass', '/api/account/updateInfo', '/api/account/logout', '/api/account/upload'])('refuses POST %s without a session', async (url) => {
-    expect((await post(s.app, url, {})).body.code).toBe(401);
-  });
+  it.each(['/api/account/updatePass', '/api/account/updateInfo', '/api/account/logout', '/api/account/upload'])(
+    'refuses POST %s without a session',
+    async (url) => {
+      expect((await post(s.app, url, {})).body.code).toBe(401);
+    },
+  );
 });
 
 describe('push id', () => {
@@ -135,7 +138,12 @@ describe('password change', () => {
     const a = await addAccount(s.db, '13812345678', 'old-password');
     const here = await login(s.app, a.phone, a.password);
     const elsewhere = await login(s.app, a.phone, a.password);
-    const res = await post(s.app, '/api/account/updatePass', { oldPassword: 'old-password', newPassword: '新密码abc12345', newPassword2: '新密码abc12345' }, here);
+    const res = await post(
+      s.app,
+      '/api/account/updatePass',
+      { oldPassword: 'old-password', newPassword: '新密码abc12345', newPassword2: '新密码abc12345' },
+      here,
+    );
     expect(res.body.code).toBe(1);
     expect((await get(s.app, '/api/account/detail', {}, here)).body.code).toBe(1);
     expect((await get(s.app, '/api/account/detail', {}, elsewhere)).body.code).toBe(401);

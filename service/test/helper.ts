@@ -52,11 +52,24 @@ export interface Reply<T = any> {
 
 const bases = new WeakMap<FastifyInstance, string>();
 
-async function send<T>(app: FastifyInstance, method: 'GET' | 'POST', url: string, query: Record<string, string>, body: unknown, token?: string): Promise<Reply<T>> {
+async function send<T>(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  query: Record<string, string>,
+  body: unknown,
+  token?: string,
+): Promise<Reply<T>> {
   const base = bases.get(app);
   if (!base) {
     // An app a test built itself and never put on a socket.
-    const res = await app.inject({ method, url, query, payload: method === 'POST' ? (body as object) : undefined, headers: token === undefined ? {} : { authorization: token } });
+    const res = await app.inject({
+      method,
+      url,
+      query,
+      payload: method === 'POST' ? (body as object) : undefined,
+      headers: token === undefined ? {} : { authorization: token },
+    });
     return { status: res.statusCode, body: res.json(), headers: res.headers };
   }
   const target = new URL(url.replace(/^\//, ''), base);
@@ -107,9 +120,12 @@ export function addPerson(db: Db, p: PersonFixture): number {
     db
       // 85…: the seeded demo devices are numbered 86…, so fixtures never collide with them.
       .prepare('INSERT INTO device (device_no, driver_type, model_type, online, power) VALUES (?, ?, ?, ?, ?)')
-      .run(`85${String(++deviceSeq).padStart(13, '0')}`, p.driverType ?? 2, p.modelType ?? 1, p.online ?? 1, p.power === undefined ? 80 : p.power).lastInsertRowid,
+      .run(`85${String(++deviceSeq).padStart(13, '0')}`, p.driverType ?? 2, p.modelType ?? 1, p.online ?? 1, p.power === undefined ? 80 : p.power)
+      .lastInsertRowid,
   );
-  const loveId = Number(db.prepare('INSERT INTO love (device_id, name, created_at) VALUES (?, ?, ?)').run(deviceId, p.name ?? '被关爱人', START).lastInsertRowid);
+  const loveId = Number(
+    db.prepare('INSERT INTO love (device_id, name, created_at) VALUES (?, ?, ?)').run(deviceId, p.name ?? '被关爱人', START).lastInsertRowid,
+  );
   p.members.forEach((m, i) =>
     db.prepare('INSERT INTO family_member (account_id, love_id, role, sort, created_at) VALUES (?, ?, ?, ?, ?)').run(m.accountId, loveId, m.role, i + 1, START),
   );
@@ -130,7 +146,9 @@ export function multipart(file: { field?: string; name: string; type: string; co
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
   }
   chunks.push(
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+    ),
     file.content,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   );

@@ -13,12 +13,18 @@ afterEach(async () => {
 });
 
 describe('love list', () => {
-  it("shows each account only the persons of its own circles, with its own role", async () => {
+  it('shows each account only the persons of its own circles, with its own role', async () => {
     s = await startService();
     const a = await addAccount(s.db);
     const b = await addAccount(s.db);
     const c = await addAccount(s.db);
-    const mother = addPerson(s.db, { name: '母亲', members: [{ accountId: a.id, role: 1 }, { accountId: b.id, role: 2 }] });
+    const mother = addPerson(s.db, {
+      name: '母亲',
+      members: [
+        { accountId: a.id, role: 1 },
+        { accountId: b.id, role: 2 },
+      ],
+    });
     const uncle = addPerson(s.db, { name: '舅舅', members: [{ accountId: a.id, role: 1 }] });
 
     const ofA = dataOf(await get(s.app, '/api/account/love/list', {}, await login(s.app, a.phone, a.password)), loveList);
@@ -122,7 +128,13 @@ describe('account cancellation', () => {
     s = await startService();
     const leaving = await addAccount(s.db);
     const staying = await addAccount(s.db);
-    const shared = addPerson(s.db, { name: '共同照看', members: [{ accountId: leaving.id, role: 1 }, { accountId: staying.id, role: 2 }] });
+    const shared = addPerson(s.db, {
+      name: '共同照看',
+      members: [
+        { accountId: leaving.id, role: 1 },
+        { accountId: staying.id, role: 2 },
+      ],
+    });
     const alone = addPerson(s.db, { name: '独自照看', members: [{ accountId: leaving.id, role: 1 }] });
     const token = await login(s.app, leaving.phone, leaving.password);
 

@@ -94,12 +94,17 @@ describe('a tick', () => {
 describe('POST /dev/simulate', () => {
   const simulate = (body: unknown) => post(s.app, '/dev/simulate', body);
 
-  it("marks the person abnormal for every member of the circle, and for nobody else", async () => {
+  it('marks the person abnormal for every member of the circle, and for nobody else', async () => {
     s = await devService();
     const primary = await addAccount(s.db);
     const secondary = await addAccount(s.db);
     const other = await addAccount(s.db);
-    const mother = addPerson(s.db, { members: [{ accountId: primary.id, role: 1 }, { accountId: secondary.id, role: 2 }] });
+    const mother = addPerson(s.db, {
+      members: [
+        { accountId: primary.id, role: 1 },
+        { accountId: secondary.id, role: 2 },
+      ],
+    });
     const neighbour = addPerson(s.db, { members: [{ accountId: other.id, role: 1 }] });
 
     const res = await simulate({ deviceNo: deviceNoOf(mother), event: 'sos' });

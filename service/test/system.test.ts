@@ -14,11 +14,30 @@ afterAll(async () => {
 });
 
 const dictTypes = [
-  'app_index_top', 'iosapp_top', 'minapp_top', 'nodataswiper_home', 'nodataswiper', 'ctrl_url', 'drugstore_show', 'watch_limit',
-  'linkgzh', 'app_up_data_time', 'servie_in_time', 'fence_time', 'fence_time_yunmi', 'sig_text',
+  'app_index_top',
+  'iosapp_top',
+  'minapp_top',
+  'nodataswiper_home',
+  'nodataswiper',
+  'ctrl_url',
+  'drugstore_show',
+  'watch_limit',
+  'linkgzh',
+  'app_up_data_time',
+  'servie_in_time',
+  'fence_time',
+  'fence_time_yunmi',
+  'sig_text',
 ];
 const settingKeys = [
-  'contact_platform_phone', 'ok_phone', 'sos_tipstext', 'fall_reminder', 'app_heart_rate', 'app_blood_oxygen', 'app_body_temperature', 'app_blood_pressure',
+  'contact_platform_phone',
+  'ok_phone',
+  'sos_tipstext',
+  'fall_reminder',
+  'app_heart_rate',
+  'app_blood_oxygen',
+  'app_body_temperature',
+  'app_blood_pressure',
 ];
 
 const dict = async (type: string) => dataOf(await get(s.app, '/api/system/data', { type }), z.array(dictEntrySchema));

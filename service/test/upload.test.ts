@@ -22,7 +22,12 @@ afterEach(async () => {
 });
 
 const upload = (body: ReturnType<typeof multipart>, auth: string | null = token) =>
-  s.app.inject({ method: 'POST', url: '/api/account/upload', payload: body.payload, headers: { ...body.headers, host: 'phone.test:8787', ...(auth ? { authorization: auth } : {}) } });
+  s.app.inject({
+    method: 'POST',
+    url: '/api/account/upload',
+    payload: body.payload,
+    headers: { ...body.headers, host: 'phone.test:8787', ...(auth ? { authorization: auth } : {}) },
+  });
 
 describe('upload', () => {
   it('stores a PNG under a name of its own and serves it back', async () => {

@@ -72,7 +72,13 @@ afterEach(() => vi.useRealTimers());
 describe('visitor', () => {
   it('on Android sees menu, banners and carousel but nothing is polled', async () => {
     const t = home({ os: 'android' });
-    await t.answer(t.takeDict('app_index_top'), ok([{ dictLabel: 'A', status: '0' }, { dictLabel: 'B', status: '1' }]));
+    await t.answer(
+      t.takeDict('app_index_top'),
+      ok([
+        { dictLabel: 'A', status: '0' },
+        { dictLabel: 'B', status: '1' },
+      ]),
+    );
     await t.reply('api/banner/list', ok([{ urlType: 1, content: 'b.png' }]));
     await t.answer(t.takeDict('nodataswiper_home'), ok([{ cssClass: 'img', remark: 'x.png' }]));
     await t.fake.settle();
@@ -344,8 +350,16 @@ describe('carousel taps', () => {
   });
 
   it.each([
-    ['android', { androidJump: 'com.partner.app$$k=v', iosJump: 'p://x$$o' }, { kind: 'android', options: { packageName: 'com.partner.app', extra: { data: 'k=v' } } }],
-    ['ios', { androidJump: 'com.partner.app$$k=v', iosJump: 'partner://open$$ORD-1' }, { kind: 'ios', options: { scheme: 'partner://open', data: { order: 'ORD-1' } } }],
+    [
+      'android',
+      { androidJump: 'com.partner.app$$k=v', iosJump: 'p://x$$o' },
+      { kind: 'android', options: { packageName: 'com.partner.app', extra: { data: 'k=v' } } },
+    ],
+    [
+      'ios',
+      { androidJump: 'com.partner.app$$k=v', iosJump: 'partner://open$$ORD-1' },
+      { kind: 'ios', options: { scheme: 'partner://open', data: { order: 'ORD-1' } } },
+    ],
   ] as const)('other jump types launch the partner app on %s', async (os, jump, launched) => {
     const t = home({ os, token: 'T' });
     t.s.jumpH5({ isJump: 1, jumpType: 2, ...jump });
@@ -453,7 +467,10 @@ describe('version check', () => {
     expect(req.query).toEqual({ type: '1' });
     await t.answer(req, reply);
     if (forced === null) expect(t.fake.updates.prompts).toEqual([]);
-    else expect(t.fake.updates.prompts).toEqual([{ title: '发现新版本', content: reply.data.content, version: reply.data.currVersion, downUrl: reply.data.downUrl, forced }]);
+    else
+      expect(t.fake.updates.prompts).toEqual([
+        { title: '发现新版本', content: reply.data.content, version: reply.data.currVersion, downUrl: reply.data.downUrl, forced },
+      ]);
   });
 
   it('asks with type 2 off Android', async () => {
@@ -487,13 +504,15 @@ describe('view', () => {
 
   it('draws the care rows: alarm in red, offline, battery', async () => {
     const { h, w } = await mountHome('T');
-    h.fake.http.take(LIST).reply(
-      ok([
-        person({ id: 1, name: '甲', status: 1 }),
-        person({ id: 2, name: '乙', online: 0, modelType: 2, type: 2 }),
-        person({ id: 3, name: '丙', power: null }),
-      ]),
-    );
+    h.fake.http
+      .take(LIST)
+      .reply(
+        ok([
+          person({ id: 1, name: '甲', status: 1 }),
+          person({ id: 2, name: '乙', online: 0, modelType: 2, type: 2 }),
+          person({ id: 3, name: '丙', power: null }),
+        ]),
+      );
     await flushPromises();
     const rows = w.findAll('[data-test="care-row"]');
     expect(rows).toHaveLength(3);
@@ -538,7 +557,12 @@ describe('view', () => {
         { urlType: 2, content: 'late.mp4' },
       ]),
     );
-    dict.reply(ok([{ cssClass: 'img', remark: 'x.png', status: '0' }, { cssClass: 'mp4', remark: 'late.mp4', status: '0' }]));
+    dict.reply(
+      ok([
+        { cssClass: 'img', remark: 'x.png', status: '0' },
+        { cssClass: 'mp4', remark: 'late.mp4', status: '0' },
+      ]),
+    );
     await flushPromises();
 
     const banners = w.findAll('[data-test="banner"] [data-test="banner-item"]');

@@ -179,7 +179,6 @@ describe('consent pop-up of the registration', () => {
     expect(s.selIf).toBe(false);
     expect(s.showAgreement).toBe(false);
   });
-
 });
 
 describe('registration view', () => {

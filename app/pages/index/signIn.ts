@@ -23,7 +23,13 @@ export interface CodeFormVariant {
   consent: boolean;
 }
 
-export const REGISTER: CodeFormVariant = { title: '注册账号', codeType: 1, submitPath: 'api/account/register', successToast: '注册成功，请登录', consent: true };
+export const REGISTER: CodeFormVariant = {
+  title: '注册账号',
+  codeType: 1,
+  submitPath: 'api/account/register',
+  successToast: '注册成功，请登录',
+  consent: true,
+};
 export const RECOVER: CodeFormVariant = { title: '忘记密码', codeType: 2, submitPath: 'api/account/resetPass', successToast: '已重置，请登录', consent: false };
 
 export const COUNTDOWN_FROM = 60;

@@ -15,14 +15,19 @@ function mountPage(query: Record<string, string>) {
 }
 
 describe('web page address', () => {
-  it.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'file:///etc/passwd', 'about:blank', '', 'legal/agreement.html'])(
-    'opens nothing for %j',
-    (url) => {
-      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      expect(safeWebUrl(url)).toBe('');
-      expect(warn).toHaveBeenCalled();
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    ' JavaScript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///etc/passwd',
+    'about:blank',
+    '',
+    'legal/agreement.html',
+  ])('opens nothing for %j', (url) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(safeWebUrl(url)).toBe('');
+    expect(warn).toHaveBeenCalled();
+  });
 
   it.each([
     ['https://example.org/agreement.html', 'https://example.org/agreement.html'],

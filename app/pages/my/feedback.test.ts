@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setup } from '@/test/harness';
 import { createFeedback, type FeedbackForm } from './feedback';
 
-const VALID: FeedbackForm = { feedbackType: '产品建议', feedbackContent: '一二三四五六七八九十一', name: '王芳', phone: '13812345678', email: 'wf@example.org' };
+const VALID: FeedbackForm = {
+  feedbackType: '产品建议',
+  feedbackContent: '一二三四五六七八九十一',
+  name: '王芳',
+  phone: '13812345678',
+  email: 'wf@example.org',
+};
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

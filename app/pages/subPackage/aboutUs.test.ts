@@ -59,7 +59,8 @@ vi.hoisted(() => {
   }
 });
 
-const HOSTILE = '<p>关于<b>我们</b></p><img src=x onerror=alert(1)><script>alert(2)</script><a href="javascript:alert(3)">链接</a><custom-tag><img src=y onerror=alert(4)></custom-tag>';
+const HOSTILE =
+  '<p>关于<b>我们</b></p><img src=x onerror=alert(1)><script>alert(2)</script><a href="javascript:alert(3)">链接</a><custom-tag><img src=y onerror=alert(4)></custom-tag>';
 
 describe('about screen', () => {
   it.each([

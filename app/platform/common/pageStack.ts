@@ -10,7 +10,13 @@ class Page implements PageInstance {
   private handlers: Record<PageEvent, Set<Handler>> = { load: new Set(), show: new Set(), hide: new Set(), unload: new Set() };
   loaded = false;
   shown = false;
-  constructor(readonly key: number, readonly route: string, readonly query: Query, readonly isTab: boolean, private core: PageStack) {}
+  constructor(
+    readonly key: number,
+    readonly route: string,
+    readonly query: Query,
+    readonly isTab: boolean,
+    private core: PageStack,
+  ) {}
   get visible(): boolean {
     return this.shown && this.core.foreground;
   }
@@ -37,10 +43,7 @@ export interface PageStackOptions {
   entryRoute: string;
 }
 
-export type StackChange =
-  | { kind: 'push'; route: string; query: Query }
-  | { kind: 'back'; delta: number }
-  | { kind: 'tab'; route: string };
+export type StackChange = { kind: 'push'; route: string; query: Query } | { kind: 'back'; delta: number } | { kind: 'tab'; route: string };
 
 export class PageStack implements Navigation {
   private nextKey = 1;

@@ -183,11 +183,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const allRequests: FakeRequest[] = [];
   const open = new Set<FakeRequest>();
 
-  function track<T>(
-    fields: Omit<FakeRequest, 'reply' | 'fail'>,
-    timeout: number | undefined,
-    toResponse: (body: unknown, status: number) => T,
-  ): Promise<T> {
+  function track<T>(fields: Omit<FakeRequest, 'reply' | 'fail'>, timeout: number | undefined, toResponse: (body: unknown, status: number) => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       let done = false;
       const finish = () => {

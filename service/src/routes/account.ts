@@ -35,9 +35,7 @@ export function accountRoutes(ctx: ServiceContext) {
       if (n >= LOGIN_RULES.maxFailures) throw new ApiError(CODE.tooMany, '登录失败次数过多，请15分钟后再试');
       // Counted before the slow check, so parallel guesses cannot slip past the limit.
       const attempt = db.prepare('INSERT INTO login_failure (phone, at) VALUES (?, ?)').run(phone, t).lastInsertRowid;
-      const account = db.prepare('SELECT id, password_hash FROM account WHERE phone = ?').get(phone) as
-        | { id: number; password_hash: string }
-        | undefined;
+      const account = db.prepare('SELECT id, password_hash FROM account WHERE phone = ?').get(phone) as { id: number; password_hash: string } | undefined;
       let good = false;
       if (account) good = await verifyPassword(password, account.password_hash);
       else await burnPasswordCheck(password);
@@ -48,9 +46,14 @@ export function accountRoutes(ctx: ServiceContext) {
 
     app.get('/account/detail', async (req) => {
       const { accountId } = requireSession(req);
-      const row = db
-        .prepare('SELECT id, name, phone, head_portrait, message_switch, sound_switch FROM account WHERE id = ?')
-        .get(accountId) as { id: number; name: string; phone: string; head_portrait: string; message_switch: number; sound_switch: number };
+      const row = db.prepare('SELECT id, name, phone, head_portrait, message_switch, sound_switch FROM account WHERE id = ?').get(accountId) as {
+        id: number;
+        name: string;
+        phone: string;
+        head_portrait: string;
+        message_switch: number;
+        sound_switch: number;
+      };
       const timeList = db
         .prepare('SELECT id, start_time AS startTime, end_time AS endTime FROM quiet_period WHERE account_id = ? ORDER BY start_time, id')
         .all(accountId) as AccountRecord['timeList'];
@@ -149,9 +152,10 @@ export function accountRoutes(ctx: ServiceContext) {
       db.transaction(() => {
         const memberships = db.prepare('SELECT love_id, role FROM family_member WHERE account_id = ?').all(accountId) as { love_id: number; role: number }[];
         for (const m of memberships) {
-          const others = db
-            .prepare('SELECT id, role FROM family_member WHERE love_id = ? AND account_id <> ? ORDER BY sort, id')
-            .all(m.love_id, accountId) as { id: number; role: number }[];
+          const others = db.prepare('SELECT id, role FROM family_member WHERE love_id = ? AND account_id <> ? ORDER BY sort, id').all(m.love_id, accountId) as {
+            id: number;
+            role: number;
+          }[];
           if (others.length === 0) {
             db.prepare('DELETE FROM love WHERE id = ?').run(m.love_id);
           } else if (m.role === ROLE.primary && !others.some((o) => o.role === ROLE.primary)) {
@@ -170,9 +174,15 @@ export function accountRoutes(ctx: ServiceContext) {
     // The path's spelling is the one the app uses.
     app.post('/account/feekback', async (req) => {
       const body = parse(feedbackBodySchema, req.body);
-      db.prepare(
-        'INSERT INTO feedback (account_id, feedback_type, content, name, phone, email, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(req.session?.accountId ?? null, body.feedbackType, body.feedbackContent, body.name, body.phone, body.email, now());
+      db.prepare('INSERT INTO feedback (account_id, feedback_type, content, name, phone, email, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        req.session?.accountId ?? null,
+        body.feedbackType,
+        body.feedbackContent,
+        body.name,
+        body.phone,
+        body.email,
+        now(),
+      );
       return ok(null, '反馈成功');
     });
   };

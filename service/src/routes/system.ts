@@ -27,14 +27,15 @@ export function systemRoutes(ctx: ServiceContext) {
              FROM dict_entry WHERE dict_type = ? ORDER BY sort, id`,
         )
         .all(type) as DictEntry[];
-      return ok(rows.map((r) => ({ ...r, dictValue: absolute(origin, r.dictValue), remark: absolute(origin, r.remark), cssClass: absolute(origin, r.cssClass) })));
+      return ok(
+        rows.map((r) => ({ ...r, dictValue: absolute(origin, r.dictValue), remark: absolute(origin, r.remark), cssClass: absolute(origin, r.cssClass) })),
+      );
     });
 
     app.get('/system/setting', async (req) => {
       const { key } = parse(settingQuerySchema, req.query);
       const row = db.prepare('SELECT config_name AS configName, config_value AS configValue FROM setting WHERE config_key = ?').get(key) as
-        | SettingEntry
-        | undefined;
+        SettingEntry | undefined;
       if (!row) throw new ApiError(CODE.notFound, `配置 ${key} 不存在`);
       return ok(row);
     });

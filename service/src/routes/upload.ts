@@ -35,7 +35,13 @@ export function uploadRoutes(ctx: ServiceContext) {
         if (!kind) throw new ApiError(CODE.unsupportedType, UNSUPPORTED_FILE_MSG);
         const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
         await fs.writeFile(path.join(uploadsDir, name), buf, { flag: 'wx' });
-        db.prepare('INSERT INTO upload (file_name, account_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(name, accountId, kind.mime, buf.length, now());
+        db.prepare('INSERT INTO upload (file_name, account_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          name,
+          accountId,
+          kind.mime,
+          buf.length,
+          now(),
+        );
         return ok(`${originOf(req)}/uploads/${name}`, '上传成功');
       });
     },

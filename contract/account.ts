@@ -3,7 +3,11 @@ import { LIMITS, charCount, intLike, mobile, textLike } from './envelope';
 
 /** Password rule: 8 to 16 characters of any kind. */
 const password = (label: string) =>
-  textLike(`请填写${label}`).pipe(z.string().refine((s) => charCount(s) >= LIMITS.passwordMin && charCount(s) <= LIMITS.passwordMax, { error: `${label}须为${LIMITS.passwordMin}~${LIMITS.passwordMax}位` }));
+  textLike(`请填写${label}`).pipe(
+    z.string().refine((s) => charCount(s) >= LIMITS.passwordMin && charCount(s) <= LIMITS.passwordMax, {
+      error: `${label}须为${LIMITS.passwordMin}~${LIMITS.passwordMax}位`,
+    }),
+  );
 
 const smsCode = textLike('请填写验证码').pipe(
   z

@@ -20,8 +20,20 @@ export const accountEndpoints = {
   'api/account/sendCode': endpoint({ method: 'POST', path: 'api/account/sendCode', input: sendCodeBodySchema, reply: noData, access: { kind: 'public' } }),
   'api/account/register': endpoint({ method: 'POST', path: 'api/account/register', input: registerBodySchema, reply: noData, access: { kind: 'public' } }),
   'api/account/resetPass': endpoint({ method: 'POST', path: 'api/account/resetPass', input: resetPassBodySchema, reply: noData, access: { kind: 'public' } }),
-  'api/account/updatePass': endpoint({ method: 'POST', path: 'api/account/updatePass', input: updatePassBodySchema, reply: noData, access: { kind: 'signedIn' } }),
-  'api/account/updateInfo': endpoint({ method: 'POST', path: 'api/account/updateInfo', input: updateInfoBodySchema, reply: noData, access: { kind: 'signedIn' } }),
+  'api/account/updatePass': endpoint({
+    method: 'POST',
+    path: 'api/account/updatePass',
+    input: updatePassBodySchema,
+    reply: noData,
+    access: { kind: 'signedIn' },
+  }),
+  'api/account/updateInfo': endpoint({
+    method: 'POST',
+    path: 'api/account/updateInfo',
+    input: updateInfoBodySchema,
+    reply: noData,
+    access: { kind: 'signedIn' },
+  }),
   /** Cancels the account. */
   'api/account/logout': endpoint({ method: 'POST', path: 'api/account/logout', input: noInput, reply: noData, access: { kind: 'signedIn' } }),
   /** Ends the calling session only. */

@@ -15,8 +15,20 @@ import {
 
 export const systemEndpoints = {
   'api/system/data': endpoint({ method: 'GET', path: 'api/system/data', input: dictQuerySchema, reply: z.array(dictEntrySchema), access: { kind: 'public' } }),
-  'api/system/setting': endpoint({ method: 'GET', path: 'api/system/setting', input: settingQuerySchema, reply: settingEntrySchema, access: { kind: 'public' } }),
-  'api/system/version': endpoint({ method: 'GET', path: 'api/system/version', input: versionQuerySchema, reply: versionRecordSchema, access: { kind: 'public' } }),
+  'api/system/setting': endpoint({
+    method: 'GET',
+    path: 'api/system/setting',
+    input: settingQuerySchema,
+    reply: settingEntrySchema,
+    access: { kind: 'public' },
+  }),
+  'api/system/version': endpoint({
+    method: 'GET',
+    path: 'api/system/version',
+    input: versionQuerySchema,
+    reply: versionRecordSchema,
+    access: { kind: 'public' },
+  }),
   'api/system/agreements': endpoint({
     method: 'GET',
     path: 'api/system/agreements',

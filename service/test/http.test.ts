@@ -5,7 +5,16 @@ import { noData, noInput } from '../../contract/envelope';
 import type { ServiceContext } from '../src/context';
 import { defineHandlers, type Handlers } from '../src/http';
 
-const ctxOf = (): ServiceContext => ({ db: {} as ServiceContext['db'], now: Date.now, dev: false, dataDir: '', uploadsDir: '', sms: undefined, checkReplies: false, handled: new Set() });
+const ctxOf = (): ServiceContext => ({
+  db: {} as ServiceContext['db'],
+  now: Date.now,
+  dev: false,
+  dataDir: '',
+  uploadsDir: '',
+  sms: undefined,
+  checkReplies: false,
+  handled: new Set(),
+});
 
 const table = {
   'api/test/a': endpoint({ method: 'GET', path: 'api/test/a', input: noInput, reply: noData, access: { kind: 'public' } }),
@@ -26,7 +35,9 @@ describe('defineHandlers', () => {
 
   it('fails for an entry stored under another path', () => {
     const wrong = { 'api/test/x': table['api/test/a'] };
-    expect(() => defineHandlers({ ...ctxOf(), db }, wrong, { 'api/test/x': () => null })).toThrow('endpoint table key "api/test/x" holds the path "api/test/a"');
+    expect(() => defineHandlers({ ...ctxOf(), db }, wrong, { 'api/test/x': () => null })).toThrow(
+      'endpoint table key "api/test/x" holds the path "api/test/a"',
+    );
   });
 
   it('fails when two modules define the same path', () => {

@@ -83,8 +83,7 @@ export function createGuard(db: Db) {
     const s = standing.get({ account: session.accountId, love: loveId }) as Standing | undefined;
     const member = s?.role != null;
     const worker = s?.worker === 1;
-    const allowed =
-      kind === 'member' ? member : kind === 'primary' ? s?.role === ROLE.primary : kind === 'worker' ? worker : member || worker;
+    const allowed = kind === 'member' ? member : kind === 'primary' ? s?.role === ROLE.primary : kind === 'worker' ? worker : member || worker;
     if (allowed) return loveId;
     // Only a caller who already sees the person learns why; anyone else gets the answer for a missing one.
     if (member && kind === 'primary') throw new ApiError(CODE.forbidden, PRIMARY_ONLY_MSG);

@@ -9,8 +9,7 @@ export function systemRoutes(ctx: ServiceContext) {
   return defineHandlers(ctx, systemEndpoints, {
     'api/system/data': ({ input: { type }, req }) => {
       const origin = originOf(req);
-      return q
-        .dictionary
+      return q.dictionary
         .all(type)
         .map((r) => ({ ...r, dictValue: absolute(origin, r.dictValue), remark: absolute(origin, r.remark), cssClass: absolute(origin, r.cssClass) }));
     },

@@ -244,6 +244,8 @@ export interface Events {
 
 export interface Platform {
   navigation: Navigation;
+  location: import('./types/location').Location;
+  scanner: import('./types/scanner').Scanner;
   storage: Storage;
   http: Http;
   ui: Ui;

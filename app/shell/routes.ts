@@ -18,6 +18,8 @@ export const ENTRY_ROUTE = 'pages/index/index';
 export const LOGIN_ROUTE = 'pages/index/login';
 export const MY_ROUTE = 'pages/my/my';
 export const UPDATE_PROMPT_ROUTE = 'pages/platform/updatePrompt';
+export const LOCATION_CHOOSER_ROUTE = 'pages/platform/locationChooser';
+export const SCANNER_ROUTE = 'pages/platform/scanner';
 
 /** Registered as tab pages in this order, with these labels. */
 export const TAB_ROUTES = [
@@ -83,7 +85,13 @@ export const ROUTES: readonly RouteDef[] = [
   { route: 'pages/subPackage/aboutUs', title: '关于我们', bar: 'own', bounce: false },
 ];
 
-const byRoute = new Map(ROUTES.map((r) => [r.route, r]));
+/** The platform's own pages that answer their opener (beyond the update prompt above). */
+export const PLATFORM_ROUTES: readonly RouteDef[] = [
+  { route: LOCATION_CHOOSER_ROUTE, title: '选择位置', bar: 'none', bounce: false },
+  { route: SCANNER_ROUTE, title: '扫一扫', bar: 'none', bounce: false },
+];
+
+const byRoute = new Map([...ROUTES, ...PLATFORM_ROUTES].map((r) => [r.route, r]));
 
 export function findRoute(route: string): RouteDef | undefined {
   return byRoute.get(route);

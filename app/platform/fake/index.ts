@@ -28,6 +28,8 @@ import { createStorage, memoryBackend } from '../web/storage';
 import { createTimers } from '../web/timers';
 import { updatePromptQuery } from '../web/updates';
 import { UPDATE_PROMPT_ROUTE } from '../../shell/routes';
+import { createFakeLocation, type FakeLocationControl } from './location';
+import { createFakeScanner, type FakeScannerControl } from './scanner';
 
 // An in-memory phone for tests: it records what the app asks of the platform and lets the test
 // answer requests, dialogs and sheets explicitly. Time is the global clock (vi.useFakeTimers()).
@@ -137,6 +139,8 @@ export interface FakePlatform {
     queue(files: PickedFile[]): void;
     readonly requests: ImagePickOptions[];
   };
+  location: FakeLocationControl;
+  scanner: FakeScannerControl;
   /** The app going to the background (false) or coming back (true), as the browser reports it. */
   setForeground(foreground: boolean): void;
   onAppShow(cb: () => void): () => void;
@@ -456,7 +460,19 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
   };
 
-  const platform: Platform = { navigation, storage, http, ui, device, timers, events: createEvents() };
+  const fakeLocation = createFakeLocation(navigation);
+  const fakeScanner = createFakeScanner(navigation);
+  const platform: Platform = {
+    navigation,
+    location: fakeLocation.location,
+    scanner: fakeScanner.scanner,
+    storage,
+    http,
+    ui,
+    device,
+    timers,
+    events: createEvents(),
+  };
 
   const fake: FakePlatform = {
     platform,
@@ -521,6 +537,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         return [...pickRequests];
       },
     },
+    location: fakeLocation.control,
+    scanner: fakeScanner.control,
     setForeground(foreground: boolean) {
       if (foreground === navigation.foreground) return;
       navigation.setForeground(foreground);

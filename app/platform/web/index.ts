@@ -5,6 +5,8 @@ import { createWebApps } from './apps';
 import { createWebDevice, windowOpener } from './device';
 import { createEvents } from './events';
 import { createWebHttp } from './http';
+import { createWebLocation } from './location';
+import { createWebScanner } from './scanner';
 import { createWebMedia } from './media';
 import { createWebNavigation } from './navigation';
 import { createWebStorage } from './storage';
@@ -42,6 +44,8 @@ export function createWebPlatform(win: Window = window): WebPlatform {
   });
   return {
     navigation: nav.stack,
+    location: createWebLocation({ win, navigation: nav.stack, opener, os: () => device.systemInfo().osName }),
+    scanner: createWebScanner(nav.stack),
     storage: createWebStorage(),
     http: createWebHttp(),
     ui: createWebUi(),

@@ -40,7 +40,9 @@ export function isGeoPoint(p: unknown): p is GeoPoint {
 
 /** Markers without a usable position are left off the map instead of breaking it. */
 export const drawableMarkers = (markers: readonly unknown[] | undefined): MapMarker[] =>
-  (Array.isArray(markers) ? markers : []).filter((m): m is MapMarker => isGeoPoint(m) && (typeof (m as MapMarker).id === 'string' || typeof (m as MapMarker).id === 'number'));
+  (Array.isArray(markers) ? markers : []).filter(
+    (m): m is MapMarker => isGeoPoint(m) && (typeof (m as MapMarker).id === 'string' || typeof (m as MapMarker).id === 'number'),
+  );
 
 /** Same for polylines: only their usable points, and only lines of two or more. */
 export function drawablePolylines(lines: readonly unknown[] | undefined): MapPolyline[] {

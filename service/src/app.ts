@@ -9,6 +9,7 @@ import { ApiError, refusal } from './http';
 import { accountRoutes } from './routes/account';
 import { devRoutes } from './routes/dev';
 import { loveRoutes } from './routes/love';
+import { geocoderRoutes } from './modules/geocoder/routes';
 import { appFiles, servicePages } from './routes/pages';
 import { systemRoutes } from './routes/system';
 import { UPLOAD_LIMIT_BYTES, uploadRoutes } from './routes/upload';
@@ -99,6 +100,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.register(uploads.files);
   app.register(servicePages);
   if (outbox && simulator) app.register(devRoutes({ outbox, simulator }), { prefix: '/dev' });
+  if (opts.dev) app.register(geocoderRoutes());
   if (opts.staticDir) app.register(appFiles(opts.staticDir));
 
   app.addHook('onReady', async () => {

@@ -56,3 +56,21 @@ export function cancelPage(ticket: string | undefined, reason?: string): boolean
   w.reject(new PageCancelled(reason));
   return true;
 }
+
+/**
+ * For a stand-in of such a page (the fake platform): asks like askPage, and cancels when the page
+ * leaves the stack unanswered, as the real page does on its unload.
+ */
+export function askStandInPage<T>(
+  navigation: Navigation & { current(): { route: string; query: Query; on(e: 'unload', h: () => void): unknown } | undefined },
+  route: string,
+  query: Query = {},
+): Promise<T> {
+  const asked = askPage<T>(navigation, route, query);
+  const page = navigation.current();
+  if (page && page.route === route) {
+    const ticket = page.query.ticket;
+    page.on('unload', () => void cancelPage(ticket));
+  }
+  return asked;
+}

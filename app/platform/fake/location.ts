@@ -1,5 +1,5 @@
 import type { PageStack } from '../common/pageStack';
-import { answerPage, askPage, cancelPage } from '../common/pageAnswer';
+import { answerPage, askStandInPage, cancelPage } from '../common/pageAnswer';
 import { PositionError, type ChosenLocation, type GeoPoint, type Location, type OpenLocationOptions } from '../types/location';
 import type { Query } from '../types';
 import { LOCATION_CHOOSER_ROUTE } from '../../shell/routes';
@@ -71,7 +71,7 @@ export function createFakeLocation(navigation: PageStack): { location: Location;
         query.longitude = String(opts.longitude);
         query.latitude = String(opts.latitude);
       }
-      return askPage<ChosenLocation>(navigation, LOCATION_CHOOSER_ROUTE, query);
+      return askStandInPage<ChosenLocation>(navigation, LOCATION_CHOOSER_ROUTE, query);
     },
     async openLocation(opts) {
       if (!Number.isFinite(opts.longitude) || !Number.isFinite(opts.latitude)) throw new Error('no position to show');

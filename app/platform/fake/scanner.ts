@@ -1,5 +1,5 @@
 import type { PageStack } from '../common/pageStack';
-import { answerPage, askPage, cancelPage } from '../common/pageAnswer';
+import { answerPage, askStandInPage, cancelPage } from '../common/pageAnswer';
 import type { Scanner } from '../types/scanner';
 import { SCANNER_ROUTE } from '../../shell/routes';
 
@@ -33,5 +33,5 @@ export function createFakeScanner(navigation: PageStack): { scanner: Scanner; co
       };
     },
   };
-  return { scanner: { scanCode: () => askPage(navigation, SCANNER_ROUTE) }, control };
+  return { scanner: { scanCode: () => askStandInPage(navigation, SCANNER_ROUTE) }, control };
 }

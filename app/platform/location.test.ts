@@ -4,10 +4,10 @@ import { PageCancelled, answerPage, askPage, cancelPage, isAsked } from './commo
 import { createFakePlatform } from './fake';
 import { createWebLocation, mapAppUrl } from './web/location';
 import { createWebScanner } from './web/scanner';
-import type { Opener } from './web/device';
+import type { Opener } from './web/opener';
 import { PositionError, type ChosenLocation, type Location } from './types/location';
 import type { Scanner } from './types/scanner';
-import { ENTRY_ROUTE, LOCATION_CHOOSER_ROUTE, SCANNER_ROUTE, TAB_ROUTE_NAMES } from '../shell/routes';
+import { ENTRY_ROUTE, LOCATION_CHOOSER_ROUTE, ROUTE_TABLE, SCANNER_ROUTE } from '../routes';
 
 const PLACE: ChosenLocation = { name: '幸福里小区', address: '浙江省杭州市西湖区文三路幸福里小区', longitude: 120.1301, latitude: 30.2793 };
 
@@ -44,7 +44,7 @@ const implementations: Array<[string, () => Impl]> = [
   [
     'web',
     () => {
-      const stack = new PageStack({ tabRoutes: TAB_ROUTE_NAMES, entryRoute: ENTRY_ROUTE });
+      const stack = new PageStack(ROUTE_TABLE);
       stack.switchTab(ENTRY_ROUTE);
       // The real pages cancel on unload; here a listener stands in for them.
       stack.subscribe(() => {
@@ -104,7 +104,7 @@ describe.each(implementations)('%s chooser and scanner pages', (_name, make) => 
 
 describe('page answers', () => {
   it('count once: a second answer or a late cancel changes nothing', async () => {
-    const stack = new PageStack({ tabRoutes: TAB_ROUTE_NAMES, entryRoute: ENTRY_ROUTE });
+    const stack = new PageStack(ROUTE_TABLE);
     stack.switchTab(ENTRY_ROUTE);
     const asked = askPage<string>(stack, SCANNER_ROUTE);
     const ticket = stack.current()!.query.ticket;
@@ -123,7 +123,7 @@ describe('web position', () => {
   it('converts the browser position from WGS-84 to GCJ-02', async () => {
     geolocation((ok) => ok({ coords: { longitude: 120.15, latitude: 30.27 } } as GeolocationPosition));
     const loc = createWebLocation({
-      navigation: new PageStack({ tabRoutes: TAB_ROUTE_NAMES, entryRoute: ENTRY_ROUTE }),
+      navigation: new PageStack(ROUTE_TABLE),
       opener: recordingOpener().opener,
       os: () => 'android',
     });
@@ -140,7 +140,7 @@ describe('web position', () => {
   ])('a geolocation error %i rejects as %s', async (code, reason) => {
     geolocation((_ok, fail) => fail!({ code } as GeolocationPositionError));
     const loc = createWebLocation({
-      navigation: new PageStack({ tabRoutes: TAB_ROUTE_NAMES, entryRoute: ENTRY_ROUTE }),
+      navigation: new PageStack(ROUTE_TABLE),
       opener: recordingOpener().opener,
       os: () => 'android',
     });
@@ -164,7 +164,7 @@ describe('open in the map app', () => {
     ['other', /^https:\/\/uri\.amap\.com\/marker\?position=120\.1551,30\.2741&name=%E5%AE%B6&coordinate=gaode&callnative=1$/],
   ] as const)('on %s uses %s', async (os, pattern) => {
     const rec = recordingOpener();
-    const loc = createWebLocation({ navigation: new PageStack({ tabRoutes: TAB_ROUTE_NAMES, entryRoute: ENTRY_ROUTE }), opener: rec.opener, os: () => os });
+    const loc = createWebLocation({ navigation: new PageStack(ROUTE_TABLE), opener: rec.opener, os: () => os });
     await loc.openLocation({ longitude: 120.1551, latitude: 30.2741, name: '家' });
     const url = [...rec.assigned, ...rec.opened][0];
     expect(url).toMatch(pattern);
@@ -174,7 +174,7 @@ describe('open in the map app', () => {
 
   it('rejects when the browser blocks the new window, and for a point that is not one', async () => {
     const loc = createWebLocation({
-      navigation: new PageStack({ tabRoutes: TAB_ROUTE_NAMES, entryRoute: ENTRY_ROUTE }),
+      navigation: new PageStack(ROUTE_TABLE),
       opener: recordingOpener(true).opener,
       os: () => 'ios',
     });

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { bindScreen } from '@/core/screen';
 import { setup } from '@/test/harness';
 import { PositionError, type ChosenLocation } from '@/platform/types/location';
-import { LOCATION_CHOOSER_ROUTE } from '@/shell/routes';
+import { LOCATION_CHOOSER_ROUTE } from '@/routes';
 import { FALLBACK_CENTRE, GEOCODE_DELAY, createLocationChooser, placeOf } from './locationChooser';
 
 beforeEach(() => vi.useFakeTimers());

@@ -90,7 +90,7 @@ export type ScannerState = 'starting' | 'scanning' | 'noCamera' | 'denied';
 
 /** The platform's code scanner: the rear camera, or a picked picture where there is no camera. */
 export function createScanner(ctx: AppContext, reader: CodeReader = webCodeReader) {
-  const { navigation, ui, timers, device } = ctx.platform;
+  const { navigation, ui, timers, media } = ctx.platform;
   let ticket = '';
   let stream: MediaStream | null = null;
   let video: HTMLVideoElement | null = null;
@@ -205,7 +205,7 @@ export function createScanner(ctx: AppContext, reader: CodeReader = webCodeReade
     /** "从相册选择": decode a picture of the code. */
     async pickPicture() {
       if (s.decoding) return;
-      const files = await device.media.chooseImage({ count: 1, source: 'album' }).catch(() => []);
+      const files = await media.chooseImage({ count: 1, source: 'album' }).catch(() => []);
       const blob = files[0]?.blob;
       if (!blob) return;
       s.decoding = true;

@@ -1,3 +1,4 @@
+import type { Route } from '../../routes';
 import type { Navigation, Query } from '../types';
 
 // A platform page that answers the one who opened it (the location chooser, the code scanner):
@@ -20,7 +21,7 @@ const waiting = new Map<string, Waiting>();
 let seq = 0;
 
 /** Pushes the page with a fresh `ticket` parameter and waits for its answer. */
-export function askPage<T>(navigation: Navigation, route: string, query: Query = {}): Promise<T> {
+export function askPage<T>(navigation: Navigation, route: Route, query: Query = {}): Promise<T> {
   seq += 1;
   const ticket = `t${seq}-${Math.random().toString(36).slice(2, 8)}`;
   return new Promise<T>((resolve, reject) => {
@@ -63,7 +64,7 @@ export function cancelPage(ticket: string | undefined, reason?: string): boolean
  */
 export function askStandInPage<T>(
   navigation: Navigation & { current(): { route: string; query: Query; on(e: 'unload', h: () => void): unknown } | undefined },
-  route: string,
+  route: Route,
   query: Query = {},
 ): Promise<T> {
   const asked = askPage<T>(navigation, route, query);

@@ -2,7 +2,7 @@ import type { PageStack } from '../common/pageStack';
 import { answerPage, askStandInPage, cancelPage } from '../common/pageAnswer';
 import { PositionError, type ChosenLocation, type GeoPoint, type Location, type OpenLocationOptions } from '../types/location';
 import type { Query } from '../types';
-import { LOCATION_CHOOSER_ROUTE } from '../../shell/routes';
+import { LOCATION_CHOOSER_ROUTE } from '../../routes';
 
 export interface FakeChooser {
   /** The chooser's page parameters (where it starts). */

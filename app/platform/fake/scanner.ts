@@ -1,7 +1,7 @@
 import type { PageStack } from '../common/pageStack';
 import { answerPage, askStandInPage, cancelPage } from '../common/pageAnswer';
 import type { Scanner } from '../types/scanner';
-import { SCANNER_ROUTE } from '../../shell/routes';
+import { SCANNER_ROUTE } from '../../routes';
 
 export interface FakeScan {
   /** The camera reads a code: the opener gets its text and the scanner closes. */

@@ -1,8 +1,8 @@
 import type { Navigation, OsName } from '../types';
 import { PositionError, type ChosenLocation, type GeoPoint, type Location, type OpenLocationOptions } from '../types/location';
 import { askPage } from '../common/pageAnswer';
-import { LOCATION_CHOOSER_ROUTE } from '../../shell/routes';
-import type { Opener } from './device';
+import { LOCATION_CHOOSER_ROUTE } from '../../routes';
+import type { Opener } from './opener';
 
 // The browser reports WGS-84; the tiles, the service and the chooser speak GCJ-02.
 

@@ -12,6 +12,7 @@ import { accountRoutes } from './modules/account/routes';
 import type { SmsSender } from './modules/account/sms';
 import { feedbackRoutes } from './modules/feedback/routes';
 import { loveRoutes } from './modules/love/routes';
+import { geocoderRoutes } from './modules/geocoder/routes';
 import { appFiles, servicePages } from './modules/pages/routes';
 import { systemRoutes } from './modules/system/routes';
 import { UPLOAD_LIMIT_BYTES, uploadRoutes } from './modules/upload/routes';
@@ -119,6 +120,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
 
   app.register(uploads.files);
   app.register(servicePages);
+  if (opts.dev) app.register(geocoderRoutes());
   if (opts.staticDir) app.register(appFiles(opts.staticDir));
 
   app.addHook('onReady', async () => {

@@ -4,7 +4,8 @@ import { CONTEXT_KEY, PAGE_KEY } from '@/core/screen';
 import { setup } from '@/test/harness';
 import { createFindBackPassword } from './findBackPassword';
 import CodeFormView from './signIn.vue';
-import { createSignIn, type CodeForm } from './signIn';
+import type { CodeForm } from '@/components/codeForm';
+import { createSignIn } from './signIn';
 
 const PHONE = '13812345678';
 const VALID: CodeForm = { phone: PHONE, code: '123456', password: 'abcd1234', password2: 'abcd1234' };

@@ -106,7 +106,14 @@ export default defineConfig(
       ],
       'boundaries/files': [{ category: 'test', pattern: '**/*.test.ts' }],
     },
-    rules: { 'boundaries/dependencies': ['error', { default: 'disallow', policies: layers }] },
+    rules: {
+      'boundaries/dependencies': ['error', { default: 'disallow', checkUnknownLocals: true, policies: layers }],
+    },
+  },
+  {
+    // Every file of the app, the contract and the service sits in a layer the rule above knows.
+    files: ['app/**', 'contract/**', 'service/**'],
+    rules: { 'boundaries/no-unknown-files': 'error' },
   },
   prettier,
 );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setup, TEST_BASE } from '../test/harness';
+import { notEnvelope } from '../test/replies';
 import type { Envelope } from './types';
 
 describe('$api', () => {
@@ -36,7 +37,7 @@ describe('$api', () => {
     ['code 0 with a msg', { code: 0, msg: '密码错误' }, 200, '密码错误'],
     ['code 0 without msg', { code: 0 }, 200, '网络请求错误'],
     ['code 401 with an empty msg', { code: 401, msg: '' }, 401, '网络请求错误'],
-    ['a body that is no envelope', '<html>bad gateway</html>', 502, '网络请求错误'],
+    ['a body that is no envelope', notEnvelope, 502, '网络请求错误'],
     ['a list instead of an envelope', [1, 2], 200, '网络请求错误'],
   ])('%s: the callback runs, toast %#', async (_name, body, status, toast) => {
     const { fake, ctx } = setup();

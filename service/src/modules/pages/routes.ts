@@ -3,9 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { PRIVACY_POLICY, PRIVACY_TITLE, USER_AGREEMENT, USER_AGREEMENT_TITLE, legalPage } from '../content';
+import { PRIVACY_POLICY, PRIVACY_TITLE, USER_AGREEMENT, USER_AGREEMENT_TITLE, legalPage } from './content';
 
-export const SERVICE_STATIC_DIR = fileURLToPath(new URL('../../static', import.meta.url));
+export const SERVICE_STATIC_DIR = fileURLToPath(new URL('../../../static', import.meta.url));
 
 // Prefixes owned by the service; the app's files never shadow them.
 const SERVICE_PREFIXES = ['/api/', '/dev/', '/uploads/', '/media/', '/legal/'];

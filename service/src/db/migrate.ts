@@ -1,21 +1,14 @@
-import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
-import { migrations as defaultMigrations, type Migration } from './migrations';
 
-export type { Db };
-
-export function openDb(dataDir: string, migrations: Migration[] = defaultMigrations): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'halvenor.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db, migrations);
-  return db;
+export interface Migration {
+  /** The number in the file name: 001-initial.ts is version 1. */
+  version: number;
+  name: string;
+  up: (db: Db) => void;
 }
 
+/** Applies, in number order, every migration whose number is not recorded yet, each whole or not at all,
+ *  so migrations written apart (002, 003 ...) can arrive in any order. Answers the versions applied. */
 export function migrate(db: Db, migrations: Migration[]): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,

@@ -1,24 +1,10 @@
 import crypto from 'node:crypto';
-import { CODE } from '../../contract/envelope';
-import type { Db } from './db';
-import { sha256 } from './auth';
-import { ApiError } from './http';
+import { CODE } from '../../../../contract/envelope';
+import type { Db } from '../../db';
+import { ApiError, sha256 } from '../../http';
 
 export interface SmsSender {
   send(phone: string, text: string, code: string): Promise<void> | void;
-}
-
-/** Development stand-in for an SMS gateway: logs each code and keeps the latest per number. */
-export class SmsOutbox implements SmsSender {
-  private readonly latest = new Map<string, string>();
-  constructor(private readonly log: (line: string) => void) {}
-  send(phone: string, text: string, code: string): void {
-    this.latest.set(phone, code);
-    this.log(`短信 ${phone}: ${text}`);
-  }
-  latestCode(phone: string): string | undefined {
-    return this.latest.get(phone);
-  }
 }
 
 export const SMS_RULES = {

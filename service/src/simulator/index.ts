@@ -1,29 +1,12 @@
-import type { Db } from './db';
+import { SIMULATED_ALARMS, type SimulatedAlarm } from '../../../contract/dev';
+import type { Db } from '../db';
+import { LOW_BATTERY_PERCENT, batteryStep } from './battery';
+import { ALARM_TYPE, createStepTools, type SimulatorStep } from './shared';
 
-/** Alarm types as the alarm-state reply carries them. */
-export const ALARM_TYPE = {
-  heartRate: 1,
-  bloodOxygen: 2,
-  bodyTemperature: 3,
-  bloodPressure: 4,
-  battery: 5,
-  fall: 6,
-  fence: 7,
-  sos: 8,
-  watchOff: 9,
-} as const;
+export { ALARM_TYPE, SIMULATED_ALARMS, type SimulatedAlarm, type SimulatorStep };
+export { CHARGE_AT_PERCENT, LOW_BATTERY_PERCENT } from './battery';
 
-export const SIMULATED_ALARMS = ['sos', 'fall', 'watchOff', 'fence', 'heartRate', 'lowBattery'] as const;
-export type SimulatedAlarm = (typeof SIMULATED_ALARMS)[number];
-
-/** Until per-person thresholds are stored, every device warns at this level. */
-export const LOW_BATTERY_PERCENT = 20;
-/** At or below this level the simulated wearer puts the device on its charger. */
-export const CHARGE_AT_PERCENT = 15;
 export const DEFAULT_INTERVAL_MS = 60_000;
-
-/** One piece of simulated device behaviour, run on every tick with the current time. */
-export type SimulatorStep = (now: number) => void;
 
 /** Alarm type of each simulated event, and the value its row shows as the current one. */
 const ALARMS: Record<SimulatedAlarm, { type: number; value: string }> = {
@@ -83,42 +66,14 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
     SELECT d.id, d.device_no AS deviceNo, d.online, d.power, l.id AS loveId
       FROM device d LEFT JOIN love l ON l.device_id = d.id
      WHERE d.device_no = ?`);
-  const onlineDevices = db.prepare(`
-    SELECT d.id, d.power, l.id AS loveId
-      FROM device d LEFT JOIN love l ON l.device_id = d.id
-     WHERE d.online = 1`);
   const report = db.prepare('UPDATE device SET power = ?, last_seen_at = ? WHERE id = ?');
   const seen = db.prepare('UPDATE device SET last_seen_at = ? WHERE id = ?');
   const setState = db.prepare('UPDATE device SET online = ?, last_seen_at = CASE WHEN ? THEN ? ELSE last_seen_at END WHERE id = ?');
-  const openAlarmOfType = db.prepare('SELECT 1 FROM alarm WHERE love_id = ? AND alarm_type = ? AND closed_at IS NULL LIMIT 1');
-  // Positions are not simulated yet: an alarm is placed at the person's fence centre (home).
-  const lastPosition = db.prepare('SELECT rail_longitude AS lng, rail_latitude AS lat FROM love WHERE id = ?');
-  const addAlarm = db.prepare('INSERT INTO alarm (love_id, alarm_type, value, longitude, latitude, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const tools = createStepTools(db);
+  const { openAlarm } = tools;
 
-  const openAlarm = (loveId: number, type: number, value: string, at: number): number => {
-    const pos = lastPosition.get(loveId) as { lng: number | null; lat: number | null } | undefined;
-    return Number(addAlarm.run(loveId, type, value, pos?.lng ?? null, pos?.lat ?? null, at).lastInsertRowid);
-  };
-
-  const battery: SimulatorStep = (t) => {
-    for (const d of onlineDevices.all() as DeviceRow[]) {
-      // A device without a battery reading still reports, it just never has a level.
-      if (d.power === null) {
-        seen.run(t, d.id);
-        continue;
-      }
-      const next = d.power <= CHARGE_AT_PERCENT ? 100 : d.power - 1;
-      report.run(next, t, d.id);
-      // Warn once, on the way down across the threshold; an unhandled warning is not repeated.
-      const crossed = d.power > LOW_BATTERY_PERCENT && next <= LOW_BATTERY_PERCENT;
-      if (crossed && d.loveId !== null && !openAlarmOfType.get(d.loveId, ALARM_TYPE.battery)) {
-        openAlarm(d.loveId, ALARM_TYPE.battery, String(next), t);
-      }
-    }
-  };
-
-  // Readings and positions join this list as steps of their own.
-  const steps: SimulatorStep[] = [battery];
+  // One step per behaviour, each in a file of its own; positions and readings join here.
+  const steps: SimulatorStep[] = [batteryStep(tools)];
 
   const tick = db.transaction(() => {
     const t = now();

@@ -83,6 +83,18 @@ describe('$api', () => {
     expect(replies).toEqual([reply]);
   });
 
+  it.each([
+    ['an envelope refusing the call', { code: 404, msg: '接口不存在', data: null }],
+    ['a page', '<html></html>'],
+  ])('takes %s for no reply', async (_case, body) => {
+    const { fake, ctx } = setup();
+    const replies: unknown[] = [];
+    ctx.$api.getGaode('1,2', (r) => replies.push(r));
+    fake.http.take('v3/geocode/regeo').reply(body, 404);
+    await fake.settle();
+    expect(replies).toEqual([{ status: '0', info: 'NO_REPLY' }]);
+  });
+
   it('uploads the file under "file" with user=test and the token, decoding the text reply', async () => {
     const { fake, ctx } = setup({ token: 'T9' });
     const got: Envelope[] = [];

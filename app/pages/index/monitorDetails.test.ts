@@ -1,17 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '@/platform/fake';
 import { setup } from '@/test/harness';
-import { cleanInput, createMonitorDetails, INPUT_LIMITS, type IndicatorRow, type MonitorDetailsScreen } from './monitorDetails';
+import { cleanInput, INPUT_LIMITS, type IndicatorRow, type MonitorSettingsScreen as MonitorDetailsScreen } from '@/components/monitorSettings';
+import { createMonitorDetails } from './monitorDetails';
 import { createMonitorDetails5 } from './monitorDetails5';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const ROUTES = { standard: 'pages/index/monitorDetails', type5: 'pages/index/monitorDetails5' } as const;
-const FACTORIES = { standard: (c: Parameters<typeof createMonitorDetails>[0]) => createMonitorDetails(c), type5: createMonitorDetails5 };
+const FACTORIES = { standard: createMonitorDetails, type5: createMonitorDetails5 };
 type Which = keyof typeof ROUTES;
 
-const dict = (values: string[], unit: string) => values.map((v) => ({ dictLabel: `${v}${unit}`, dictValue: v, remark: '', cssClass: '', listClass: '', status: '0' }));
+const dict = (values: string[], unit: string) =>
+  values.map((v) => ({ dictLabel: `${v}${unit}`, dictValue: v, remark: '', cssClass: '', listClass: '', status: '0' }));
 const HOURS = dict(['1', '2', '4'], '小时');
 const MINUTES = [{ ...dict(['5'], '分钟')[0]!, remark: '家人未处理时由服务中心介入' }, ...dict(['10', '30'], '分钟')];
 const FENCE = dict(['5', '10'], '分钟');
@@ -106,7 +108,10 @@ describe('loading', () => {
     ['no monitoringList', { exigencyHelpSwitch: 0 }],
     ['monitoringList as a text', { monitoringList: 'none' }],
     ['entries that are not records', { monitoringList: [null, 3, 'x', [1], { type: 1, lower: 55, top: 99, upTime: 1, monitoringSwitch: '1' }] }],
-    ['values as null, objects and booleans', { monitoringList: [{ type: '1', lower: null, top: { a: 1 }, upTime: null, monitoringSwitch: null }, { type: null }] }],
+    [
+      'values as null, objects and booleans',
+      { monitoringList: [{ type: '1', lower: null, top: { a: 1 }, upTime: null, monitoringSwitch: null }, { type: null }] },
+    ],
   ])('a reply with %s fills what it can and breaks nothing', async (_name, data) => {
     const { s } = await openScreen('standard', { stored: data });
     const hr = row(s, '心率');
@@ -196,16 +201,19 @@ describe('intervals and switches', () => {
     expect(['心率', '血氧', '血压'].map((n) => row(s, n).upTime)).toEqual(['4', '4', '4']);
   });
 
-  it.each<Which>(['standard', 'type5'])('%s: the service-station switch of a person without a centre goes on, tells why, and is off again 500 ms later', async (which) => {
-    const { s, fake } = await openScreen(which, { query: { serviceId: '0' }, stored: { monitoringList: [] } });
-    s.bindPickerChange2(true, row(s, '服务站介入'));
-    expect(row(s, '服务站介入').monitoringSwitch).toBe('1');
-    expect(fake.ui.lastToast()).toBe('该设备未选择服务中心');
-    vi.advanceTimersByTime(499);
-    expect(row(s, '服务站介入').monitoringSwitch).toBe('1');
-    vi.advanceTimersByTime(1);
-    expect(row(s, '服务站介入').monitoringSwitch).toBe('0');
-  });
+  it.each<Which>(['standard', 'type5'])(
+    '%s: the service-station switch of a person without a centre goes on, tells why, and is off again 500 ms later',
+    async (which) => {
+      const { s, fake } = await openScreen(which, { query: { serviceId: '0' }, stored: { monitoringList: [] } });
+      s.bindPickerChange2(true, row(s, '服务站介入'));
+      expect(row(s, '服务站介入').monitoringSwitch).toBe('1');
+      expect(fake.ui.lastToast()).toBe('该设备未选择服务中心');
+      vi.advanceTimersByTime(499);
+      expect(row(s, '服务站介入').monitoringSwitch).toBe('1');
+      vi.advanceTimersByTime(1);
+      expect(row(s, '服务站介入').monitoringSwitch).toBe('0');
+    },
+  );
 
   it('with a service centre the service-station switch simply goes on', async () => {
     const { s } = await openScreen('standard', { stored: { monitoringList: [] } });

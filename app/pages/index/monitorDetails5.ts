@@ -1,4 +1,4 @@
+import { createMonitorSettings, MONITOR5 } from '../../components/monitorSettings';
 import type { AppContext } from '../../core/types';
-import { createMonitorDetails, MONITOR5 } from './monitorDetails';
 
-export const createMonitorDetails5 = (ctx: AppContext) => createMonitorDetails(ctx, MONITOR5);
+export const createMonitorDetails5 = (ctx: AppContext) => createMonitorSettings(ctx, MONITOR5);

@@ -91,7 +91,12 @@ describe('health loading', () => {
 
   it('values of the wrong type show empty or "检测中...", never break the cards', async () => {
     const { s, fake } = openHealth();
-    await answerAll(fake, { monitoringList: [{ type: 1, lower: null, top: { x: 1 }, current: { v: 1 } }, { type: 2, current: 0 }] });
+    await answerAll(fake, {
+      monitoringList: [
+        { type: 1, lower: null, top: { x: 1 }, current: { v: 1 } },
+        { type: 2, current: 0 },
+      ],
+    });
     expect(valueText(card(s, '心率'))).toBe('检测中...');
     expect(s.rangeText(card(s, '心率'))).toBe('正常值：~');
     expect(valueText(card(s, '血氧'))).toBe('检测中...');

@@ -55,8 +55,17 @@ export function endpoint<
   I extends z.ZodType,
   R extends z.ZodType,
   const A extends Access<keyof z.output<I> & string>,
->(def: { method: M; path: P; input: I; reply: R; paged?: true; multipart?: true; access: A }): Endpoint<M, P, I, R, A> {
-  return def;
+  const G extends true | undefined = undefined,
+>(def: {
+  method: M;
+  path: P;
+  input: I;
+  reply: R;
+  paged?: G;
+  multipart?: true;
+  access: A;
+}): Endpoint<M, P, I, R, A> & (G extends true ? { paged: true } : unknown) {
+  return def as Endpoint<M, P, I, R, A> & (G extends true ? { paged: true } : unknown);
 }
 
 export type EndpointTable = Record<string, Endpoint>;

@@ -406,7 +406,7 @@ describe('saving', () => {
   });
 });
 
-async function openScreenOver(below: string, which: Which, opts: OpenOptions = {}) {
+async function openScreenOver(below: 'pages/index/index', which: Which, opts: OpenOptions = {}) {
   const h = setup({ token: 'T' });
   h.fake.navigation.switchTab(below);
   const query = { id: '7', type: '1', driverType: '2', serviceId: '3', ...opts.query };

@@ -115,7 +115,14 @@ export default defineConfig(
       ],
       'boundaries/files': [{ category: 'test', pattern: '**/*.test.ts' }],
     },
-    rules: { 'boundaries/dependencies': ['error', { default: 'disallow', policies: [...layers, ...moving] }] },
+    rules: {
+      'boundaries/dependencies': ['error', { default: 'disallow', checkUnknownLocals: true, policies: [...layers, ...moving] }],
+    },
+  },
+  {
+    // Every file of the app, the contract and the service sits in a layer the rule above knows.
+    files: ['app/**', 'contract/**', 'service/**'],
+    rules: { 'boundaries/no-unknown-files': 'error' },
   },
   prettier,
 );

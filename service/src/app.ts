@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { endpoints } from '../../contract/endpoints/index';
 import { CODE } from '../../contract/envelope';
 import type { ServiceContext } from './context';
@@ -12,6 +12,7 @@ import { accountRoutes } from './modules/account/routes';
 import type { SmsSender } from './modules/account/sms';
 import { feedbackRoutes } from './modules/feedback/routes';
 import { loveRoutes } from './modules/love/routes';
+import { geocoderRoutes } from './modules/geocoder/routes';
 import { monitoringRoutes } from './modules/monitoring/routes';
 import { appFiles, servicePages } from './modules/pages/routes';
 import { systemRoutes } from './modules/system/routes';
@@ -35,6 +36,8 @@ export interface BuildOptions {
   smsSender?: SmsSender;
   /** Check every reply against the endpoint table (a mismatch answers 500); tests turn it on. */
   checkReplies?: boolean;
+  /** More modules to register beside the service's own (tests add probe endpoints). */
+  modules?: ((ctx: ServiceContext) => FastifyPluginAsync)[];
 }
 
 export const DEFAULT_DEMO = { phone: '13800138000', password: 'halvenor2026' };
@@ -117,9 +120,11 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.register(feedbackRoutes(ctx));
   app.register(uploads.api);
   app.register(devRoutes(ctx, { outbox, simulator }));
+  for (const module of opts.modules ?? []) app.register(module(ctx));
 
   app.register(uploads.files);
   app.register(servicePages);
+  if (opts.dev) app.register(geocoderRoutes());
   if (opts.staticDir) app.register(appFiles(opts.staticDir));
 
   app.addHook('onReady', async () => {

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
 import { setup, type SetupOptions } from '@/test/harness';
+import { loveEntry } from '@/test/fixtures';
+import { ok, refused } from '@/test/replies';
 import type { FakeRequest } from '@/platform/fake';
 import { CONTEXT_KEY, PAGE_KEY } from '@/core/screen';
 import { ENTRY_ROUTE, LOGIN_ROUTE, MY_ROUTE } from '@/routes';
-import { batteryIcon, createHome, type CareEntry } from './index';
+import { batteryIcon, createHome } from './index';
 import HomeView from './index.vue';
 
 // Node cannot load Vant's CSS files; the look is not under test here.
@@ -15,25 +17,7 @@ vi.mock('vant/es/swipe-item/style', () => ({}));
 const LIST = 'api/account/love/list';
 const SERVE = 'api/account/love/wait-service-list';
 const DICT = 'api/system/data';
-const ok = (data: unknown) => ({ code: 1, msg: '', data });
-
-const person = (over: Partial<CareEntry> = {}): CareEntry => ({
-  id: 7,
-  name: '王奶奶',
-  type: 1,
-  status: 0,
-  online: 1,
-  power: 80,
-  headPortrait: 'http://img.test/p.png',
-  devicePhone: '13812345678',
-  modelType: 1,
-  driverType: 2,
-  serviceId: 4,
-  deviceNo: 'D-1',
-  homeAddress: '',
-  messageSwitch: 1,
-  ...over,
-});
+const person = loveEntry;
 
 function home(options: SetupOptions = {}) {
   const h = setup({ os: 'android', pushClientId: 'cid-1', ...options });
@@ -45,13 +29,6 @@ function home(options: SetupOptions = {}) {
     if (!r) throw new Error(`no pending dictionary ${type}`);
     return r;
   };
-  const count = (path: string) => fake.http.all.filter((r) => r.path === path).length;
-  /** Replies and lets the reply's callbacks run. */
-  const answer = async (req: FakeRequest, body: unknown) => {
-    req.reply(body);
-    await fake.settle();
-  };
-  const reply = (path: string, body: unknown) => answer(fake.http.take(path), body);
   /** Answers what the load and show ask for, except the lists. */
   const answerStart = async () => {
     for (const r of fake.http.pending) {
@@ -63,7 +40,7 @@ function home(options: SetupOptions = {}) {
   /** Covers the home screen with another page (its hide) and comes back (its show). */
   const cover = () => fake.navigation.navigateTo('pages/index/myMap', { id: 1 });
   const uncover = () => fake.navigation.navigateBack();
-  return { ...h, s, takeDict, pendingDict, count, answer, reply, answerStart, cover, uncover };
+  return { ...h, s, takeDict, pendingDict, answerStart, cover, uncover };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -196,7 +173,7 @@ describe('care list polling', () => {
     await t.answerStart();
     await t.reply(LIST, ok([person()]));
     vi.advanceTimersByTime(30000);
-    await t.reply(LIST, { code: 401, msg: '登录已过期' });
+    await t.reply(LIST, refused(401, '登录已过期'));
     expect(t.s.careList).toEqual([]);
     expect(t.fake.ui.lastToast()).toBe('登录已过期');
     expect(t.fake.ui.visibleToast).toBeNull();
@@ -457,9 +434,9 @@ describe('partner apps', () => {
 
 describe('version check', () => {
   it.each([
-    ['same version', { code: 1, data: { currVersion: '1.2.02', content: 'n', downUrl: 'u', compulsion: 1 } }, null],
-    ['newer and forced', { code: 1, data: { currVersion: '1.2.03', content: '修复', downUrl: 'https://dl.test/a.apk', compulsion: 1 } }, true],
-    ['newer, optional', { code: 1, data: { currVersion: '1.3', content: '', downUrl: 'u', compulsion: 0 } }, false],
+    ['same version', ok({ currVersion: '1.2.02', content: 'n', downUrl: 'u', compulsion: 1 }), null],
+    ['newer and forced', ok({ currVersion: '1.2.03', content: '修复', downUrl: 'https://dl.test/a.apk', compulsion: 1 }), true],
+    ['newer, optional', ok({ currVersion: '1.3', content: '', downUrl: 'u', compulsion: 0 }), false],
     ['code 0', { code: 0, msg: 'x', data: { currVersion: '9.9.9', content: '', downUrl: 'u', compulsion: 1 } }, null],
   ])('%s', async (_n, reply, forced) => {
     const t = home({ appVersion: '1.2.02' });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setup } from '@/test/harness';
+import { ok, refused } from '@/test/replies';
 import { CANCEL_TEXT, CANCEL_TITLE, createAccountSet } from './accountSet';
 
 beforeEach(() => vi.useFakeTimers());
@@ -53,7 +54,7 @@ describe('account cancellation', () => {
     const req = fake.http.take('api/account/logout');
     expect(req.body).toEqual({});
     expect(req.headers.Authorization).toBe('T');
-    req.reply({ code: 1 });
+    req.reply(ok());
     await fake.settle();
     expect(fake.ui.lastToast()).toBe('注销成功！');
     vi.advanceTimersByTime(999);
@@ -68,7 +69,7 @@ describe('account cancellation', () => {
     const { s, fake } = openScreen();
     s.openCancel();
     s.logOut();
-    fake.http.take('api/account/logout').reply({ code: 0, msg: '请先解绑设备' });
+    fake.http.take('api/account/logout').reply(refused(0, '请先解绑设备'));
     await fake.settle();
     expect(fake.ui.lastToast()).toBe('请先解绑设备');
     vi.advanceTimersByTime(2000);

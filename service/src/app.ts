@@ -34,7 +34,7 @@ export interface BuildOptions {
   inspectAnswerMs?: number;
   /** The SMS gateway for production; development always uses the outbox. */
   smsSender?: SmsSender;
-  /** Check every reply against the endpoint table (a mismatch answers 500); tests turn it on. */
+  /** Check every reply against the endpoint table (a mismatch answers 500); on in development and in tests. */
   checkReplies?: boolean;
   /** More modules to register beside the service's own (tests add probe endpoints). */
   modules?: ((ctx: ServiceContext) => FastifyPluginAsync)[];
@@ -72,7 +72,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     dataDir: opts.dataDir,
     uploadsDir,
     sms: outbox ?? opts.smsSender,
-    checkReplies: opts.checkReplies ?? false,
+    checkReplies: opts.checkReplies ?? opts.dev,
     handled: new Set(),
   };
   const simulator = opts.dev

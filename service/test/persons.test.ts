@@ -153,7 +153,7 @@ describe('binding', () => {
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM love').get()).toEqual({ n: 0 });
   });
 
-  it.each([
+  it.each<[string, Record<string, string>]>([
     ['a five-character name and a three-digit age', { name: '一二三四五', age: '100' }],
     ['fifteen characters of health and occupation', { physicalCondition: '好'.repeat(15), occupation: '工'.repeat(15) }],
     ['a device ID of 64 characters (a scanned code)', { deviceNo: 'D'.repeat(64) }],

@@ -42,15 +42,6 @@ const layers = [
   { from: { file: { categories: 'test' } }, allow: { to: type('appTest') } },
 ];
 
-// Imports that the ground-floor moves are taking away; each line goes once main no longer has it.
-const moving = [
-  { from: type('page', 'components'), allow: { to: { element: { type: 'page', filePath: 'app/pages/index/webh5.ts' } } } },
-  {
-    from: { element: { type: 'page', captured: { screen: 'findBackPassword' } } },
-    allow: { to: { element: { type: 'page', captured: { screen: 'signIn' } } } },
-  },
-];
-
 export default defineConfig(
   { ignores: ['dist/', 'node_modules/', 'e2e/out/', 'bench/out/', '.data/', 'app/public/'] },
   js.configs.recommended,
@@ -116,7 +107,7 @@ export default defineConfig(
       'boundaries/files': [{ category: 'test', pattern: '**/*.test.ts' }],
     },
     rules: {
-      'boundaries/dependencies': ['error', { default: 'disallow', checkUnknownLocals: true, policies: [...layers, ...moving] }],
+      'boundaries/dependencies': ['error', { default: 'disallow', checkUnknownLocals: true, policies: layers }],
     },
   },
   {

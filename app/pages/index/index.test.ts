@@ -6,7 +6,7 @@ import { ok, refused } from '@/test/replies';
 import type { FakeRequest } from '@/platform/fake';
 import { CONTEXT_KEY, PAGE_KEY } from '@/core/screen';
 import { ENTRY_ROUTE, LOGIN_ROUTE, MY_ROUTE } from '@/routes';
-import { batteryIcon, createHome } from './index';
+import { createHome } from './index';
 import HomeView from './index.vue';
 
 // Node cannot load Vant's CSS files; the look is not under test here.
@@ -200,18 +200,6 @@ describe('care list polling', () => {
 });
 
 describe('rows', () => {
-  it.each([
-    [70, 'static/v3.svg'],
-    [100, 'static/v3.svg'],
-    [69, 'static/v2.svg'],
-    [31, 'static/v2.svg'],
-    [30, 'static/v1.svg'],
-    [0, 'static/v1.svg'],
-    [null, ''],
-  ])('battery %s → %s', (power, icon) => {
-    expect(batteryIcon(power)).toBe(icon);
-  });
-
   it('an offline device refuses picture and indicator settings; the rest works', async () => {
     const t = home({ token: 'T' });
     t.fake.permissions.set('android.permission.CALL_PHONE', 'granted');
@@ -237,6 +225,15 @@ describe('rows', () => {
     t.s.callPhone(p);
     await t.fake.settle();
     expect(t.fake.device.dialled).toEqual(['13812345678']);
+  });
+
+  it.each([
+    ['a reading', 45, '45'],
+    ['no reading', null, 'null'],
+  ])('"健康" with %s passes power as the entry has it', (_case, power, param) => {
+    const t = home({ token: 'T' });
+    t.s.jumpHealth(person({ power }));
+    expect(t.fake.navigation.current()).toMatchObject({ route: 'pages/subPackage/health', query: { id: '7', power: param, online: '1' } });
   });
 
   it.each([
@@ -297,6 +294,36 @@ describe('service list', () => {
     await t.reply(SERVE, ok([{ accountLoveId: 11 }]));
     t.cover();
     t.uncover();
+    expect(t.s.serveList).toEqual([]);
+  });
+});
+
+describe('lists with entries that are not records', () => {
+  const junk = [null, 5, 'x', [{ id: 99 }], true];
+
+  it('the care, service, banner and both dictionary lists keep only their records', async () => {
+    const t = home({ token: 'T' });
+    await t.answer(t.takeDict('app_index_top'), ok([...junk, { dictLabel: 'A', status: '0' }]));
+    await t.reply('api/banner/list', ok([...junk, { urlType: 1, content: 'b.png' }]));
+    await t.answer(t.takeDict('nodataswiper_home'), ok([...junk, { cssClass: 'img', remark: 'x.png' }]));
+    await t.reply(LIST, ok([...junk, person({ id: 9 })]));
+    await t.reply(SERVE, ok([...junk, { accountLoveId: 11, name: '李爷爷' }]));
+    expect(t.s.Config.map((c) => c.dictLabel)).toEqual(['A']);
+    expect(t.s.swiperArr).toEqual([{ urlType: 1, content: 'b.png' }]);
+    expect(t.s.swiperArr2).toEqual([{ cssClass: 'img', remark: 'x.png' }]);
+    expect(t.s.careList.map((p) => p.id)).toEqual([9]);
+    expect(t.s.serveList).toMatchObject([{ id: 11, status: 1, name: '李爷爷' }]);
+  });
+
+  it.each([
+    ['a record', { id: 1 }],
+    ['a text', 'none'],
+    ['null', null],
+  ])('a list reply that is %s gives empty lists', async (_case, data) => {
+    const t = home({ token: 'T' });
+    await t.reply(LIST, ok(data));
+    await t.reply(SERVE, ok(data));
+    expect(t.s.careList).toEqual([]);
     expect(t.s.serveList).toEqual([]);
   });
 });
@@ -512,6 +539,24 @@ describe('view', () => {
     await rows[0].get('[data-test="btn-state"]').trigger('click');
     expect(h.fake.navigation.current()?.route).toBe('pages/index/stateDetails');
     w.unmount();
+  });
+
+  it('draws the good rows of lists that also carry entries that are not records', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const warnings = vi.spyOn(console, 'warn');
+    const { h, w } = await mountHome('T');
+    const junk = [null, 5, 'x', [1]];
+    h.fake.http.take('api/banner/list').reply(ok([...junk, { urlType: 1, content: 'b.png' }]));
+    h.fake.http.take(LIST).reply(ok([...junk, person({ id: 1, name: '甲' })]));
+    h.fake.http.take(SERVE).reply(ok([...junk, { accountLoveId: 5, name: '丁' }]));
+    await flushPromises();
+    expect(w.findAll('[data-test="care-row"]').map((r) => r.text())).toEqual([expect.stringContaining('甲')]);
+    expect(w.findAll('[data-test="banner"] [data-test="banner-item"]')).toHaveLength(1);
+    expect(w.find('[data-test="label-serve"]').exists()).toBe(true);
+    expect(errors).not.toHaveBeenCalled();
+    expect(warnings).not.toHaveBeenCalled();
+    w.unmount();
+    vi.restoreAllMocks();
   });
 
   it('a visitor sees the empty notice and the manual line', async () => {

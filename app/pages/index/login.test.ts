@@ -70,6 +70,19 @@ describe('sign-in reply', () => {
     expect(s.dealShow).toBe(true);
   });
 
+  it('an account detail that is a list is not kept as the account', async () => {
+    const { s, fake } = openLogin({ storage: { user: { name: 'old' } } });
+    s.form.phone = PHONE;
+    s.changeDeal();
+    s.loginFun();
+    fake.http.take('api/account/login').reply({ code: 1, data: 'T3' });
+    await fake.settle();
+    fake.http.take('api/account/detail').reply({ code: 1, data: [{ id: 7, name: '王芳' }] });
+    await fake.settle();
+    expect(fake.platform.storage.getRecord('user')).toEqual({});
+    expect(fake.platform.storage.getText('token')).toBe('T3');
+  });
+
   it('signs in even when the account detail is refused', async () => {
     const { s, fake } = openLogin({ storage: { user: { name: 'old' } } });
     s.form.phone = PHONE;

@@ -6,7 +6,8 @@ import { PHONE } from '@/test/fixtures';
 import { ok, refused } from '@/test/replies';
 import { createFindBackPassword } from './findBackPassword';
 import CodeFormView from './signIn.vue';
-import { createSignIn, type CodeForm } from './signIn';
+import type { CodeForm } from '@/components/codeForm';
+import { createSignIn } from './signIn';
 
 const VALID: CodeForm = { phone: PHONE, code: '123456', password: 'abcd1234', password2: 'abcd1234' };
 

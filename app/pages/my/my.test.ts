@@ -80,11 +80,25 @@ describe('signed in', () => {
   it.each([
     [[{ id: 1 }, { id: 2 }, { id: 3 }], '3个'],
     [[], ''],
+    [[null, { id: 1 }, 5, 'x', [{ id: 2 }]], '1个'],
   ])('family circle count of %j reads "%s"', async (loves, value) => {
     const { s, fake } = openMy(true);
     await answerShow(fake, [], loves);
     const family = s.menu.find((e) => e.name === '家庭圈');
     expect(family).toMatchObject({ value, suffix: '（关联设备数）' });
+  });
+
+  it.each([
+    ['a list', [USER]],
+    ['a text', 'ok'],
+    ['null', null],
+  ])('an account detail that is %s is neither shown nor stored', async (_case, data) => {
+    const { s, fake } = openMy(true);
+    fake.http.take('api/system/data').reply({ code: 1, data: [] });
+    fake.http.take('api/account/detail').reply({ code: 1, data });
+    await fake.settle();
+    expect(s.user).toEqual(USER);
+    expect(fake.platform.storage.getRecord('user')).toEqual(USER);
   });
 
   it('after sign-out the next show blanks the account and the count', async () => {

@@ -9,6 +9,8 @@ import { ApiError, refusal } from './http';
 import { accountRoutes } from './routes/account';
 import { devRoutes } from './routes/dev';
 import { loveRoutes } from './routes/love';
+import { careRoutes } from './modules/care/routes';
+import { createCarePurge } from './modules/care/purge';
 import { appFiles, servicePages } from './routes/pages';
 import { systemRoutes } from './routes/system';
 import { UPLOAD_LIMIT_BYTES, uploadRoutes } from './routes/upload';
@@ -28,6 +30,8 @@ export interface BuildOptions {
   simulatorIntervalMs?: number;
   /** The SMS gateway for production; development always uses the outbox. */
   smsSender?: SmsSender;
+  /** How often old service records are purged; 0 = only at start. */
+  purgeIntervalMs?: number;
 }
 
 export const DEFAULT_DEMO = { phone: '13800138000', password: 'halvenor2026' };
@@ -60,6 +64,8 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     ? createSimulator(db, { now, intervalMs: opts.simulatorIntervalMs, onError: (err) => app.log.error({ err }, 'simulator tick failed') })
     : undefined;
 
+  const purge = createCarePurge({ db, uploadsDir, now, intervalMs: opts.purgeIntervalMs, onError: (err) => app.log.error({ err }, 'service record purge failed') });
+
   seedConfig(db);
 
   app.decorateRequest('session', null);
@@ -91,6 +97,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     async (api) => {
       await api.register(accountRoutes(ctx));
       await api.register(loveRoutes(ctx));
+      await api.register(careRoutes(ctx));
       await api.register(systemRoutes(ctx));
       await api.register(uploads.api);
     },
@@ -102,6 +109,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   if (opts.staticDir) app.register(appFiles(opts.staticDir));
 
   app.addHook('onReady', async () => {
+    purge.start();
     if (opts.dev) {
       await seedDemo(db, { phone: opts.demoPhone ?? DEFAULT_DEMO.phone, password: opts.demoPassword ?? DEFAULT_DEMO.password, now: now() });
       simulator?.start();
@@ -109,6 +117,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   });
   app.addHook('onClose', async () => {
     simulator?.stop();
+    purge.stop();
     db.close();
   });
   return app;

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { careMigration } from './db/migrations/007-care';
 
 export interface Migration {
   version: number;
@@ -219,4 +220,5 @@ export const migrations: Migration[] = [
         );
       `),
   },
+  careMigration,
 ];

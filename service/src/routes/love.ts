@@ -3,9 +3,11 @@ import { ROLE, type LoveListEntry, type WaitServiceEntry } from '../../../contra
 import { requireSession } from '../auth';
 import type { ServiceContext } from '../context';
 import { absolute, ok, originOf } from '../http';
+import { createCareRecords } from '../modules/care/records';
 
 export function loveRoutes(ctx: ServiceContext) {
   const { db } = ctx;
+  const care = createCareRecords(db);
 
   // Only the persons whose family circle holds the caller.
   const listForAccount = db.prepare(`
@@ -45,6 +47,7 @@ export function loveRoutes(ctx: ServiceContext) {
     app.get('/account/love/wait-service-list', async (req) => {
       const { accountId } = requireSession(req);
       const origin = originOf(req);
+      care.takeUp(accountId, ctx.now());
       const rows = (waitingForAccount.all(accountId) as WaitServiceEntry[]).map((r) => ({ ...r, headPortrait: absolute(origin, r.headPortrait) }));
       return ok(rows);
     });

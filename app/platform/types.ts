@@ -1,5 +1,8 @@
 // The facilities the screens need from the phone platform. Each has a web implementation
 // (platform/web) and an in-memory fake (platform/fake); screens only ever see these types.
+import type { Media, PickedFile } from './types/media';
+
+export type * from './types/media';
 
 /** Page parameters always travel as texts. */
 export type Query = Record<string, string>;
@@ -56,17 +59,6 @@ export interface HttpResponse {
   status: number;
   /** JSON-decoded body; the raw text when it is not JSON. */
   data: unknown;
-}
-
-/** A file picked on the phone, ready for upload. */
-export interface PickedFile {
-  /** Local address usable for preview (object URL on the web). */
-  path: string;
-  name: string;
-  size: number;
-  type: string;
-  /** The file itself where the platform has one (the web); fakes may leave it out. */
-  blob?: Blob;
 }
 
 export interface UploadRequest {
@@ -203,16 +195,6 @@ export interface Updates {
   manager(): UpdateManager | null;
   /** The update prompt's own page. */
   showPrompt(options: UpdatePromptOptions): void;
-}
-
-export interface ImagePickOptions {
-  count: number;
-  source: 'camera' | 'album';
-}
-
-export interface Media {
-  /** Resolves with the files chosen; an empty list when the user backs out. */
-  chooseImage(options: ImagePickOptions): Promise<PickedFile[]>;
 }
 
 export interface Device {

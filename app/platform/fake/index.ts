@@ -6,7 +6,6 @@ import type {
   Http,
   HttpRequest,
   HttpResponse,
-  ImagePickOptions,
   LaunchAndroidOptions,
   LaunchIosOptions,
   ModalOptions,
@@ -22,6 +21,7 @@ import type {
   UploadResponse,
 } from '../types';
 import { ENV_VERSION } from '../web/apps';
+import { createFakeMedia, type FakeMediaControl } from './media';
 import { createEvents } from '../web/events';
 import { DEFAULT_TIMEOUT, HttpTimeoutError, decodeBody, withQuery } from '../web/http';
 import { createStorage, memoryBackend } from '../web/storage';
@@ -133,10 +133,7 @@ export interface FakePlatform {
     readonly prompts: UpdatePromptOptions[];
     readonly manager: FakeUpdateManager | null;
   };
-  media: {
-    queue(files: PickedFile[]): void;
-    readonly requests: ImagePickOptions[];
-  };
+  media: FakeMediaControl;
   /** The app going to the background (false) or coming back (true), as the browser reports it. */
   setForeground(foreground: boolean): void;
   onAppShow(cb: () => void): () => void;
@@ -332,8 +329,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const installed: string[] = [];
   const miniPrograms: FakePlatform['apps']['miniPrograms'] = [];
   const prompts: UpdatePromptOptions[] = [];
-  const pickQueue: PickedFile[][] = [];
-  const pickRequests: ImagePickOptions[] = [];
+  const fakeMedia = createFakeMedia();
 
   const info: SystemInfo = {
     platform: os === 'other' ? 'web' : os,
@@ -448,12 +444,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         navigation.navigateTo(UPDATE_PROMPT_ROUTE, updatePromptQuery(prompt));
       },
     },
-    media: {
-      async chooseImage(opts) {
-        pickRequests.push({ ...opts });
-        return pickQueue.shift() ?? [];
-      },
-    },
+    media: fakeMedia.media,
   };
 
   const platform: Platform = { navigation, storage, http, ui, device, timers, events: createEvents() };
@@ -515,12 +506,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       manager,
     },
-    media: {
-      queue: (files: PickedFile[]) => void pickQueue.push([...files]),
-      get requests() {
-        return [...pickRequests];
-      },
-    },
+    media: fakeMedia.control,
     setForeground(foreground: boolean) {
       if (foreground === navigation.foreground) return;
       navigation.setForeground(foreground);

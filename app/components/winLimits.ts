@@ -50,7 +50,7 @@ export function createWinLimits(ctx: AppContext) {
       if (state === 'granted') return;
       s.showSet = false;
       s.show = true;
-      let granted: string[] = [];
+      let granted: string[];
       try {
         granted = await device.permissions.request([row.permission]);
       } catch {

@@ -49,7 +49,7 @@ export function createAuthGuard(platform: Platform): AuthGuard {
       const explain = REQUEST_TEXTS[permission] ?? { title: '', text: '' };
       const ok = await ui.modal({ title: explain.title, content: explain.text, confirmText: '已知晓' });
       if (!ok) return;
-      let granted: string[] = [];
+      let granted: string[];
       try {
         granted = await device.permissions.request([permission]);
       } catch {

@@ -229,6 +229,7 @@ describe('web image picker', () => {
   function pick(act: (input: HTMLInputElement) => void) {
     let input: HTMLInputElement | null = null;
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      // eslint-disable-next-line @typescript-eslint/no-this-alias -- the clicked input is only reachable as `this` of the spied click
       input = this;
       act(this);
     });

@@ -141,7 +141,7 @@ export function createHome(ctx: AppContext) {
         const ok = await ui.modal({ title: '提示', content: '检测到你手机未安装该应用，是否下载？' });
         if (!ok) return;
         ui.toast({ title: '后台下载中...', icon: 'none' });
-        let done: { status: number; filename: string } | null = null;
+        let done: { status: number; filename: string } | null;
         try {
           done = await apps.download({ url: item.cssClass, filename: DOWNLOAD_FILE, timeout: 600, retry: 3, retryInterval: 5 });
         } catch {

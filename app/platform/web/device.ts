@@ -166,7 +166,7 @@ async function copyText(text: string, win: Window): Promise<void> {
   area.style.cssText = 'position:fixed;top:-1000px;opacity:0';
   doc.body.appendChild(area);
   area.select();
-  let ok = false;
+  let ok: boolean;
   try {
     ok = doc.execCommand('copy');
   } catch {

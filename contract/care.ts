@@ -37,7 +37,12 @@ const addressList = (label: string, max: number) =>
     .transform((s) => (s.trim() === '' ? [] : s.split(',').map((a) => a.trim())))
     .pipe(
       z
-        .array(z.string().min(1, { error: `${label}中有空的地址` }).max(300, { error: `${label}中的地址过长` }))
+        .array(
+          z
+            .string()
+            .min(1, { error: `${label}中有空的地址` })
+            .max(300, { error: `${label}中的地址过长` }),
+        )
         .max(max, { error: `${label}最多${max}个` }),
     );
 

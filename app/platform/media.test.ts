@@ -84,12 +84,10 @@ describe.each<[string, () => Phone]>([
 
 describe('web choosers', () => {
   function opened(): () => HTMLInputElement {
-    let input: HTMLInputElement | null = null;
-    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-      input = this;
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
       this.dispatchEvent(new Event('cancel'));
     });
-    return () => input!;
+    return () => click.mock.contexts[0] as HTMLInputElement;
   }
 
   it.each<[string, (m: Media) => Promise<unknown>, { accept: string; multiple: boolean; capture: string | null }]>([

@@ -37,7 +37,7 @@ export function sniff(buf: Buffer): Sniffed | null {
   if (ascii(buf, 0, 4) === 'OggS') {
     // Ogg recordings (Opus, Vorbis); an Ogg video (Theora) is not taken.
     const head = ascii(buf, 0, Math.min(buf.length, 512));
-    return /OpusHead|\x01vorbis/.test(head) && !head.includes('theora') ? { ext: 'ogg', mime: 'audio/ogg', kind: 'audio' } : null;
+    return (head.includes('OpusHead') || head.includes('\x01vorbis')) && !head.includes('theora') ? { ext: 'ogg', mime: 'audio/ogg', kind: 'audio' } : null;
   }
   if (ascii(buf, 0, 5) === '#!AMR') return { ext: 'amr', mime: 'audio/amr', kind: 'audio' };
   if (ascii(buf, 0, 3) === 'ID3') return { ext: 'mp3', mime: 'audio/mpeg', kind: 'audio' };

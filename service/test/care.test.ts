@@ -15,7 +15,11 @@ const PNG = Buffer.concat([
 ]);
 const MP4 = Buffer.concat([Buffer.from('\x00\x00\x00\x18ftypisom', 'latin1'), Buffer.alloc(64)]);
 const WAV = Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1'), Buffer.alloc(64)]);
-const WEBM_AUDIO = Buffer.concat([Buffer.from('\x1a\x45\xdf\xa3\x9f\x42\x86\x81\x01\x42\x82\x84webm', 'latin1'), Buffer.from('....A_OPUS....'), Buffer.alloc(32)]);
+const WEBM_AUDIO = Buffer.concat([
+  Buffer.from('\x1a\x45\xdf\xa3\x9f\x42\x86\x81\x01\x42\x82\x84webm', 'latin1'),
+  Buffer.from('....A_OPUS....'),
+  Buffer.alloc(32),
+]);
 const CONTENT = '已上门查看，老人状况良好，血压正常。';
 
 let s: TestService;
@@ -38,7 +42,12 @@ async function call(method: 'GET' | 'POST', url: string, token: string | null, p
 
 async function upload(content: Buffer, token = worker.token): Promise<string> {
   const body = multipart({ name: 'f', type: 'application/octet-stream', content });
-  const res = await s.app.inject({ method: 'POST', url: '/api/account/upload', payload: body.payload, headers: { ...body.headers, host, authorization: token } });
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/api/account/upload',
+    payload: body.payload,
+    headers: { ...body.headers, host, authorization: token },
+  });
   const reply = res.json();
   if (reply.code !== 1) throw new Error(`upload refused: ${reply.msg}`);
   return reply.data as string;
@@ -46,12 +55,14 @@ async function upload(content: Buffer, token = worker.token): Promise<string> {
 
 function addRequest(at = s.clock.now, centre = centreId, love = loveId): number {
   return Number(
-    s.db.prepare('INSERT INTO service_wait (love_id, centre_id, requested_by, created_at) VALUES (?, ?, ?, ?)').run(love, centre, family.id, at).lastInsertRowid,
+    s.db.prepare('INSERT INTO service_wait (love_id, centre_id, requested_by, created_at) VALUES (?, ?, ?, ?)').run(love, centre, family.id, at)
+      .lastInsertRowid,
   );
 }
 
 const records = async (token = family.token, id = loveId) => call('GET', '/api/account/love/service-record', token, undefined, { id: String(id) });
-const handle = (body: Record<string, unknown>, token = worker.token) => call('POST', '/api/account/love/service-handle', token, { id: loveId, disposeContent: CONTENT, ...body });
+const handle = (body: Record<string, unknown>, token = worker.token) =>
+  call('POST', '/api/account/love/service-handle', token, { id: loveId, disposeContent: CONTENT, ...body });
 
 beforeEach(async () => {
   s = await startService();
@@ -151,7 +162,10 @@ describe('service handle', () => {
     const [r] = (await records()).body.data;
     expect(r).toMatchObject({ status: 2, disposeContent: CONTENT, disposePhoto: photos.join(','), disposeVideo: video, disposeAudio: audio });
     // Stored by name: another origin reads them on its own.
-    const elsewhere = await s.app.inject({ url: `/api/account/love/service-record?id=${loveId}`, headers: { host: 'phone.test', authorization: family.token } });
+    const elsewhere = await s.app.inject({
+      url: `/api/account/love/service-record?id=${loveId}`,
+      headers: { host: 'phone.test', authorization: family.token },
+    });
     expect(elsewhere.json().data[0].disposeVideo).toBe(`http://phone.test/uploads/${video.split('/').pop()}`);
   });
 
@@ -166,12 +180,24 @@ describe('service handle', () => {
   it.each<[string, () => Promise<Record<string, unknown>>, string]>([
     ['10 characters', async () => ({ disposeContent: '一二三四五六七八九十' }), '请输入10字以上的文字描述'],
     ['501 characters', async () => ({ disposeContent: '字'.repeat(501) }), '文字描述不能超过500字'],
-    ['seven pictures', async () => ({ disposePhoto: Array(7).fill(`http://${host}/uploads/${'a'.repeat(32)}.png`).join(',') }), '图片最多6个'],
+    [
+      'seven pictures',
+      async () => ({
+        disposePhoto: Array(7)
+          .fill(`http://${host}/uploads/${'a'.repeat(32)}.png`)
+          .join(','),
+      }),
+      '图片最多6个',
+    ],
     ['four videos', async () => ({ disposeVideo: Array(4).fill('x').join(',') }), '视频最多3个'],
     ['two recordings', async () => ({ disposeAudio: 'a,b' }), '录音最多1个'],
     ['an empty address among pictures', async () => ({ disposePhoto: `${await upload(PNG)},` }), '图片中有空的地址'],
     ['an outside picture', async () => ({ disposePhoto: 'https://elsewhere.example/cat.png' }), '图片须为本人在本服务上传的文件'],
-    ['an outside host with a stored name', async () => ({ disposePhoto: (await upload(PNG)).replace(host, 'elsewhere.example') }), '图片须为本人在本服务上传的文件'],
+    [
+      'an outside host with a stored name',
+      async () => ({ disposePhoto: (await upload(PNG)).replace(host, 'elsewhere.example') }),
+      '图片须为本人在本服务上传的文件',
+    ],
     ['a made-up name on this service', async () => ({ disposePhoto: `http://${host}/uploads/${'b'.repeat(32)}.png` }), '图片须为本人在本服务上传的文件'],
     ['a path outside the uploads', async () => ({ disposeAudio: `http://${host}/media/avatars/grandma-1.svg` }), '录音须为本人在本服务上传的文件'],
     ['someone else’s upload', async () => ({ disposePhoto: await upload(PNG, family.token) }), '图片须为本人在本服务上传的文件'],

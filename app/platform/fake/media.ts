@@ -2,9 +2,7 @@ import { keepAtMost, previewTarget } from '../common/media';
 import type { FilePickOptions, ImagePickOptions, ImagePreviewOptions, Media, PickedFile, VideoPickOptions } from '../types/media';
 
 export type MediaPick =
-  | ({ kind: 'image' } & ImagePickOptions)
-  | ({ kind: 'video' } & VideoPickOptions)
-  | ({ kind: 'file' } & Omit<FilePickOptions, 'accept'> & { accept: string[] });
+  ({ kind: 'image' } & ImagePickOptions) | ({ kind: 'video' } & VideoPickOptions) | ({ kind: 'file' } & Omit<FilePickOptions, 'accept'> & { accept: string[] });
 
 export interface FakeMediaControl {
   /** What the user picks at the next chooser of any kind; nothing queued = backs out. */

@@ -23,7 +23,7 @@ const layers = [
   may('core', 'domain', 'platform', 'facts', 'contract'),
   may('domain', 'platform', 'facts', 'contract'),
   may('platform', 'facts', 'contract'),
-  may('facts', 'contract'),
+  may('facts', 'facts', 'contract'),
   may('contract'),
   may('service', 'contract'),
   may('e2e', 'facts', 'contract', 'scripts'),
@@ -44,7 +44,6 @@ const layers = [
 
 // Imports that the ground-floor moves are taking away; each line goes once main no longer has it.
 const moving = [
-  { from: type('platform', 'core', 'components', 'page', 'appTest', 'e2e'), allow: { to: { element: { type: 'shell', filePath: 'app/shell/routes.ts' } } } },
   { from: type('page', 'components'), allow: { to: { element: { type: 'page', filePath: 'app/pages/index/webh5.ts' } } } },
   {
     from: { element: { type: 'page', captured: { screen: 'findBackPassword' } } },
@@ -107,7 +106,7 @@ export default defineConfig(
         { type: 'platform', pattern: 'app/platform', partialMatch: false },
         { type: 'appTest', pattern: 'app/test', partialMatch: false },
         { type: 'entry', mode: 'file', pattern: 'app/main.ts' },
-        { type: 'facts', mode: 'file', pattern: 'app/{settings,appInfo,routes}.ts' },
+        { type: 'facts', mode: 'file', pattern: 'app/{settings,appInfo,routes}{,.test}.ts' },
         { type: 'contract', pattern: 'contract', partialMatch: false },
         { type: 'service', pattern: 'service', partialMatch: false },
         { type: 'e2e', pattern: 'e2e', partialMatch: false },

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { charCount, intLike, textLike } from './envelope';
+import { charCount, idLike, textLike } from './envelope';
 
 /** Where a request for the centre's help stands. */
 export const SERVICE_STATUS = { waiting: 0, inService: 1, done: 2 } as const;
@@ -29,7 +29,7 @@ export const serviceRecordSchema = z.object({
 });
 export type ServiceRecord = z.infer<typeof serviceRecordSchema>;
 
-export const serviceRecordQuerySchema = z.object({ id: intLike('参数 id 不正确') });
+export const serviceRecordQuerySchema = z.object({ id: idLike('参数 id 不正确') });
 
 /** Addresses joined by ","; "" is none. */
 const addressList = (label: string, max: number) =>
@@ -47,7 +47,7 @@ const addressList = (label: string, max: number) =>
     );
 
 export const serviceHandleBodySchema = z.object({
-  id: intLike('参数 id 不正确'),
+  id: idLike('参数 id 不正确'),
   disposeContent: textLike('请输入文字描述').pipe(
     z
       .string()

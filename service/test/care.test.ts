@@ -204,6 +204,7 @@ describe('service handle', () => {
     ['a picture as the video', async () => ({ disposeVideo: await upload(PNG) }), '视频的文件类型不正确'],
     ['a video as the recording', async () => ({ disposeAudio: await upload(MP4) }), '录音的文件类型不正确'],
     ['a script address', async () => ({ disposeVideo: 'javascript:alert(1)' }), '视频须为本人在本服务上传的文件'],
+    ['an ill-formed description', async () => ({ disposeContent: `${CONTENT}\ud800` }), '参数 disposeContent 含有无法识别的字符'],
   ])('refuses %s and changes nothing', async (_label, body, msg) => {
     addRequest();
     const res = await handle(await body());
@@ -214,8 +215,9 @@ describe('service handle', () => {
 
   it('only a worker of the person’s centre may hand in proof', async () => {
     addRequest();
-    const res = await handle({}, family.token);
-    expect(res.body).toEqual({ code: 404, msg: '被关爱人不存在', data: null });
+    // The family sees the person, so it is told why; a stranger is answered as for a missing person.
+    expect((await handle({}, family.token)).body).toEqual({ code: 403, msg: '仅服务中心工作人员可进行此操作', data: null });
+    expect((await handle({}, (await account()).token)).body).toEqual({ code: 404, msg: '被关爱人不存在', data: null });
     expect((await records()).body.data[0].status).toBe(0);
   });
 

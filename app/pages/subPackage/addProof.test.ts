@@ -63,7 +63,11 @@ describe('proof form: pictures', () => {
 
   it.each<[string, (r: ReturnType<typeof uploads>[number]) => void, string]>([
     ['no reply', (r) => r.fail(), '已上传2张，1张上传失败'],
-    ['a refusal', (r) => r.reply(JSON.stringify({ code: 413, msg: '文件过大，不能超过10MB', data: null }), 413), '已上传2张，1张上传失败：文件过大，不能超过10MB'],
+    [
+      'a refusal',
+      (r) => r.reply(JSON.stringify({ code: 413, msg: '文件过大，不能超过10MB', data: null }), 413),
+      '已上传2张，1张上传失败：文件过大，不能超过10MB',
+    ],
     ['a reply without an address', (r) => r.reply(JSON.stringify({ code: 1, msg: '上传成功', data: null })), '已上传2张，1张上传失败'],
   ])('a picture that gets %s among three: the others are kept, the loading toast goes, the failure is said', async (_label, spoil, said) => {
     const { s, fake } = openForm();
@@ -163,7 +167,11 @@ describe('proof form: video and recording', () => {
   });
 
   it.each([
-    ['a refused recording', (r: ReturnType<typeof uploads>[number]) => r.reply(JSON.stringify({ code: 415, msg: '不支持的文件类型', data: null }), 415), '不支持的文件类型'],
+    [
+      'a refused recording',
+      (r: ReturnType<typeof uploads>[number]) => r.reply(JSON.stringify({ code: 415, msg: '不支持的文件类型', data: null }), 415),
+      '不支持的文件类型',
+    ],
     ['a recording without a reply', (r: ReturnType<typeof uploads>[number]) => r.fail(), '录音上传失败'],
   ])('%s is not announced as uploaded and sets nothing', async (_label, spoil, said) => {
     const { s, fake } = openForm();
@@ -193,7 +201,13 @@ describe('proof form: submit', () => {
     const { s, fake } = openForm('9');
     s.form.disposeContent = ELEVEN;
     s.save();
-    expect(fake.http.take('api/account/love/service-handle').body).toEqual({ id: '9', disposeContent: ELEVEN, disposePhoto: '', disposeVideo: '', disposeAudio: '' });
+    expect(fake.http.take('api/account/love/service-handle').body).toEqual({
+      id: '9',
+      disposeContent: ELEVEN,
+      disposePhoto: '',
+      disposeVideo: '',
+      disposeAudio: '',
+    });
   });
 
   it('sends the lists joined by ","; on success switches to the home tab 1000 ms later', async () => {

@@ -5,7 +5,8 @@ import { charCount, runChecks, toastReplyMsg, type Check } from '../../core/chec
 import type { AppContext, Envelope } from '../../core/types';
 import { createWinLimits } from '../../components/winLimits';
 import type { PickedFile, Query } from '../../platform/types';
-import { ENTRY_ROUTE, REQUEST_TIMEOUT } from '../../shell/routes';
+import { APP_INFO } from '../../appInfo';
+import { ENTRY_ROUTE } from '../../routes';
 
 export interface ProofForm {
   id: string;
@@ -29,7 +30,7 @@ const replyMsg = (res: Envelope): string => (!isSuccess(res) && typeof res.msg =
 
 export function createAddProof(ctx: AppContext) {
   const { $api } = ctx;
-  const { ui, timers, navigation, device } = ctx.platform;
+  const { ui, timers, navigation, media } = ctx.platform;
   const toast = (title: string, duration?: number) => ui.toast({ title, icon: 'none', ...(duration ? { duration } : {}) });
   const limits = createWinLimits(ctx);
 
@@ -89,7 +90,7 @@ export function createAddProof(ctx: AppContext) {
         toast('录音已删除');
         return;
       }
-      device.media.chooseFile({ title: '选择文件', count: 1, accept: AUDIO_ACCEPT }).then(
+      media.chooseFile({ title: '选择文件', count: 1, accept: AUDIO_ACCEPT }).then(
         (files) => {
           const file = files[0];
           if (!file || closed) return;
@@ -112,7 +113,7 @@ export function createAddProof(ctx: AppContext) {
       void limits.checkFun('相册');
       const room = MAX_PHOTOS - s.form.disposePhoto.length - s.pendingUploads;
       if (room <= 0) return;
-      device.media.chooseImage({ count: room, source: 'album' }).then(
+      media.chooseImage({ count: room, source: 'album' }).then(
         (files) => {
           const chosen = files.slice(0, MAX_PHOTOS - s.form.disposePhoto.length - s.pendingUploads);
           if (chosen.length === 0 || closed) return;
@@ -144,7 +145,7 @@ export function createAddProof(ctx: AppContext) {
     chooseVideo() {
       void limits.checkFun('相册');
       if (s.form.disposeVideo.length + s.pendingUploads >= MAX_VIDEOS) return;
-      device.media.chooseVideo({ source: 'album' }).then(
+      media.chooseVideo({ source: 'album' }).then(
         (files) => {
           const file = files[0];
           if (!file || closed) return;
@@ -170,7 +171,7 @@ export function createAddProof(ctx: AppContext) {
       s.form.disposeVideo.splice(index, 1);
     },
     previewImage(index: number) {
-      device.media.previewImage({ urls: s.form.disposePhoto, current: index });
+      media.previewImage({ urls: s.form.disposePhoto, current: index });
     },
 
     save() {
@@ -181,7 +182,7 @@ export function createAddProof(ctx: AppContext) {
         return;
       }
       if (timers.now() < sendingUntil || leaving !== null) return;
-      sendingUntil = timers.now() + REQUEST_TIMEOUT;
+      sendingUntil = timers.now() + APP_INFO.timeouts.request;
       const body = {
         id: s.form.id,
         disposeContent: s.form.disposeContent,

@@ -10,8 +10,18 @@ function openProof(oneData: unknown) {
 
 describe('service details', () => {
   it('splits the pictures and videos and takes the record once', () => {
-    const { s, fake } = openProof({ disposeContent: '经过', disposeAudio: 'http://a/r.m4a', disposePhoto: 'http://a/1.png,http://a/2.png', disposeVideo: 'http://a/v.mp4' });
-    expect(s).toMatchObject({ disposeContent: '经过', disposeAudio: 'http://a/r.m4a', photos: ['http://a/1.png', 'http://a/2.png'], videos: ['http://a/v.mp4'] });
+    const { s, fake } = openProof({
+      disposeContent: '经过',
+      disposeAudio: 'http://a/r.m4a',
+      disposePhoto: 'http://a/1.png,http://a/2.png',
+      disposeVideo: 'http://a/v.mp4',
+    });
+    expect(s).toMatchObject({
+      disposeContent: '经过',
+      disposeAudio: 'http://a/r.m4a',
+      photos: ['http://a/1.png', 'http://a/2.png'],
+      videos: ['http://a/v.mp4'],
+    });
     expect(fake.platform.storage.getText('oneData')).toBe('');
   });
 

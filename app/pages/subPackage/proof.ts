@@ -4,7 +4,7 @@ import type { AppContext } from '../../core/types';
 import { recordView, splitAddresses } from './careRecords';
 
 export function createProof(ctx: AppContext) {
-  const { storage, device } = ctx.platform;
+  const { storage, media } = ctx.platform;
 
   const s = reactive({
     disposeContent: '',
@@ -23,7 +23,7 @@ export function createProof(ctx: AppContext) {
     },
 
     previewImage(index: number) {
-      device.media.previewImage({ urls: s.photos, current: index });
+      media.previewImage({ urls: s.photos, current: index });
     },
   });
   return s;

@@ -1,5 +1,6 @@
 import { keepAtMost, previewTarget } from '../common/media';
-import type { FilePickOptions, ImagePickOptions, ImagePreviewOptions, Media, PickedFile, VideoPickOptions } from '../types/media';
+import type { FilePickOptions, ImagePickOptions, ImagePreviewOptions, Media, PickedFile, VideoPickOptions } from '../types';
+import type { FakeFacility } from './shared';
 
 export type MediaPick =
   ({ kind: 'image' } & ImagePickOptions) | ({ kind: 'video' } & VideoPickOptions) | ({ kind: 'file' } & Omit<FilePickOptions, 'accept'> & { accept: string[] });
@@ -16,7 +17,7 @@ export interface FakeMediaControl {
 }
 
 /** The phone's choosers answered by the test; they keep to the same limits as the web's. */
-export function createFakeMedia(): { media: Media; control: FakeMediaControl } {
+export function createFakeMedia(): FakeFacility<Media, FakeMediaControl> {
   const queue: PickedFile[][] = [];
   const picks: MediaPick[] = [];
   const previews: ImagePreviewOptions[] = [];
@@ -54,5 +55,5 @@ export function createFakeMedia(): { media: Media; control: FakeMediaControl } {
       return previews.map((p) => ({ urls: [...p.urls], current: p.current }));
     },
   };
-  return { media, control };
+  return { facility: media, control };
 }

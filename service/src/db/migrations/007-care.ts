@@ -1,7 +1,7 @@
-import type { Migration } from '../../migrations';
+import type { Migration } from '../migrate';
 
 // A request for the centre's help moves waiting → in service (started_at) → done (handled_at, with the proof).
-export const careMigration: Migration = {
+export const migration: Migration = {
   version: 7,
   name: 'care: service records with the staff proof',
   up: (db) =>

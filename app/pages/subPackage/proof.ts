@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { takeOneData } from '../../core/session';
 import type { AppContext } from '../../core/types';
-import { recordView, splitAddresses } from './careRecords';
+import { recordView, splitAddresses } from '../../domain/serviceRecord';
 
 export function createProof(ctx: AppContext) {
   const { storage, media } = ctx.platform;

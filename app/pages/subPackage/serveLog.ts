@@ -4,7 +4,7 @@ import { isSuccess } from '../../core/api';
 import { KEYS } from '../../core/session';
 import type { AppContext } from '../../core/types';
 import type { Query } from '../../platform/types';
-import { STATUS_LOOK, recordView, type RecordView } from './careRecords';
+import { STATUS_LOOK, recordView, type RecordView } from '../../domain/serviceRecord';
 
 export const KEEP_NOTE = '提示：服务记录最多保留30天，超过30天将自动清除。';
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SERVICE_RECORD_KEEP_MS, serviceRecordSchema } from '../../contract/care';
+import { DEFAULT_DEMO } from '../src/app';
 import { openDb } from '../src/db';
 import { createCarePurge } from '../src/modules/care/purge';
 import { chinaTime } from '../src/modules/care/records';
@@ -284,6 +285,23 @@ describe('purge', () => {
       db.close();
       await again.close();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('demo data', () => {
+  it('the demo account’s first person has two settled requests with a written proof', async () => {
+    const dev = await startService({ dev: true, simulatorIntervalMs: 0 });
+    try {
+      const token = await login(dev.app, DEFAULT_DEMO.phone, DEFAULT_DEMO.password);
+      const list = await dev.app.inject({ url: '/api/account/love/list', headers: { authorization: token } });
+      const first = list.json().data[0];
+      const res = await dev.app.inject({ url: `/api/account/love/service-record?id=${first.id}`, headers: { authorization: token } });
+      const rows = dataOf({ status: res.statusCode, body: res.json(), headers: {} }, serviceRecordSchema.array());
+      expect(rows.map((r) => r.status)).toEqual([2, 2]);
+      expect(rows.every((r) => r.disposeContent.length > 10 && r.overTime > r.createTime)).toBe(true);
+    } finally {
+      await dev.close();
     }
   });
 });

@@ -100,7 +100,11 @@ describe('$api', () => {
     const file = { path: 'blob:1', name: 'a.png', size: 3, type: 'image/png' };
     const got: string[] = [];
     ctx.$api.upload(file, () => got.push('reply'));
-    ctx.$api.upload(file, () => got.push('reply'), () => got.push('failed'));
+    ctx.$api.upload(
+      file,
+      () => got.push('reply'),
+      () => got.push('failed'),
+    );
     for (const req of fake.http.pending) req.fail();
     await fake.settle();
     expect(got).toEqual(['failed']);

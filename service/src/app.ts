@@ -77,7 +77,13 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     ? createSimulator(db, { now, intervalMs: opts.simulatorIntervalMs, onError: (err) => app.log.error({ err }, 'simulator tick failed') })
     : undefined;
 
-  const purge = createCarePurge({ db, uploadsDir, now, intervalMs: opts.purgeIntervalMs, onError: (err) => app.log.error({ err }, 'service record purge failed') });
+  const purge = createCarePurge({
+    db,
+    uploadsDir,
+    now,
+    intervalMs: opts.purgeIntervalMs,
+    onError: (err) => app.log.error({ err }, 'service record purge failed'),
+  });
 
   seedConfig(db);
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { endpoints } from '../../contract/endpoints/index';
 import { CODE } from '../../contract/envelope';
 import type { ServiceContext } from './context';
@@ -14,6 +14,7 @@ import { feedbackRoutes } from './modules/feedback/routes';
 import { loveRoutes } from './modules/love/routes';
 import { careRoutes } from './modules/care/routes';
 import { createCarePurge } from './modules/care/purge';
+import { geocoderRoutes } from './modules/geocoder/routes';
 import { appFiles, servicePages } from './modules/pages/routes';
 import { systemRoutes } from './modules/system/routes';
 import { UPLOAD_LIMIT_BYTES, uploadRoutes } from './modules/upload/routes';
@@ -36,6 +37,8 @@ export interface BuildOptions {
   checkReplies?: boolean;
   /** How often old service records are purged; 0 = only at start. */
   purgeIntervalMs?: number;
+  /** More modules to register beside the service's own (tests add probe endpoints). */
+  modules?: ((ctx: ServiceContext) => FastifyPluginAsync)[];
 }
 
 export const DEFAULT_DEMO = { phone: '13800138000', password: 'halvenor2026' };
@@ -126,9 +129,11 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.register(feedbackRoutes(ctx));
   app.register(uploads.api);
   app.register(devRoutes(ctx, { outbox, simulator }));
+  for (const module of opts.modules ?? []) app.register(module(ctx));
 
   app.register(uploads.files);
   app.register(servicePages);
+  if (opts.dev) app.register(geocoderRoutes());
   if (opts.staticDir) app.register(appFiles(opts.staticDir));
 
   app.addHook('onReady', async () => {

@@ -33,7 +33,7 @@ export interface BuildOptions {
   simulatorIntervalMs?: number;
   /** The SMS gateway for production; development always uses the outbox. */
   smsSender?: SmsSender;
-  /** Check every reply against the endpoint table (a mismatch answers 500); tests turn it on. */
+  /** Check every reply against the endpoint table (a mismatch answers 500); on in development and in tests. */
   checkReplies?: boolean;
   /** How often old service records are purged; 0 = only at start. */
   purgeIntervalMs?: number;
@@ -73,7 +73,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     dataDir: opts.dataDir,
     uploadsDir,
     sms: outbox ?? opts.smsSender,
-    checkReplies: opts.checkReplies ?? false,
+    checkReplies: opts.checkReplies ?? opts.dev,
     handled: new Set(),
   };
   const simulator = opts.dev

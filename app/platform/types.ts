@@ -215,8 +215,28 @@ export interface Media {
   chooseImage(options: ImagePickOptions): Promise<PickedFile[]>;
 }
 
+/** Degrees in GCJ-02, the system the service and the map tiles use. */
+export interface GeoPoint {
+  latitude: number;
+  longitude: number;
+}
+
+export interface OpenMapOptions extends GeoPoint {
+  scale?: number;
+  name?: string;
+  address?: string;
+}
+
+export interface Location {
+  /** The phone's own position in GCJ-02; rejects when refused or unavailable. */
+  getPosition(): Promise<GeoPoint>;
+  /** Shows a position in the phone's map app; rejects when none can be opened. */
+  openMap(options: OpenMapOptions): Promise<void>;
+}
+
 export interface Device {
   systemInfo(): SystemInfo;
+  location: Location;
   permissions: Permissions;
   /** Opens the dialler with the number. */
   dial(phoneNumber: string): void;

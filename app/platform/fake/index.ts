@@ -3,6 +3,7 @@ import { ENTRY_ROUTE, TAB_ROUTE_NAMES, APP_VERSION_CODE, APP_VERSION_NAME } from
 import { loadSettings } from '../../settings';
 import type {
   DownloadOptions,
+  GeoPoint,
   Http,
   HttpRequest,
   HttpResponse,
@@ -10,6 +11,7 @@ import type {
   LaunchAndroidOptions,
   LaunchIosOptions,
   ModalOptions,
+  OpenMapOptions,
   OsName,
   PermissionState,
   PickedFile,
@@ -110,6 +112,11 @@ export interface FakePlatform {
   device: {
     readonly dialled: string[];
     clipboard: string;
+  };
+  location: {
+    /** The phone's own position (GCJ-02), or an Error to make asking for it fail. */
+    position: GeoPoint | Error;
+    readonly opened: OpenMapOptions[];
   };
   permissions: {
     set(name: string, state: PermissionState): void;
@@ -386,8 +393,26 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   };
   const manager: FakeUpdateManager | null = options.updateManager === false ? null : createFakeUpdateManager();
 
+  const mapsOpened: OpenMapOptions[] = [];
+  const locationState: FakePlatform['location'] = {
+    position: { latitude: 30.2741, longitude: 120.1551 },
+    get opened() {
+      return mapsOpened.map((o) => ({ ...o }));
+    },
+  };
+
   const device: Platform['device'] = {
     systemInfo: () => ({ ...info }),
+    location: {
+      async getPosition() {
+        const p = locationState.position;
+        if (p instanceof Error) throw p;
+        return { ...p };
+      },
+      async openMap(opts) {
+        mapsOpened.push({ ...opts });
+      },
+    },
     permissions: {
       async query(permission) {
         return permissionStates.get(permission) ?? 'prompt';
@@ -507,6 +532,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
     },
     device: deviceState,
+    location: locationState,
     permissions: permissionsState,
     apps: appsState,
     updates: {

@@ -215,28 +215,8 @@ export interface Media {
   chooseImage(options: ImagePickOptions): Promise<PickedFile[]>;
 }
 
-/** Degrees in GCJ-02, the system the service and the map tiles use. */
-export interface GeoPoint {
-  latitude: number;
-  longitude: number;
-}
-
-export interface OpenMapOptions extends GeoPoint {
-  scale?: number;
-  name?: string;
-  address?: string;
-}
-
-export interface Location {
-  /** The phone's own position in GCJ-02; rejects when refused or unavailable. */
-  getPosition(): Promise<GeoPoint>;
-  /** Shows a position in the phone's map app; rejects when none can be opened. */
-  openMap(options: OpenMapOptions): Promise<void>;
-}
-
 export interface Device {
   systemInfo(): SystemInfo;
-  location: Location;
   permissions: Permissions;
   /** Opens the dialler with the number. */
   dial(phoneNumber: string): void;
@@ -262,8 +242,27 @@ export interface Events {
   on(name: string, handler: (payload: unknown) => void): () => void;
 }
 
+/** A point in GCJ-02, the datum of the map tiles and of the service. */
+export interface GeoPoint {
+  longitude: number;
+  latitude: number;
+}
+
+export interface OpenLocationOptions extends GeoPoint {
+  name?: string;
+  address?: string;
+}
+
+export interface Location {
+  /** The phone's own position in GCJ-02; rejects when refused or unavailable. */
+  getPosition(options?: { timeout?: number }): Promise<GeoPoint>;
+  /** Shows the point in the phone's map app; rejects when none could be opened. */
+  openLocation(options: OpenLocationOptions): Promise<void>;
+}
+
 export interface Platform {
   navigation: Navigation;
+  location: Location;
   storage: Storage;
   http: Http;
   ui: Ui;

@@ -576,6 +576,6 @@ describe('screens opened from here', () => {
     const t = screen();
     await t.ready();
     t.s.openAmap();
-    expect(t.fake.location.opened).toEqual([{ ...HOME, scale: 18, name: '被关爱人位置', address: '通过跳转第三方地图，实现更精准的位置导航。' }]);
+    expect(t.fake.location.opened).toEqual([{ ...HOME, name: '被关爱人位置', address: '通过跳转第三方地图，实现更精准的位置导航。' }]);
   });
 });

@@ -62,7 +62,7 @@ const markersAt = (person: LatLng | null, helper: LatLng | null): StateMarker[] 
 
 export function createStateDetails(ctx: AppContext) {
   const { platform, $api, auth, settings } = ctx;
-  const { ui, navigation, timers, device } = platform;
+  const { ui, navigation, timers, device, location } = platform;
 
   // Visibility of this page, from its own show/hide/unload.
   let visible = false;
@@ -202,7 +202,7 @@ export function createStateDetails(ctx: AppContext) {
       const target = s.location;
       if (!target) return;
       try {
-        const own = await device.location.getPosition();
+        const own = await location.getPosition();
         const at = positionOf(own);
         if (at) s.distance = cutTwo(haversineKm(at, target));
       } catch {
@@ -325,8 +325,8 @@ export function createStateDetails(ctx: AppContext) {
     openAmap() {
       const loc = s.location;
       if (!loc) return toast(NO_POSITION);
-      device.location
-        .openMap({ latitude: loc.latitude, longitude: loc.longitude, scale: 18, name: '被关爱人位置', address: '通过跳转第三方地图，实现更精准的位置导航。' })
+      location
+        .openLocation({ latitude: loc.latitude, longitude: loc.longitude, name: '被关爱人位置', address: '通过跳转第三方地图，实现更精准的位置导航。' })
         .catch(() => toast('无法打开地图应用'));
     },
 

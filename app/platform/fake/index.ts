@@ -11,7 +11,7 @@ import type {
   LaunchAndroidOptions,
   LaunchIosOptions,
   ModalOptions,
-  OpenMapOptions,
+  OpenLocationOptions,
   OsName,
   PermissionState,
   PickedFile,
@@ -114,9 +114,10 @@ export interface FakePlatform {
     clipboard: string;
   };
   location: {
-    /** The phone's own position (GCJ-02), or an Error to make asking for it fail. */
+    /** What getPosition answers: a GCJ-02 point, or an Error. */
     position: GeoPoint | Error;
-    readonly opened: OpenMapOptions[];
+    readonly opened: OpenLocationOptions[];
+    openFails: boolean;
   };
   permissions: {
     set(name: string, state: PermissionState): void;
@@ -393,26 +394,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   };
   const manager: FakeUpdateManager | null = options.updateManager === false ? null : createFakeUpdateManager();
 
-  const mapsOpened: OpenMapOptions[] = [];
-  const locationState: FakePlatform['location'] = {
-    position: { latitude: 30.2741, longitude: 120.1551 },
-    get opened() {
-      return mapsOpened.map((o) => ({ ...o }));
-    },
-  };
-
   const device: Platform['device'] = {
     systemInfo: () => ({ ...info }),
-    location: {
-      async getPosition() {
-        const p = locationState.position;
-        if (p instanceof Error) throw p;
-        return { ...p };
-      },
-      async openMap(opts) {
-        mapsOpened.push({ ...opts });
-      },
-    },
     permissions: {
       async query(permission) {
         return permissionStates.get(permission) ?? 'prompt';
@@ -481,7 +464,27 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
   };
 
-  const platform: Platform = { navigation, storage, http, ui, device, timers, events: createEvents() };
+  const mapsOpened: OpenLocationOptions[] = [];
+  const locationState: FakePlatform['location'] = {
+    position: { longitude: 120.1551, latitude: 30.2741 },
+    get opened() {
+      return mapsOpened.map((o) => ({ ...o }));
+    },
+    openFails: false,
+  };
+  const location: Platform['location'] = {
+    async getPosition() {
+      const p = locationState.position;
+      if (p instanceof Error) throw p;
+      return { ...p };
+    },
+    async openLocation(opts) {
+      mapsOpened.push({ ...opts });
+      if (locationState.openFails) throw new Error('no map app');
+    },
+  };
+
+  const platform: Platform = { navigation, location, storage, http, ui, device, timers, events: createEvents() };
 
   const fake: FakePlatform = {
     platform,

@@ -1,5 +1,4 @@
 import type { Apps, Device, Media, OsName, Permissions, PermissionState, SystemInfo, Updates } from '../types';
-import { createWebLocation } from './location';
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../shell/routes';
 
 // What a phone browser offers of the device. Where the web has no such facility the method says so
@@ -192,7 +191,6 @@ export function createWebDevice(parts: WebDeviceParts): Device {
   return {
     systemInfo: () => webSystemInfo(win),
     permissions: createWebPermissions(win),
-    location: createWebLocation(win, opener),
     dial(phoneNumber) {
       const digits = dialNumber(phoneNumber);
       if (digits) opener.assign(`tel:${digits}`);

@@ -4,6 +4,7 @@ import { ENTRY_ROUTE, TAB_ROUTE_NAMES, findRoute } from '../../shell/routes';
 import { createWebApps } from './apps';
 import { createWebDevice, windowOpener } from './device';
 import { createEvents } from './events';
+import { createWebLocation } from './location';
 import { createWebHttp } from './http';
 import { createWebMedia } from './media';
 import { createWebNavigation } from './navigation';
@@ -42,6 +43,7 @@ export function createWebPlatform(win: Window = window): WebPlatform {
   });
   return {
     navigation: nav.stack,
+    location: createWebLocation(win, opener),
     storage: createWebStorage(),
     http: createWebHttp(),
     ui: createWebUi(),

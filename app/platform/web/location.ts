@@ -1,41 +1,35 @@
-import gcoord from 'gcoord';
-import type { GeoPoint, Location, OpenMapOptions } from '../types';
+import type { GeoPoint, Location, OpenLocationOptions } from '../types';
 import type { Opener } from './device';
 
-/** The browser reports WGS-84; the service and the tiles speak GCJ-02. */
-export function toGcj02(latitude: number, longitude: number): GeoPoint {
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02);
-  return { latitude: lat, longitude: lng };
-}
+// The browser reports WGS-84; the tiles and the service speak GCJ-02.
 
-/** A web map address that hands over to the map app where one is installed. */
-export function mapAppUrl(o: OpenMapOptions): string {
-  const q = new URLSearchParams({
-    position: `${o.longitude},${o.latitude}`,
-    name: o.name ?? '',
-    src: 'halvenor',
-    coordinate: 'gaode',
-    callnative: '1',
-  });
-  return `https://uri.amap.com/marker?${q.toString()}`;
+const toGcj = async (lng: number, lat: number): Promise<GeoPoint> => {
+  const gcoord = (await import('gcoord')).default;
+  const [longitude, latitude] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.GCJ02);
+  return { longitude, latitude };
+};
+
+export function mapAppUrl(o: OpenLocationOptions): string {
+  const name = encodeURIComponent(o.name ?? '');
+  return `https://uri.amap.com/marker?position=${o.longitude},${o.latitude}&name=${name}&coordinate=gaode&callnative=1`;
 }
 
 export function createWebLocation(win: Window, opener: Opener): Location {
   return {
-    getPosition() {
+    getPosition({ timeout = 15000 } = {}) {
       const geo = win.navigator.geolocation;
       if (!geo) return Promise.reject(new Error('no geolocation'));
       return new Promise<GeoPoint>((resolve, reject) => {
         geo.getCurrentPosition(
-          (p) => resolve(toGcj02(p.coords.latitude, p.coords.longitude)),
-          (err) => reject(new Error(err.message || 'position unavailable')),
-          { enableHighAccuracy: true, timeout: 15000, maximumAge: 30000 },
+          (p) => toGcj(p.coords.longitude, p.coords.latitude).then(resolve, reject),
+          (err) => reject(new Error(err.message || 'no position')),
+          { enableHighAccuracy: true, timeout, maximumAge: 30000 },
         );
       });
     },
-    async openMap(options) {
-      if (!Number.isFinite(options.latitude) || !Number.isFinite(options.longitude)) throw new Error('no position');
-      if (!opener.open(mapAppUrl(options))) throw new Error('blocked');
+    async openLocation(o) {
+      if (!Number.isFinite(o.longitude) || !Number.isFinite(o.latitude)) throw new Error('no position to show');
+      if (!opener.open(mapAppUrl(o))) throw new Error('the map could not be opened');
     },
   };
 }

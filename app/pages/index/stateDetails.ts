@@ -88,11 +88,15 @@ export function createStateDetails(ctx: AppContext) {
     location: null as (Rec & LatLng) | null,
     markers: markersAt(null, null),
     distance: '',
+    /** The phone's own position once asked, drawn on the map. */
+    ownPosition: null as LatLng | null,
     timer: null as number | null,
     once: false,
     swiperArr: [] as DictEntry[],
     ok_phoneTipsText: '',
     sos_tipstext: '',
+    /** Mirrors the page's visibility for the view (the carousel pauses while covered). */
+    pageVisible: false,
     /** The mutual-help terms pop-up. */
     termsShow: false,
 
@@ -204,7 +208,9 @@ export function createStateDetails(ctx: AppContext) {
       try {
         const own = await location.getPosition();
         const at = positionOf(own);
-        if (at) s.distance = cutTwo(haversineKm(at, target));
+        if (!at) return;
+        s.ownPosition = at;
+        s.distance = cutTwo(haversineKm(at, target));
       } catch {
         // Refused or unavailable: the card keeps its prompt to allow the position.
       }
@@ -397,20 +403,20 @@ export function createStateDetails(ctx: AppContext) {
     },
 
     onShow() {
-      visible = true;
+      visible = s.pageVisible = true;
       s.getDetail();
       s.getAbnormal();
       s.getPosition(1);
     },
 
     onHide() {
-      visible = false;
+      visible = s.pageVisible = false;
       generation++;
       cancelTimer();
     },
 
     onUnload() {
-      visible = false;
+      visible = s.pageVisible = false;
       generation++;
       cancelTimer();
     },

@@ -1,0 +1,29 @@
+import gcoord from 'gcoord';
+import type { PositionSource } from '../../../../contract/alarm';
+import type { Db } from '../../db';
+
+export type Datum = 'WGS84' | 'GCJ02';
+
+export interface PositionReport {
+  latitude: number;
+  longitude: number;
+  /** Satellite fixes arrive in WGS-84; the store keeps GCJ-02, the datum the app and its tiles use. */
+  datum: Datum;
+  source: PositionSource;
+  at: number;
+}
+
+/** Stores a device's position for its person, converted to GCJ-02; answers the row id. */
+export function createPositionStore(db: Db) {
+  const add = db.prepare('INSERT INTO position (love_id, latitude, longitude, source, created_at) VALUES (?, ?, ?, ?, ?)');
+  const answered = db.prepare('DELETE FROM position_request WHERE love_id = ?');
+  return {
+    record(loveId: number, p: PositionReport): number {
+      let { latitude, longitude } = p;
+      if (p.datum === 'WGS84') [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02);
+      const id = Number(add.run(loveId, latitude, longitude, p.source, p.at).lastInsertRowid);
+      answered.run(loveId);
+      return id;
+    },
+  };
+}

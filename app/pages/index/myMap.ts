@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../core/types';
 import { KEYS } from '../../core/session';
 import type { Query } from '../../platform/types';
-import { REQUEST_TIMEOUT } from '../../shell/routes';
+import { APP_INFO } from '../../appInfo';
 import { shown } from '../../domain/alarms';
 import { cutTwo, haversineKm, positionOf, type LatLng } from '../../domain/distance';
 
@@ -139,7 +139,7 @@ export function createMyMap(ctx: AppContext) {
   /** One GET of this screen: its own base address and token; `expect` is the one code that counts as success. */
   function request(path: string, query: Record<string, unknown>, expect: number, onSuccess: (body: Rec) => void) {
     http
-      .request({ method: 'GET', url: s.url + path, query, headers: { Authorization: storage.getText(KEYS.token) }, timeout: REQUEST_TIMEOUT })
+      .request({ method: 'GET', url: s.url + path, query, headers: { Authorization: storage.getText(KEYS.token) }, timeout: APP_INFO.timeouts.request })
       .then(
         (reply) => {
           let body: unknown = reply.data;
@@ -313,7 +313,7 @@ export function createMyMap(ctx: AppContext) {
     },
 
     jumpSysSet() {
-      device.permissions.openAppSettings();
+      platform.permissions.openAppSettings();
     },
 
     backFun() {

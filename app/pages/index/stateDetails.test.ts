@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setup, type SetupOptions } from '@/test/harness';
 import type { FakeRequest } from '@/platform/fake';
 import type { Query } from '@/platform/types';
+import { PositionError } from '@/platform/types/location';
 import { cutTwo, haversineKm } from '@/domain/distance';
 import { alarmRow } from '@/domain/alarms';
 import { createStateDetails, REFRESH_MS } from './stateDetails';
@@ -283,7 +284,7 @@ describe('distance', () => {
     if (how === 'refuse') t.fake.permissions.grantOnRequest = false;
     else {
       t.fake.permissions.set('android.permission.ACCESS_FINE_LOCATION', 'granted');
-      t.fake.location.position = new Error('no fix');
+      t.fake.location.position = new PositionError('unavailable');
     }
     await t.ready();
     if (how === 'refuse') {

@@ -343,7 +343,7 @@ export function createStateDetails(ctx: AppContext) {
     },
 
     jumpSysSet() {
-      device.permissions.openAppSettings();
+      platform.permissions.openAppSettings();
     },
 
     jumpH5(item: DictEntry) {

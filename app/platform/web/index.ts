@@ -1,18 +1,27 @@
+import type { AppInfo } from '../../appInfo';
+import type { RouteTable } from '../../routes';
 import type { Platform } from '../types';
 import type { PageStack } from '../common/pageStack';
-import { ENTRY_ROUTE, TAB_ROUTE_NAMES, findRoute } from '../../shell/routes';
+import { createEvents } from '../common/events';
+import { createTimers } from '../common/timers';
 import { createWebApps } from './apps';
-import { createWebDevice, windowOpener } from './device';
-import { createEvents } from './events';
-import { createWebLocation } from './location';
+import { createWebDevice } from './device';
 import { createWebHttp } from './http';
+import { createWebLocation } from './location';
 import { createWebMedia } from './media';
 import { createWebNavigation } from './navigation';
-import { createWebStorage } from './storage';
-import { createTimers } from './timers';
-import { createWebUi } from './ui';
+import { windowOpener } from './opener';
+import { createWebPermissions } from './permissions';
 import { loadRegisterSW } from './pwa';
+import { createWebStorage } from './storage';
+import { createWebUi } from './ui';
 import { createWebUpdates } from './updates';
+
+export interface WebPlatformOptions {
+  routes: RouteTable;
+  app: AppInfo;
+  win?: Window;
+}
 
 export interface WebPlatform extends Platform {
   stack: PageStack;
@@ -26,28 +35,20 @@ export interface WebPlatform extends Platform {
 }
 
 /** The platform of a phone browser. */
-export function createWebPlatform(win: Window = window): WebPlatform {
-  const nav = createWebNavigation({
-    tabRoutes: TAB_ROUTE_NAMES,
-    entryRoute: ENTRY_ROUTE,
-    isKnownRoute: (route) => findRoute(route) !== undefined,
-    win,
-  });
+export function createWebPlatform({ routes, app, win = window }: WebPlatformOptions): WebPlatform {
+  const nav = createWebNavigation({ routes, win });
   const opener = windowOpener(win);
-  const device = createWebDevice({
-    win,
-    opener,
-    apps: createWebApps({ win, opener }),
-    updates: createWebUpdates({ navigation: nav.stack, loadRegisterSW }),
-    media: createWebMedia(win),
-  });
   return {
     navigation: nav.stack,
     location: createWebLocation(win, opener),
     storage: createWebStorage(),
-    http: createWebHttp(),
+    http: createWebHttp({ timeout: app.timeouts.request }),
     ui: createWebUi(),
-    device,
+    device: createWebDevice({ app, win, opener }),
+    permissions: createWebPermissions(win),
+    media: createWebMedia(win),
+    apps: createWebApps({ win, opener }),
+    updates: createWebUpdates({ navigation: nav.stack, loadRegisterSW }),
     timers: createTimers(),
     events: createEvents(),
     stack: nav.stack,

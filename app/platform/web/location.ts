@@ -1,5 +1,5 @@
-import type { GeoPoint, Location, OpenLocationOptions } from '../types';
-import type { Opener } from './device';
+import { PositionError, type GeoPoint, type Location, type OpenLocationOptions } from '../types/location';
+import type { Opener } from './opener';
 
 // The browser reports WGS-84; the tiles and the service speak GCJ-02.
 
@@ -18,15 +18,16 @@ export function createWebLocation(win: Window, opener: Opener): Location {
   return {
     getPosition({ timeout = 15000 } = {}) {
       const geo = win.navigator.geolocation;
-      if (!geo) return Promise.reject(new Error('no geolocation'));
+      if (!geo) return Promise.reject(new PositionError('unsupported'));
       return new Promise<GeoPoint>((resolve, reject) => {
         geo.getCurrentPosition(
-          (p) => toGcj(p.coords.longitude, p.coords.latitude).then(resolve, reject),
-          (err) => reject(new Error(err.message || 'no position')),
+          (p) => toGcj(p.coords.longitude, p.coords.latitude).then(resolve, () => reject(new PositionError('unavailable'))),
+          (err) => reject(new PositionError(err.code === 1 ? 'denied' : err.code === 3 ? 'timeout' : 'unavailable')),
           { enableHighAccuracy: true, timeout, maximumAge: 30000 },
         );
       });
     },
+    chooseLocation: () => Promise.reject(new Error('no chooser here')),
     async openLocation(o) {
       if (!Number.isFinite(o.longitude) || !Number.isFinite(o.latitude)) throw new Error('no position to show');
       if (!opener.open(mapAppUrl(o))) throw new Error('the map could not be opened');

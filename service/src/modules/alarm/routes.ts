@@ -69,7 +69,8 @@ export function alarmRoutes(ctx: ServiceContext) {
     'api/cold/add': ({ loveId, reply }) => {
       q.letStrangersCall.run(loveId);
       // This call alone answers code 200, which the app tests for.
-      return reply.code(200).send({ code: 200, msg: '操作成功', data: null });
+      void reply.code(200).send({ code: 200, msg: '操作成功', data: null });
+      return null;
     },
 
     'api/monitoring/location': ({ loveId, session }) => {

@@ -16,7 +16,7 @@ export const historyQuerySchema = z.object({
   endDate: dateTime('endDate'),
   pageNum: intLike('参数 pageNum 不正确').pipe(z.number().int().min(1, { error: '参数 pageNum 不正确' })).default(1),
   pageSize: intLike('参数 pageSize 不正确')
-    .pipe(z.number().int().min(1, { error: '参数 pageSize 不正确' }).max(HISTORY_PAGE_MAX, { error: `每页最多 ${HISTORY_PAGE_MAX} 条` }))
+    .pipe(z.number().int().min(1, { error: '参数 pageSize 不正确' }).max(HISTORY_PAGE_MAX, { error: `参数 pageSize 最大为 ${HISTORY_PAGE_MAX}` }))
     .default(10),
 });
 

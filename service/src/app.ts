@@ -73,6 +73,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   const simulator = opts.dev
     ? createSimulator(db, { now, intervalMs: opts.simulatorIntervalMs, onError: (err) => app.log.error({ err }, 'simulator tick failed') })
     : undefined;
+  if (simulator) ctx.devices = { requestPosition: (loveId) => simulator.requestPosition(loveId) };
 
   seedConfig(db);
 

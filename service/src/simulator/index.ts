@@ -1,6 +1,7 @@
 import { SIMULATED_ALARMS, type SimulatedAlarm } from '../../../contract/dev';
 import type { Db } from '../db';
 import { LOW_BATTERY_PERCENT, batteryStep } from './battery';
+import { positionTools } from './position';
 import { ALARM_TYPE, createStepTools, type SimulatorStep } from './shared';
 
 export { ALARM_TYPE, SIMULATED_ALARMS, type SimulatedAlarm, type SimulatorStep };
@@ -8,15 +9,23 @@ export { CHARGE_AT_PERCENT, LOW_BATTERY_PERCENT } from './battery';
 
 export const DEFAULT_INTERVAL_MS = 60_000;
 
-/** Alarm type of each simulated event, and the value its row shows as the current one. */
-const ALARMS: Record<SimulatedAlarm, { type: number; value: string }> = {
+/** Alarm type of each simulated event, the value its row shows as the current one, and the normal range it left. */
+const ALARMS: Record<SimulatedAlarm, { type: number; value: string; lower?: string; top?: string }> = {
   sos: { type: ALARM_TYPE.sos, value: '' },
   fall: { type: ALARM_TYPE.fall, value: '' },
   watchOff: { type: ALARM_TYPE.watchOff, value: '' },
   fence: { type: ALARM_TYPE.fence, value: '1.2' },
-  heartRate: { type: ALARM_TYPE.heartRate, value: '128' },
+  heartRate: { type: ALARM_TYPE.heartRate, value: '128', lower: '60', top: '100' },
+  bloodOxygen: { type: ALARM_TYPE.bloodOxygen, value: '88', lower: '90', top: '' },
+  bodyTemperature: { type: ALARM_TYPE.bodyTemperature, value: '38.2', lower: '36.0', top: '37.3' },
+  bloodPressure: { type: ALARM_TYPE.bloodPressure, value: '165/98', lower: '90', top: '140' },
   lowBattery: { type: ALARM_TYPE.battery, value: '' },
 };
+
+/** Development: how long a simulated device takes to answer a position request. */
+export const LOCATE_DELAY_MS = 1500;
+/** Positions of the simulated day's track. */
+export const DAY_TRACK_POSITIONS = 1000;
 
 export class SimulatorError extends Error {
   constructor(
@@ -42,6 +51,10 @@ export interface Simulator {
   raise(deviceNo: string, kind: SimulatedAlarm): number;
   setOnline(deviceNo: string, online: boolean): void;
   device(deviceNo: string): DeviceState | undefined;
+  /** The device of the person is asked for its position; it answers after a short while if online. */
+  requestPosition(loveId: number): void;
+  /** The device reports a whole day's track up to now. */
+  fillDay(deviceNo: string): void;
 }
 
 export interface SimulatorOptions {
@@ -50,6 +63,10 @@ export interface SimulatorOptions {
   intervalMs?: number;
   /** Where a failed timer tick is reported; the timer keeps running. */
   onError?: (err: unknown) => void;
+  /** The walk's randomness; tests give a fixed sequence. */
+  random?: () => number;
+  /** How long a position request waits for its answer; 0 answers at once. */
+  locateDelayMs?: number;
 }
 
 interface DeviceRow {
@@ -72,8 +89,11 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
   const tools = createStepTools(db);
   const { openAlarm } = tools;
 
-  // One step per behaviour, each in a file of its own; positions and readings join here.
-  const steps: SimulatorStep[] = [batteryStep(tools)];
+  const positions = positionTools(db, opts.random);
+  const online = db.prepare<[number], { online: number }>('SELECT d.online FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?');
+
+  // One step per behaviour, each in a file of its own; readings join here.
+  const steps: SimulatorStep[] = [batteryStep(tools), positions.step];
 
   const tick = db.transaction(() => {
     const t = now();
@@ -87,6 +107,11 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
   };
 
   let timer: ReturnType<typeof setInterval> | undefined;
+  const answers = new Set<ReturnType<typeof setTimeout>>();
+  const answerLocate = (loveId: number) => {
+    if (online.get(loveId)?.online !== 1) return;
+    positions.report(loveId, now());
+  };
 
   return {
     tick,
@@ -104,6 +129,8 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
     stop() {
       clearInterval(timer);
       timer = undefined;
+      for (const t of answers) clearTimeout(t);
+      answers.clear();
     },
     raise: db.transaction((deviceNo: string, kind: SimulatedAlarm): number => {
       const d = deviceOrFail(deviceNo);
@@ -119,12 +146,33 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
       } else {
         seen.run(t, d.id);
       }
-      return openAlarm(d.loveId, alarm.type, value, t);
+      // Every event comes with where the wearer is now.
+      positions.report(d.loveId, t);
+      return openAlarm(d.loveId, alarm.type, value, t, { lower: alarm.lower ?? '', top: alarm.top ?? '' });
     }),
     setOnline(deviceNo, online) {
       const d = deviceOrFail(deviceNo);
       setState.run(online ? 1 : 0, online ? 1 : 0, now(), d.id);
     },
+    requestPosition(loveId) {
+      const delay = opts.locateDelayMs ?? LOCATE_DELAY_MS;
+      if (delay <= 0) return answerLocate(loveId);
+      const t = setTimeout(() => {
+        answers.delete(t);
+        try {
+          answerLocate(loveId);
+        } catch (err) {
+          (opts.onError ?? console.error)(err);
+        }
+      }, delay);
+      t.unref();
+      answers.add(t);
+    },
+    fillDay: db.transaction((deviceNo: string) => {
+      const d = deviceOrFail(deviceNo);
+      if (d.loveId === null) throw new SimulatorError('noPerson', '该设备未绑定被关爱人');
+      positions.fillDay(d.loveId, DAY_TRACK_POSITIONS, now());
+    }),
     device(deviceNo) {
       const d = findDevice.get(deviceNo) as DeviceState | undefined;
       return d && { deviceNo: d.deviceNo, online: d.online, power: d.power };

@@ -5,7 +5,7 @@ export type LeafletModule = typeof Leaflet;
 
 let loading: Promise<LeafletModule> | null = null;
 export function loadLeaflet(): Promise<LeafletModule> {
-  loading ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([mod]) => (mod.default ?? mod) as LeafletModule);
+  loading ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css'), import('./leafletMap.css')]).then(([mod]) => (mod.default ?? mod) as LeafletModule);
   return loading;
 }
 

@@ -94,5 +94,21 @@ describe('simulated positions', () => {
     const today = formatChinaTime(s.clock.now).slice(0, 10);
     expect(rows.every((r) => formatChinaTime(r.at).startsWith(today) && r.at <= s.clock.now)).toBe(true);
     expect(Math.max(...rows.map((r) => haversineKm(r, HOME)))).toBeLessThan(1.55);
+    // One walk: each position a step from the one before, also when later positions were stored first.
+    const steps = rows.slice(1).map((r, i) => haversineKm(rows[i], r) * 1000);
+    expect(Math.max(...steps)).toBeLessThan(92);
+  });
+
+  it('dayTrack replaces what the day held by one walk, step by step', async () => {
+    s = await devService();
+    const p = await person(1);
+    const sim = createSimulator(s.db, { now: () => s.clock.now });
+    sim.tick();
+    s.clock.advance(60_000);
+    sim.fillDay(p.deviceNo);
+    const rows = track(p.loveId);
+    expect(rows).toHaveLength(1000);
+    const steps = rows.slice(1).map((r, i) => haversineKm(rows[i], r) * 1000);
+    expect(Math.max(...steps)).toBeLessThan(92);
   });
 });

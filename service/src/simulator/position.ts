@@ -41,7 +41,7 @@ export interface PositionTools {
   report(loveId: number, at: number): GeoPoint | null;
   /** Every online device's person takes one step. */
   step: SimulatorStep;
-  /** Fills the China day of `at` up to `at` with `count` positions on one walk (a day's track). */
+  /** Replaces the China day of `at`, up to `at`, by `count` positions on one walk (a day's track). */
   fillDay(loveId: number, count: number, at: number): void;
 }
 
@@ -52,16 +52,22 @@ export function positionTools(db: Db, random: Random = Math.random): PositionToo
   const homeOf = db.prepare<[number], { lat: number | null; lng: number | null }>('SELECT rail_latitude AS lat, rail_longitude AS lng FROM love WHERE id = ?');
   const last = db.prepare<[number], GeoPoint>('SELECT latitude, longitude FROM position WHERE love_id = ? ORDER BY created_at DESC, id DESC LIMIT 1');
 
+  const earlier = db.prepare<[number, number], GeoPoint>(
+    'SELECT latitude, longitude FROM position WHERE love_id = ? AND created_at <= ? ORDER BY created_at DESC, id DESC LIMIT 1',
+  );
+
+  const clearSpan = db.prepare<[number, number, number]>('DELETE FROM position WHERE love_id = ? AND created_at BETWEEN ? AND ?');
+
   const home = (loveId: number): GeoPoint | null => {
     const h = homeOf.get(loveId);
     return h && h.lat !== null && h.lng !== null ? { latitude: h.lat, longitude: h.lng } : null;
   };
 
-  const report = (loveId: number, at: number): GeoPoint | null => {
+  const report = (loveId: number, at: number, from?: GeoPoint): GeoPoint | null => {
     const h = home(loveId);
     // Without a home the walk has nowhere to start: such a device reports no position.
     if (!h) return null;
-    const next = walk(last.get(loveId) ?? h, h, random);
+    const next = walk(from ?? last.get(loveId) ?? h, h, random);
     // A watch's satellite fix is WGS-84; the store converts it, as it would a real device's.
     const [lng, lat] = gcoord.transform([next.longitude, next.latitude], gcoord.GCJ02, gcoord.WGS84);
     store.record(loveId, { latitude: lat, longitude: lng, datum: 'WGS84', source: sourceOf(random), at });
@@ -76,7 +82,10 @@ export function positionTools(db: Db, random: Random = Math.random): PositionToo
     fillDay(loveId, count, at) {
       const midnight = parseChinaTime(`${formatChinaTime(at).slice(0, 10)} 00:00:00`);
       const gap = Math.max(1, Math.floor((at - midnight) / count));
-      for (let i = count - 1; i >= 0; i--) report(loveId, at - i * gap);
+      // One walk through the day, each step from the one before; what the day held is replaced, not interleaved.
+      clearSpan.run(loveId, midnight, at);
+      let at0: GeoPoint | undefined = earlier.get(loveId, at - count * gap) ?? undefined;
+      for (let i = count - 1; i >= 0; i--) at0 = report(loveId, at - i * gap, at0) ?? undefined;
     },
   };
 }

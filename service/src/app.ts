@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { endpoints } from '../../contract/endpoints/index';
 import { CODE } from '../../contract/envelope';
 import type { ServiceContext } from './context';
@@ -13,6 +13,7 @@ import { alarmRoutes } from './modules/alarm/routes';
 import type { SmsSender } from './modules/account/sms';
 import { feedbackRoutes } from './modules/feedback/routes';
 import { loveRoutes } from './modules/love/routes';
+import { geocoderRoutes } from './modules/geocoder/routes';
 import { appFiles, servicePages } from './modules/pages/routes';
 import { systemRoutes } from './modules/system/routes';
 import { UPLOAD_LIMIT_BYTES, uploadRoutes } from './modules/upload/routes';
@@ -33,6 +34,8 @@ export interface BuildOptions {
   smsSender?: SmsSender;
   /** Check every reply against the endpoint table (a mismatch answers 500); tests turn it on. */
   checkReplies?: boolean;
+  /** More modules to register beside the service's own (tests add probe endpoints). */
+  modules?: ((ctx: ServiceContext) => FastifyPluginAsync)[];
 }
 
 export const DEFAULT_DEMO = { phone: '13800138000', password: 'halvenor2026' };
@@ -116,9 +119,11 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.register(alarmRoutes(ctx));
   app.register(uploads.api);
   app.register(devRoutes(ctx, { outbox, simulator }));
+  for (const module of opts.modules ?? []) app.register(module(ctx));
 
   app.register(uploads.files);
   app.register(servicePages);
+  if (opts.dev) app.register(geocoderRoutes());
   if (opts.staticDir) app.register(appFiles(opts.staticDir));
 
   app.addHook('onReady', async () => {

@@ -1,9 +1,10 @@
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../core/types';
+import { createPoller } from '../../core/poller';
+import { record, records, shown } from '../../core/records';
 import { KEYS } from '../../core/session';
 import type { Query } from '../../platform/types';
 import { APP_INFO } from '../../appInfo';
-import { shown } from '../../domain/alarms';
 import { cutTwo, haversineKm, positionOf, type LatLng } from '../../domain/distance';
 
 export const REFRESH_MS = 30000;
@@ -78,8 +79,6 @@ export const emptyView = (): MapView => ({ scale: '16', markers: markRaw([]), po
 const SOURCE_WORD: Record<string, string> = { G: '卫星', J: '基站', W: 'Wifi' };
 export const sourceWord = (letter: unknown): string => (typeof letter === 'string' ? (SOURCE_WORD[letter] ?? '') : '');
 
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
-const recordsOf = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 
 /** The track of a day from history rows (newest first): line and markers from the first position to the last. */
 export function trackView(rows: Rec[], previous: MapView): MapView {
@@ -123,18 +122,23 @@ export function createMyMap(ctx: AppContext) {
   const { platform, auth } = ctx;
   const { http, storage, ui, navigation, timers, device, location } = platform;
 
-  let visible = false;
-  // Only the reply to the latest alarm-state request of a visible page arms the next refresh.
-  let generation = 0;
+  // The alarm state, 30 s after each successful reply while shown; the refreshes after the first bring the day's track too.
+  let withHistory = false;
+  const poll = createPoller(timers, REFRESH_MS, (rearm) => {
+    if (withHistory) s.getHistory();
+    withHistory = true;
+    askAbnormal(rearm);
+  });
+  /** Clears the pending refresh and asks the alarm state now. */
+  const restart = () => {
+    withHistory = false;
+    poll.start();
+  };
   let redrawTimer: number | null = null;
   let lastModeTap = -Infinity;
   let lastTimeTap = -Infinity;
 
   const toast = (title: string) => ui.toast({ title, icon: 'none' });
-  const cancelTimer = () => {
-    if (s.timer !== null) timers.clearTimeout(s.timer);
-    s.timer = null;
-  };
 
   /** One GET of this screen: its own base address and token; `expect` is the one code that counts as success. */
   function request(path: string, query: Record<string, unknown>, expect: number, onSuccess: (body: Rec) => void) {
@@ -150,8 +154,9 @@ export function createMyMap(ctx: AppContext) {
               body = null;
             }
           }
-          if (isRec(body) && body.code === expect) return onSuccess(body);
-          const msg = isRec(body) && typeof body.msg === 'string' && body.msg !== '' ? body.msg : '网络请求错误';
+          const env = record(body);
+          if (env && env.code === expect) return onSuccess(env);
+          const msg = env && typeof env.msg === 'string' && env.msg !== '' ? env.msg : '网络请求错误';
           toast(msg);
         },
         () => ui.toast({ title: '网络请求失败', icon: 'error', duration: 1000 }),
@@ -168,7 +173,10 @@ export function createMyMap(ctx: AppContext) {
     startDate: '',
     userData: { name: '', headPortrait: '' },
     distance: '',
-    timer: null as number | null,
+    /** The pending 30-second refresh, or null. */
+    get timer(): number | null {
+      return poll.timer;
+    },
     once: false,
     winHeight: 750,
     currentPosition: emptyView(),
@@ -195,7 +203,7 @@ export function createMyMap(ctx: AppContext) {
       const day = s.startDate;
       const query = { startDate: `${day} 00:00:00`, endDate: `${day} 23:59:59`, type: '5', id: s.loveId, pageNum: 1, pageSize: TRACK_PAGE_SIZE };
       request('api/monitoring/history', query, 200, (body) => {
-        const rows = recordsOf(body.rows);
+        const rows = records(body.rows);
         s.historyPosition = trackView(rows, s.historyPosition);
         s.updateMap();
         if (s.historyPosition.markers.length === 0 && !s.mapMode) toast(`${s.startDate} 没有数据`);
@@ -204,37 +212,8 @@ export function createMyMap(ctx: AppContext) {
 
     getAbnormal() {
       if (!s.loveId) return;
-      const mine = ++generation;
-      request('api/account/love/abnormal', { id: s.loveId }, 1, (body) => {
-        const data = isRec(body.data) ? body.data : {};
-        s.userData = { name: shown(data.name), headPortrait: shown(data.headPortrait) };
-        const places = recordsOf(data.locationList)
-          .map((e) => ({ entry: e, at: positionOf(e) }))
-          .filter((p): p is { entry: Rec; at: LatLng } => p.at !== null);
-        // Without any position the live view keeps the last one it had.
-        if (places.length > 0) {
-          const markers: MapMarker[] = [
-            { id: 0, ...places[0].at, iconPath: 'poin', width: 40, height: 45, title: s.userData.name, callout: callout(shown(places[0].entry.createTime), '#00BB70', '#E5FFF5') },
-          ];
-          if (places.length >= 2) {
-            markers.push({ id: 1, ...places[1].at, iconPath: 'poin2', width: 40, height: 45, title: s.userData.name, callout: callout('互助人', '#72A1F3', '#ddfff8') });
-          }
-          s.currentPosition = { ...places[0].at, scale: '15', markers: markRaw(markers), polyline: markRaw([line(markRaw([]))]), time: shown(places[0].entry.createTime) };
-          s.updateMap();
-        }
-        if (mine === generation && visible) {
-          cancelTimer();
-          s.timer = timers.setTimeout(() => {
-            s.timer = null;
-            s.getAbnormal();
-            s.getHistory();
-          }, REFRESH_MS);
-        }
-        if (!s.once && places.length > 0) {
-          s.once = true;
-          void auth.checkAuth(FINE_LOCATION, () => void s.getDistance());
-        }
-      });
+      if (poll.running) restart();
+      else askAbnormal(() => undefined);
     },
 
     async getDistance() {
@@ -253,7 +232,6 @@ export function createMyMap(ctx: AppContext) {
     upDateFun(kind: 1 | 2 = 1) {
       if (kind === 2) {
         toast('正在获取最新位置，请稍后！');
-        cancelTimer();
         s.getAbnormal();
       }
       if (s.isOffline) return toast('设备已离线');
@@ -331,27 +309,49 @@ export function createMyMap(ctx: AppContext) {
     },
 
     onShow() {
-      visible = true;
       s.getTime();
-      s.getAbnormal();
+      if (s.loveId) restart();
       s.url = storage.getText(KEYS.url);
       s.winHeight = device.systemInfo().screenHeight;
     },
 
     onHide() {
-      visible = false;
-      generation++;
-      cancelTimer();
+      poll.stop();
     },
 
     onUnload() {
-      visible = false;
-      generation++;
-      cancelTimer();
+      poll.stop();
       if (redrawTimer !== null) timers.clearTimeout(redrawTimer);
       redrawTimer = null;
     },
   });
+
+  function askAbnormal(rearm: () => void) {
+    request('api/account/love/abnormal', { id: s.loveId }, 1, (body) => {
+      const data = record(body.data) ?? {};
+      s.userData = { name: shown(data.name), headPortrait: shown(data.headPortrait) };
+      const places = records(data.locationList)
+        .map((e) => ({ entry: e, at: positionOf(e) }))
+        .filter((p): p is { entry: Rec; at: LatLng } => p.at !== null);
+      // Without any position the live view keeps the last one it had.
+      if (places.length > 0) {
+        const time = shown(places[0].entry.createTime);
+        const markers: MapMarker[] = [
+          { id: 0, ...places[0].at, iconPath: 'poin', width: 40, height: 45, title: s.userData.name, callout: callout(time, '#00BB70', '#E5FFF5') },
+        ];
+        if (places.length >= 2) {
+          markers.push({ id: 1, ...places[1].at, iconPath: 'poin2', width: 40, height: 45, title: s.userData.name, callout: callout('互助人', '#72A1F3', '#ddfff8') });
+        }
+        s.currentPosition = { ...places[0].at, scale: '15', markers: markRaw(markers), polyline: markRaw([line(markRaw([]))]), time };
+        s.updateMap();
+      }
+      rearm();
+      if (!s.once && places.length > 0) {
+        s.once = true;
+        void auth.checkAuth(FINE_LOCATION, () => void s.getDistance());
+      }
+    });
+  }
 
   return s;
 }

@@ -4,7 +4,7 @@ import type { FakeRequest } from '@/platform/fake';
 import type { Query } from '@/platform/types';
 import { PositionError } from '@/platform/types/location';
 import { cutTwo, haversineKm } from '@/domain/distance';
-import { alarmRow } from '@/domain/alarms';
+import { alarmRow } from '@/domain/alarm';
 import { createStateDetails, REFRESH_MS } from './stateDetails';
 
 const ROUTE = 'pages/index/stateDetails';

@@ -1,12 +1,16 @@
 import { reactive } from 'vue';
 import { getDict, getSetting, type DictEntry } from '../../core/config';
+import { createPoller } from '../../core/poller';
+import { record, records } from '../../core/records';
 import type { AppContext } from '../../core/types';
 import type { Query } from '../../platform/types';
-import { alarmRow, shown, type AlarmRow } from '../../domain/alarms';
+import { shown } from '../../core/records';
+import { alarmRow, type AlarmRow } from '../../domain/alarm';
+import { isOffline, OFFLINE_TOAST } from '../../domain/device';
 import { cutTwo, haversineKm, positionOf, type LatLng } from '../../domain/distance';
+import { isWebAddress } from '../../domain/webAddress';
 
 export const REFRESH_MS = 30000;
-const OFFLINE = '设备已离线';
 const NO_POSITION = '目前没有位置数据，需携带手表运动才会产生运动数据';
 const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
 const CALL_PHONE = 'android.permission.CALL_PHONE';
@@ -44,11 +48,6 @@ export interface Control {
   full: boolean;
 }
 
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
-/** Only the entries that are records; a reply's list may hold anything. */
-const recordsOf = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
-const isOffline = (online: string) => online === '0';
-const isWebAddress = (url: string) => /^https?:\/\//i.test(url);
 /** A number field; null, texts that are not numbers and the like count as 0. */
 const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
@@ -64,16 +63,8 @@ export function createStateDetails(ctx: AppContext) {
   const { platform, $api, auth, settings } = ctx;
   const { ui, navigation, timers, device, location } = platform;
 
-  // Visibility of this page, from its own show/hide/unload.
-  let visible = false;
-  // Bumped at every alarm-state request, hide and unload: only the reply to the latest request
-  // of a visible page arms the next refresh, so at most one is ever pending.
-  let generation = 0;
-
-  const cancelTimer = () => {
-    if (s.timer !== null) timers.clearTimeout(s.timer);
-    s.timer = null;
-  };
+  // The alarm state, again 30 s after each reply while the screen is shown.
+  const poll = createPoller(timers, REFRESH_MS, (rearm) => askAbnormal(rearm));
   const toast = (title: string) => ui.toast({ title, icon: 'none' });
 
   const s = reactive({
@@ -90,7 +81,10 @@ export function createStateDetails(ctx: AppContext) {
     distance: '',
     /** The phone's own position once asked, drawn on the map. */
     ownPosition: null as LatLng | null,
-    timer: null as number | null,
+    /** The pending 30-second refresh, or null. */
+    get timer(): number | null {
+      return poll.timer;
+    },
     once: false,
     swiperArr: [] as DictEntry[],
     ok_phoneTipsText: '',
@@ -155,48 +149,25 @@ export function createStateDetails(ctx: AppContext) {
       if (!s.loveId) return;
       $api.get('api/account/love/detail', { id: s.loveId }, (res) => {
         // A refusal or a reply of the wrong shape keeps what the screen had.
-        if (!isRec(res.data)) return;
-        s.userData = res.data;
-        s.sosList = recordsOf(res.data.loveContacts).map((c) => ({ ...c }));
+        const data = record(res.data);
+        if (!data) return;
+        s.userData = data;
+        s.sosList = records(data.loveContacts).map((c) => ({ ...c }));
         then?.();
       });
     },
 
+    /** The alarm state now; while the screen is shown its reply arms the next refresh. */
     getAbnormal() {
       if (!s.loveId) return;
-      const mine = ++generation;
-      $api.get('api/account/love/abnormal', { id: s.loveId }, (res) => {
-        if (!isRec(res.data)) return;
-        s.abnormal = res.data;
-        s.abnormalList = recordsOf(res.data.list);
-        // Positions without usable coordinates count as none.
-        const places = recordsOf(res.data.locationList)
-          .map((e) => ({ entry: e, at: positionOf(e) }))
-          .filter((p): p is { entry: Rec; at: LatLng } => p.at !== null);
-        if (places.length === 0) {
-          toast(NO_POSITION);
-        } else {
-          s.location = { ...places[0].entry, ...places[0].at };
-          s.markers = markersAt(places[0].at, places.length === 2 ? places[1].at : null);
-        }
-        if (mine === generation && visible) {
-          cancelTimer();
-          s.timer = timers.setTimeout(() => {
-            s.timer = null;
-            s.getAbnormal();
-          }, REFRESH_MS);
-        }
-        if (!s.once && s.location) {
-          s.once = true;
-          void auth.checkAuth(FINE_LOCATION, () => void s.getDistance());
-        }
-      });
+      if (poll.running) poll.start();
+      else askAbnormal(() => undefined);
     },
 
     getPosition(kind: 1 | 2) {
       if (kind === 2) {
         toast('正在获取最新位置，请稍后！');
-        cancelTimer();
+        // Clears the pending refresh; the reply arms the next one.
         s.getAbnormal();
       }
       if (!isOffline(s.online) && s.loveId) $api.get('api/monitoring/location', { id: s.loveId }, () => undefined);
@@ -300,7 +271,7 @@ export function createStateDetails(ctx: AppContext) {
     },
 
     jumpSetfun() {
-      if (isOffline(s.online)) return toast(OFFLINE);
+      if (isOffline(s.online)) return toast(OFFLINE_TOAST);
       const u = s.userData;
       navigation.navigateTo(ROUTE_SET, {
         id: shown(u.id),
@@ -312,7 +283,7 @@ export function createStateDetails(ctx: AppContext) {
     },
 
     jumpPhonefun() {
-      if (isOffline(s.online)) return toast(OFFLINE);
+      if (isOffline(s.online)) return toast(OFFLINE_TOAST);
       navigation.navigateTo(ROUTE_PHONE_SET, { id: shown(s.userData.id), limit: s.limit });
     },
 
@@ -338,7 +309,7 @@ export function createStateDetails(ctx: AppContext) {
 
     jumpCareFun() {
       if (s.limit === '2') return;
-      if (isOffline(s.online)) return toast(OFFLINE);
+      if (isOffline(s.online)) return toast(OFFLINE_TOAST);
       navigation.navigateTo(ROUTE_CARE_PEOPLE, { id: s.loveId, type: s.limit, online: s.online });
     },
 
@@ -392,7 +363,7 @@ export function createStateDetails(ctx: AppContext) {
       s.PersonnelType = query.PersonnelType ?? '';
       s.online = query.online ?? '';
       getDict(ctx, 'nodataswiper', (entries) => {
-        s.swiperArr = entries.filter(isRec) as DictEntry[];
+        s.swiperArr = records<DictEntry>(entries);
       });
       getSetting(ctx, 'ok_phone', (entry) => {
         if (entry) s.ok_phoneTipsText = shown(entry.configValue);
@@ -403,24 +374,47 @@ export function createStateDetails(ctx: AppContext) {
     },
 
     onShow() {
-      visible = s.pageVisible = true;
+      s.pageVisible = true;
       s.getDetail();
-      s.getAbnormal();
+      if (s.loveId) poll.start();
       s.getPosition(1);
     },
 
     onHide() {
-      visible = s.pageVisible = false;
-      generation++;
-      cancelTimer();
+      s.pageVisible = false;
+      poll.stop();
     },
 
     onUnload() {
-      visible = s.pageVisible = false;
-      generation++;
-      cancelTimer();
+      s.pageVisible = false;
+      poll.stop();
     },
   });
+
+  function askAbnormal(rearm: () => void) {
+    $api.get('api/account/love/abnormal', { id: s.loveId }, (res) => {
+      const data = record(res.data);
+      // A refusal or a reply of the wrong shape keeps what the screen had and ends the refresh.
+      if (!data) return;
+      s.abnormal = data;
+      s.abnormalList = records(data.list);
+      // Positions without usable coordinates count as none.
+      const places = records(data.locationList)
+        .map((e) => ({ entry: e, at: positionOf(e) }))
+        .filter((p): p is { entry: Rec; at: LatLng } => p.at !== null);
+      if (places.length === 0) {
+        toast(NO_POSITION);
+      } else {
+        s.location = { ...places[0].entry, ...places[0].at };
+        s.markers = markersAt(places[0].at, places.length === 2 ? places[1].at : null);
+      }
+      rearm();
+      if (!s.once && s.location) {
+        s.once = true;
+        void auth.checkAuth(FINE_LOCATION, () => void s.getDistance());
+      }
+    });
+  }
 
   return s;
 }

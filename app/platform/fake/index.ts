@@ -12,6 +12,7 @@ import { createFakeLocation, type FakeLocationControl } from './location';
 import { createFakeMedia, type FakeMediaControl } from './media';
 import { createFakeNavigation } from './navigation';
 import { createFakePermissions, type FakePermissionsControl } from './permissions';
+import { createFakeScanner, type FakeScannerControl } from './scanner';
 import { createFakeStorage } from './storage';
 import { createFakeUi, type FakeUiControl } from './ui';
 import { createFakeUpdates, type FakeUpdatesControl } from './updates';
@@ -55,6 +56,7 @@ export interface FakePlatform {
   updates: FakeUpdatesControl;
   media: FakeMediaControl;
   location: FakeLocationControl;
+  scanner: FakeScannerControl;
   /** The app going to the background (false) or coming back (true), as the browser reports it. */
   setForeground(foreground: boolean): void;
   onAppShow(cb: () => void): () => void;
@@ -73,11 +75,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const media = createFakeMedia();
   const apps = createFakeApps({ envVersion: options.envVersion });
   const updates = createFakeUpdates({ navigation: nav.stack, updateManager: options.updateManager });
+  const location = createFakeLocation(nav.stack);
+  const scanner = createFakeScanner(nav.stack);
 
-  const fakeLocation = createFakeLocation(nav.stack);
   const platform: Platform = {
     navigation: nav.stack,
-    location: fakeLocation.location,
     storage: createFakeStorage(options.storage),
     http: http.facility,
     ui: ui.facility,
@@ -86,6 +88,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     media: media.facility,
     apps: apps.facility,
     updates: updates.facility,
+    location: location.location,
+    scanner: scanner.scanner,
     timers: createTimers(),
     events: createEvents(),
   };
@@ -100,7 +104,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     apps: apps.control,
     updates: updates.control,
     media: media.control,
-    location: fakeLocation.control,
+    location: location.control,
+    scanner: scanner.control,
     setForeground: nav.setForeground,
     onAppShow: nav.onAppShow,
     onAppHide: nav.onAppHide,

@@ -9,6 +9,7 @@ import type { Location } from './location';
 import type { Media } from './media';
 import type { Navigation } from './navigation';
 import type { Permissions } from './permissions';
+import type { Scanner } from './scanner';
 import type { Storage } from './storage';
 import type { Timers } from './timers';
 import type { Ui } from './ui';
@@ -22,6 +23,7 @@ export type * from './location';
 export type * from './media';
 export type * from './navigation';
 export type * from './permissions';
+export type * from './scanner';
 export type * from './storage';
 export type * from './timers';
 export type * from './ui';
@@ -30,7 +32,6 @@ export type * from './updates';
 /** A new facility is one line here (and one in web/index.ts and fake/index.ts). */
 export interface Platform {
   navigation: Navigation;
-  location: Location;
   storage: Storage;
   http: Http;
   ui: Ui;
@@ -39,6 +40,8 @@ export interface Platform {
   media: Media;
   apps: Apps;
   updates: Updates;
+  location: Location;
+  scanner: Scanner;
   timers: Timers;
   events: Events;
 }

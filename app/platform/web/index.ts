@@ -8,6 +8,7 @@ import { createWebApps } from './apps';
 import { createWebDevice } from './device';
 import { createWebHttp } from './http';
 import { createWebLocation } from './location';
+import { createWebScanner } from './scanner';
 import { createWebMedia } from './media';
 import { createWebNavigation } from './navigation';
 import { windowOpener } from './opener';
@@ -38,17 +39,19 @@ export interface WebPlatform extends Platform {
 export function createWebPlatform({ routes, app, win = window }: WebPlatformOptions): WebPlatform {
   const nav = createWebNavigation({ routes, win });
   const opener = windowOpener(win);
+  const device = createWebDevice({ app, win, opener });
   return {
     navigation: nav.stack,
-    location: createWebLocation(win, opener),
     storage: createWebStorage(),
     http: createWebHttp({ timeout: app.timeouts.request }),
     ui: createWebUi(),
-    device: createWebDevice({ app, win, opener }),
+    device,
     permissions: createWebPermissions(win),
     media: createWebMedia(win),
     apps: createWebApps({ win, opener }),
     updates: createWebUpdates({ navigation: nav.stack, loadRegisterSW }),
+    location: createWebLocation({ win, navigation: nav.stack, opener, os: () => device.systemInfo().osName }),
+    scanner: createWebScanner(nav.stack),
     timers: createTimers(),
     events: createEvents(),
     stack: nav.stack,

@@ -1,3 +1,10 @@
+import { shown } from '../core/records';
+
+// Rules about alarms as the lists report them.
+
+/** `status` 1 means an abnormal state is open for the person; anything else is normal. */
+export const isAlarm = (status: unknown): boolean => Number(status) === 1;
+
 // How an open alarm reads on the state screen: one row per alarm type.
 
 /** Alarm types as the alarm-state reply carries them. */
@@ -27,9 +34,6 @@ export interface AlarmRow {
   /** The fall row carries the question mark that opens the fall notice. */
   fallNotice: boolean;
 }
-
-/** A field shown as text; null, objects and the like show empty. */
-export const shown = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 type Entry = Record<string, unknown>;
 

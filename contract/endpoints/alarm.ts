@@ -14,9 +14,17 @@ export const historyQuerySchema = z.object({
   type: intLike('参数 type 不正确').pipe(z.number().int().min(1, { error: '参数 type 须为 1 到 5' }).max(5, { error: '参数 type 须为 1 到 5' })),
   startDate: dateTime('startDate'),
   endDate: dateTime('endDate'),
-  pageNum: intLike('参数 pageNum 不正确').pipe(z.number().int().min(1, { error: '参数 pageNum 不正确' })).default(1),
+  pageNum: intLike('参数 pageNum 不正确')
+    .pipe(z.number().int().min(1, { error: '参数 pageNum 不正确' }))
+    .default(1),
   pageSize: intLike('参数 pageSize 不正确')
-    .pipe(z.number().int().min(1, { error: '参数 pageSize 不正确' }).max(HISTORY_PAGE_MAX, { error: `参数 pageSize 最大为 ${HISTORY_PAGE_MAX}` }))
+    .pipe(
+      z
+        .number()
+        .int()
+        .min(1, { error: '参数 pageSize 不正确' })
+        .max(HISTORY_PAGE_MAX, { error: `参数 pageSize 最大为 ${HISTORY_PAGE_MAX}` }),
+    )
     .default(10),
 });
 

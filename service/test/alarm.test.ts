@@ -17,13 +17,22 @@ let centreId: number;
 
 const addCentre = (name: string) => Number(svc.db.prepare('INSERT INTO service_centre (name) VALUES (?)').run(name).lastInsertRowid);
 const addAlarm = (love: number, type: number, at: number, value = '', lower = '', top = '') =>
-  Number(svc.db.prepare('INSERT INTO alarm (love_id, alarm_type, value, lower, top, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(love, type, value, lower, top, at).lastInsertRowid);
+  Number(
+    svc.db.prepare('INSERT INTO alarm (love_id, alarm_type, value, lower, top, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(love, type, value, lower, top, at)
+      .lastInsertRowid,
+  );
 const positions = () => createPositionStore(svc.db);
 
 beforeAll(async () => {
   svc = await startService();
   const [a, b, c, w, w2] = await Promise.all([addAccount(svc.db), addAccount(svc.db), addAccount(svc.db), addAccount(svc.db), addAccount(svc.db)]);
-  loveId = addPerson(svc.db, { name: '王秀英', members: [{ accountId: a.id, role: 1 }, { accountId: b.id, role: 2 }] });
+  loveId = addPerson(svc.db, {
+    name: '王秀英',
+    members: [
+      { accountId: a.id, role: 1 },
+      { accountId: b.id, role: 2 },
+    ],
+  });
   bare = addPerson(svc.db, { name: '李建国', online: 0, members: [{ accountId: a.id, role: 1 }] });
   centreId = addCentre('幸福里');
   const otherCentre = addCentre('别处');
@@ -96,7 +105,9 @@ describe('cancelling', () => {
 
   it('closes the alarm given; once none is open the person shows no alarm in the list', async () => {
     const love = addPerson(svc.db, { members: [{ accountId: (await addAccount(svc.db)).id, role: 1 }] });
-    const phone = (svc.db.prepare('SELECT a.phone FROM account a JOIN family_member f ON f.account_id = a.id WHERE f.love_id = ?').get(love) as { phone: string }).phone;
+    const phone = (
+      svc.db.prepare('SELECT a.phone FROM account a JOIN family_member f ON f.account_id = a.id WHERE f.love_id = ?').get(love) as { phone: string }
+    ).phone;
     const token = await login(svc.app, phone, 'secret-pass');
     const a1 = addAlarm(love, 8, START);
     const a2 = addAlarm(love, 6, START);
@@ -177,7 +188,9 @@ describe('history of positions', () => {
   let track: number;
   beforeAll(async () => {
     track = addPerson(svc.db, { members: [] });
-    svc.db.prepare('INSERT INTO family_member (account_id, love_id, role, created_at) SELECT account_id, ?, 2, 0 FROM family_member WHERE love_id = ? AND role = 1').run(track, loveId);
+    svc.db
+      .prepare('INSERT INTO family_member (account_id, love_id, role, created_at) SELECT account_id, ?, 2, 0 FROM family_member WHERE love_id = ? AND role = 1')
+      .run(track, loveId);
     const store = positions();
     store.record(track, { latitude: 30.1, longitude: 120.1, datum: 'GCJ02', source: 'G', at: at('00:00:00') });
     store.record(track, { latitude: 30.2, longitude: 120.2, datum: 'GCJ02', source: 'J', at: at('12:00:00') });
@@ -186,7 +199,12 @@ describe('history of positions', () => {
     store.record(loveId, { latitude: 29, longitude: 119, datum: 'GCJ02', source: 'G', at: at('12:00:00') });
   });
   const ask = (query: Record<string, string>, token = primary) =>
-    get(svc.app, '/api/monitoring/history', { id: String(track), type: '5', startDate: `${DAY} 00:00:00`, endDate: `${DAY} 23:59:59`, pageNum: '1', pageSize: '1000', ...query }, token);
+    get(
+      svc.app,
+      '/api/monitoring/history',
+      { id: String(track), type: '5', startDate: `${DAY} 00:00:00`, endDate: `${DAY} 23:59:59`, pageNum: '1', pageSize: '1000', ...query },
+      token,
+    );
 
   it('lists the day, newest first, as a page with code 200', async () => {
     const res = await ask({});

@@ -70,7 +70,12 @@ describe('simulated positions', () => {
     expect(track(on.loveId)).toHaveLength(5);
     expect(track(off.loveId)).toHaveLength(0);
     const day = formatChinaTime(s.clock.now).slice(0, 10);
-    const res = await get(s.app, '/api/monitoring/history', { id: String(on.loveId), type: '5', startDate: `${day} 00:00:00`, endDate: `${day} 23:59:59`, pageNum: '1', pageSize: '1000' }, on.token);
+    const res = await get(
+      s.app,
+      '/api/monitoring/history',
+      { id: String(on.loveId), type: '5', startDate: `${day} 00:00:00`, endDate: `${day} 23:59:59`, pageNum: '1', pageSize: '1000' },
+      on.token,
+    );
     expect((res.body as unknown as { total: number }).total).toBe(5);
   });
 

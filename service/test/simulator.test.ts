@@ -132,7 +132,9 @@ describe('POST /dev/simulate', () => {
     s.db.prepare('UPDATE love SET rail_longitude = 120.13, rail_latitude = 30.28 WHERE id = ?').run(id);
     const res = await simulate({ deviceNo: deviceNoOf(id), event });
     expect(res.body.code).toBe(1);
-    const alarm = s.db.prepare('SELECT love_id, alarm_type, value, longitude, latitude, closed_at FROM alarm WHERE id = ?').get(res.body.data.alarmId) as Record<string, number>;
+    const alarm = s.db
+      .prepare('SELECT love_id, alarm_type, value, longitude, latitude, closed_at FROM alarm WHERE id = ?')
+      .get(res.body.data.alarmId) as Record<string, number>;
     const reported = s.db.prepare('SELECT longitude, latitude FROM position WHERE love_id = ?').all(id);
     // One step of the walk away from home, which is where it starts.
     expect(reported).toEqual([{ longitude: alarm.longitude, latitude: alarm.latitude }]);
@@ -168,7 +170,12 @@ describe('POST /dev/simulate', () => {
   });
 
   it.each([
-    ['an unknown event', { event: 'explode' }, 400, /^事件 event 须为以下之一：sos、fall、watchOff、fence、heartRate、bloodOxygen、bodyTemperature、bloodPressure、lowBattery、offline、online、dayTrack$/],
+    [
+      'an unknown event',
+      { event: 'explode' },
+      400,
+      /^事件 event 须为以下之一：sos、fall、watchOff、fence、heartRate、bloodOxygen、bodyTemperature、bloodPressure、lowBattery、offline、online、dayTrack$/,
+    ],
     ['a missing event', {}, 400, /^事件 event 须为以下之一/],
     ['a missing device number', { deviceNo: undefined, event: 'sos' }, 400, /^请填写设备号 deviceNo$/],
     ['an empty device number', { deviceNo: '  ', event: 'sos' }, 400, /^请填写设备号 deviceNo$/],

@@ -13,7 +13,11 @@ const NOW = new Date(2026, 11, 24, 10, 0, 0);
 
 const HOME = { latitude: 30.2793, longitude: 120.1301 };
 const spot = (over: Record<string, unknown> = {}) => ({ ...HOME, createTime: '2026-12-24 09:58:00', accountLoveId: 7, ...over });
-const state = (over: Record<string, unknown> = {}) => ({ code: 1, msg: '', data: { id: 7, name: '王秀英', headPortrait: 'a.png', list: [], locationList: [spot()], ...over } });
+const state = (over: Record<string, unknown> = {}) => ({
+  code: 1,
+  msg: '',
+  data: { id: 7, name: '王秀英', headPortrait: 'a.png', list: [], locationList: [spot()], ...over },
+});
 /** Rows of a day as the service lists them: newest first. */
 const rows = (n: number, source = 'G') =>
   Array.from({ length: n }, (_, i) => ({ latitude: 30.27 + (n - 1 - i) * 0.0001, longitude: 120.13, type: source, createTime: `t${n - 1 - i}` }));
@@ -130,7 +134,12 @@ describe('live view', () => {
     const v = t.s.MapPosition;
     expect(v.markers.map((m) => m.iconPath)).toEqual(icons);
     expect(v).toMatchObject({ ...HOME, scale: '15', time: '2026-12-24 09:58:00' });
-    expect(v.markers[0]).toMatchObject({ width: 40, height: 45, title: '王秀英', callout: { content: '2026-12-24 09:58:00', borderColor: '#00BB70', bgColor: '#E5FFF5', display: 'ALWAYS' } });
+    expect(v.markers[0]).toMatchObject({
+      width: 40,
+      height: 45,
+      title: '王秀英',
+      callout: { content: '2026-12-24 09:58:00', borderColor: '#00BB70', bgColor: '#E5FFF5', display: 'ALWAYS' },
+    });
     if (icons.length > 1) expect(v.markers[1].callout).toMatchObject({ content: '互助人', borderColor: '#72A1F3', bgColor: '#ddfff8' });
     expect(v.polyline[0].points).toEqual([]);
   });

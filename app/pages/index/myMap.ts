@@ -79,7 +79,6 @@ export const emptyView = (): MapView => ({ scale: '16', markers: markRaw([]), po
 const SOURCE_WORD: Record<string, string> = { G: '卫星', J: '基站', W: 'Wifi' };
 export const sourceWord = (letter: unknown): string => (typeof letter === 'string' ? (SOURCE_WORD[letter] ?? '') : '');
 
-
 /** The track of a day from history rows (newest first): line and markers from the first position to the last. */
 export function trackView(rows: Rec[], previous: MapView): MapView {
   const points = rows
@@ -142,25 +141,23 @@ export function createMyMap(ctx: AppContext) {
 
   /** One GET of this screen: its own base address and token; `expect` is the one code that counts as success. */
   function request(path: string, query: Record<string, unknown>, expect: number, onSuccess: (body: Rec) => void) {
-    http
-      .request({ method: 'GET', url: s.url + path, query, headers: { Authorization: storage.getText(KEYS.token) }, timeout: APP_INFO.timeouts.request })
-      .then(
-        (reply) => {
-          let body: unknown = reply.data;
-          if (typeof body === 'string') {
-            try {
-              body = JSON.parse(body);
-            } catch {
-              body = null;
-            }
+    http.request({ method: 'GET', url: s.url + path, query, headers: { Authorization: storage.getText(KEYS.token) }, timeout: APP_INFO.timeouts.request }).then(
+      (reply) => {
+        let body: unknown = reply.data;
+        if (typeof body === 'string') {
+          try {
+            body = JSON.parse(body);
+          } catch {
+            body = null;
           }
-          const env = record(body);
-          if (env && env.code === expect) return onSuccess(env);
-          const msg = env && typeof env.msg === 'string' && env.msg !== '' ? env.msg : '网络请求错误';
-          toast(msg);
-        },
-        () => ui.toast({ title: '网络请求失败', icon: 'error', duration: 1000 }),
-      );
+        }
+        const env = record(body);
+        if (env && env.code === expect) return onSuccess(env);
+        const msg = env && typeof env.msg === 'string' && env.msg !== '' ? env.msg : '网络请求错误';
+        toast(msg);
+      },
+      () => ui.toast({ title: '网络请求失败', icon: 'error', duration: 1000 }),
+    );
   }
 
   const s = reactive({
@@ -340,7 +337,15 @@ export function createMyMap(ctx: AppContext) {
           { id: 0, ...places[0].at, iconPath: 'poin', width: 40, height: 45, title: s.userData.name, callout: callout(time, '#00BB70', '#E5FFF5') },
         ];
         if (places.length >= 2) {
-          markers.push({ id: 1, ...places[1].at, iconPath: 'poin2', width: 40, height: 45, title: s.userData.name, callout: callout('互助人', '#72A1F3', '#ddfff8') });
+          markers.push({
+            id: 1,
+            ...places[1].at,
+            iconPath: 'poin2',
+            width: 40,
+            height: 45,
+            title: s.userData.name,
+            callout: callout('互助人', '#72A1F3', '#ddfff8'),
+          });
         }
         s.currentPosition = { ...places[0].at, scale: '15', markers: markRaw(markers), polyline: markRaw([line(markRaw([]))]), time };
         s.updateMap();

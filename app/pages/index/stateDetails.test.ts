@@ -4,7 +4,7 @@ import type { FakeRequest } from '@/platform/fake';
 import type { Query } from '@/platform/types';
 import { PositionError } from '@/platform/types/location';
 import { cutTwo, haversineKm } from '@/domain/distance';
-import { alarmRow } from '@/domain/alarm';
+import { alarmRow } from '@/components/alarmRow';
 import { createStateDetails, REFRESH_MS } from './stateDetails';
 
 const ROUTE = 'pages/index/stateDetails';
@@ -76,14 +76,7 @@ describe('loading and showing', () => {
   it('load asks the carousel and both notices; show asks detail, alarm state and a fresh position', async () => {
     const t = screen();
     const sent = t.fake.http.all.map((r) => `${r.path}${r.query.type ? `:${String(r.query.type)}` : ''}${r.query.key ? `:${String(r.query.key)}` : ''}`);
-    expect(sent).toEqual([
-      'api/system/data:nodataswiper',
-      'api/system/setting:ok_phone',
-      'api/system/setting:sos_tipstext',
-      DETAIL,
-      ABNORMAL,
-      LOCATE,
-    ]);
+    expect(sent).toEqual(['api/system/data:nodataswiper', 'api/system/setting:ok_phone', 'api/system/setting:sos_tipstext', DETAIL, ABNORMAL, LOCATE]);
     expect(t.fake.http.take(ABNORMAL).query).toEqual({ id: '7' });
     await t.ready();
     expect(t.s.ok_phoneTipsText).toBe('text of ok_phone');
@@ -413,10 +406,34 @@ describe('control area', () => {
   const labels = (t: ReturnType<typeof screen>) => t.s.controls.map((c) => `${c.label}${c.active ? '' : '(off)'}${c.red ? '(red)' : ''}`);
   it.each([
     ['family, alarms open', '0', state(), person(), ['申请服务中心介入', '手表当前地点110', '服务记录', '手表当前地点120', '手表通讯录', '附近紧急互助(red)']],
-    ['family, alarms open, applied', '0', state(), person({ status: 1 }), ['已申请服务中心介入(off)(red)', '手表当前地点110', '服务记录', '手表当前地点120', '手表通讯录', '附近紧急互助(red)']],
-    ['family, alarms open, no centre', '0', state(), person({ serviceId: 0 }), ['暂无可用服务中心(off)', '手表当前地点110', '服务记录', '手表当前地点120', '手表通讯录', '附近紧急互助(red)']],
-    ['family, no alarm', '0', state({ list: [] }), person(), ['申请服务中心介入(off)', '手表当前地点110', '服务记录', '手表当前地点120', '手表通讯录', '附近紧急互助(off)']],
-    ['family, no alarm, no centre', '0', state({ list: [] }), person({ serviceId: 0 }), ['暂无可用服务中心(off)', '手表当前地点110', '服务记录', '手表当前地点120', '手表通讯录', '附近紧急互助(off)']],
+    [
+      'family, alarms open, applied',
+      '0',
+      state(),
+      person({ status: 1 }),
+      ['已申请服务中心介入(off)(red)', '手表当前地点110', '服务记录', '手表当前地点120', '手表通讯录', '附近紧急互助(red)'],
+    ],
+    [
+      'family, alarms open, no centre',
+      '0',
+      state(),
+      person({ serviceId: 0 }),
+      ['暂无可用服务中心(off)', '手表当前地点110', '服务记录', '手表当前地点120', '手表通讯录', '附近紧急互助(red)'],
+    ],
+    [
+      'family, no alarm',
+      '0',
+      state({ list: [] }),
+      person(),
+      ['申请服务中心介入(off)', '手表当前地点110', '服务记录', '手表当前地点120', '手表通讯录', '附近紧急互助(off)'],
+    ],
+    [
+      'family, no alarm, no centre',
+      '0',
+      state({ list: [] }),
+      person({ serviceId: 0 }),
+      ['暂无可用服务中心(off)', '手表当前地点110', '服务记录', '手表当前地点120', '手表通讯录', '附近紧急互助(off)'],
+    ],
     ['service worker, no alarm', '1', state({ list: [] }), person(), ['呼叫紧急联系人', '上传凭证', '手表当前地点120', '手表当前地点110', '附近紧急互助(red)']],
   ])('%s', async (_, PersonnelType, abnormal, detail, expected) => {
     const t = screen({ PersonnelType });
@@ -508,7 +525,10 @@ describe('nearby mutual help', () => {
     expect(t.s.termsShow).toBe(true);
     t.s.agreeTerms();
     expect(t.fake.http.take('api/account/love/openCold').body).toEqual({ id: 7 });
-    expect(t.fake.navigation.current()).toMatchObject({ route: 'pages/index/sosHelp', query: { id: '7', la: String(HOME.latitude), lo: String(HOME.longitude) } });
+    expect(t.fake.navigation.current()).toMatchObject({
+      route: 'pages/index/sosHelp',
+      query: { id: '7', la: String(HOME.latitude), lo: String(HOME.longitude) },
+    });
   });
 
   it('switched on with strangers refused: the notice first; cancel opens nothing', async () => {
@@ -529,7 +549,11 @@ describe('nearby mutual help', () => {
 describe('screens opened from here', () => {
   it.each([
     ['avatar', (t: ReturnType<typeof screen>) => t.s.jumpCareFun(), { route: 'pages/index/carePeople', query: { id: '7', type: '1', online: '1' } }],
-    ['settings', (t: ReturnType<typeof screen>) => t.s.jumpSetfun(), { route: 'pages/my/set', query: { id: '7', col: '0', ans: '1', driverType: '2', limit: '1' } }],
+    [
+      'settings',
+      (t: ReturnType<typeof screen>) => t.s.jumpSetfun(),
+      { route: 'pages/my/set', query: { id: '7', col: '0', ans: '1', driverType: '2', limit: '1' } },
+    ],
     ['address book', (t: ReturnType<typeof screen>) => t.s.jumpPhonefun(), { route: 'pages/my/phoneSet', query: { id: '7', limit: '1' } }],
     ['service record', (t: ReturnType<typeof screen>) => t.s.jumpServeLog(), { route: 'pages/subPackage/serveLog', query: { id: '7' } }],
     ['proof', (t: ReturnType<typeof screen>) => t.s.jumpProof(), { route: 'pages/subPackage/addProof', query: { id: '7' } }],

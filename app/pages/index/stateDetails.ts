@@ -5,7 +5,7 @@ import { record, records } from '../../core/records';
 import type { AppContext } from '../../core/types';
 import type { Query } from '../../platform/types';
 import { shown } from '../../core/records';
-import { alarmRow, type AlarmRow } from '../../domain/alarm';
+import { alarmRow, type AlarmRow } from '../../components/alarmRow';
 import { isOffline, OFFLINE_TOAST } from '../../domain/device';
 import { cutTwo, haversineKm, positionOf, type LatLng } from '../../domain/distance';
 import { isWebAddress } from '../../domain/webAddress';

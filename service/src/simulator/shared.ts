@@ -32,9 +32,7 @@ export function createStepTools(db: Db): StepTools {
     SELECT COALESCE(p.longitude, l.rail_longitude) AS lng, COALESCE(p.latitude, l.rail_latitude) AS lat
       FROM love l LEFT JOIN position p ON p.id = (SELECT id FROM position WHERE love_id = l.id ORDER BY created_at DESC, id DESC LIMIT 1)
      WHERE l.id = ?`);
-  const addAlarm = db.prepare(
-    'INSERT INTO alarm (love_id, alarm_type, value, lower, top, longitude, latitude, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
+  const addAlarm = db.prepare('INSERT INTO alarm (love_id, alarm_type, value, lower, top, longitude, latitude, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
   return {
     db,
     openAlarm(loveId, type, value, at, range) {

@@ -44,8 +44,6 @@ export function alarmQueries(db: Db) {
       SELECT latitude, longitude, source, created_at AS createdAt
         FROM position WHERE love_id = ? AND created_at BETWEEN ? AND ?
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`),
-    countBetween: db.prepare<[number, number, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM position WHERE love_id = ? AND created_at BETWEEN ? AND ?',
-    ),
+    countBetween: db.prepare<[number, number, number], { n: number }>('SELECT COUNT(*) AS n FROM position WHERE love_id = ? AND created_at BETWEEN ? AND ?'),
   };
 }

@@ -15,5 +15,9 @@ export function record<T extends object = Loose>(value: unknown): T | null {
   return isRecord(value) ? (value as T) : null;
 }
 
-/** A field shown as text: texts as they are, finite numbers written out; null, objects and the like show empty. */
-export const shown = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+/** A field shown as text: texts as they are, finite numbers written out, anything else (null, records, lists) empty. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}

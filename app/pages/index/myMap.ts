@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../core/types';
 import { createPoller } from '../../core/poller';
-import { record, records, shown } from '../../core/records';
+import { record, records, textOf } from '../../core/records';
 import { KEYS } from '../../core/session';
 import type { Query } from '../../platform/types';
 import { APP_INFO } from '../../appInfo';
@@ -26,7 +26,7 @@ export interface Callout {
   bgColor: string;
   padding: number;
   textAlign: 'center';
-  /** ALWAYS: shown at all times; BYCLICK: only while its marker is tapped. */
+  /** ALWAYS: textOf at all times; BYCLICK: only while its marker is tapped. */
   display: 'ALWAYS' | 'BYCLICK';
 }
 
@@ -97,7 +97,7 @@ export function trackView(rows: Rec[], previous: MapView): MapView {
       width: size,
       height: size,
       title: '',
-      callout: callout(`${shown(row.createTime)} (${sourceWord(row.type)})`, '#00BB70', '#E5FFF5'),
+      callout: callout(`${textOf(row.createTime)} (${sourceWord(row.type)})`, '#00BB70', '#E5FFF5'),
     };
   });
   return {
@@ -108,7 +108,7 @@ export function trackView(rows: Rec[], previous: MapView): MapView {
   };
 }
 
-/** A copy for the map to show; the callouts of a track shown always or only on tap. */
+/** A copy for the map to show; the callouts of a track textOf always or only on tap. */
 function copyView(v: MapView, display?: Callout['display']): MapView {
   const markers = display ? v.markers.map((m) => ({ ...m, callout: { ...m.callout, display } })) : [...v.markers];
   return { ...v, markers: markRaw(markers), polyline: markRaw([...v.polyline]) };
@@ -121,7 +121,7 @@ export function createMyMap(ctx: AppContext) {
   const { platform, auth } = ctx;
   const { http, storage, ui, navigation, timers, device, location } = platform;
 
-  // The alarm state, 30 s after each successful reply while shown; the refreshes after the first bring the day's track too.
+  // The alarm state, 30 s after each successful reply while textOf; the refreshes after the first bring the day's track too.
   let withHistory = false;
   const poll = createPoller(timers, REFRESH_MS, (rearm) => {
     if (withHistory) s.getHistory();
@@ -185,7 +185,7 @@ export function createMyMap(ctx: AppContext) {
     get isOffline(): boolean {
       return s.online === '0';
     },
-    /** The time-label button shows only in track mode and while the shown view has markers. */
+    /** The time-label button shows only in track mode and while the textOf view has markers. */
     get timeButtonShown(): boolean {
       return !s.mapMode && s.MapPosition.markers.length > 0;
     },
@@ -326,13 +326,13 @@ export function createMyMap(ctx: AppContext) {
   function askAbnormal(rearm: () => void) {
     request('api/account/love/abnormal', { id: s.loveId }, 1, (body) => {
       const data = record(body.data) ?? {};
-      s.userData = { name: shown(data.name), headPortrait: shown(data.headPortrait) };
+      s.userData = { name: textOf(data.name), headPortrait: textOf(data.headPortrait) };
       const places = records(data.locationList)
         .map((e) => ({ entry: e, at: positionOf(e) }))
         .filter((p): p is { entry: Rec; at: LatLng } => p.at !== null);
       // Without any position the live view keeps the last one it had.
       if (places.length > 0) {
-        const time = shown(places[0].entry.createTime);
+        const time = textOf(places[0].entry.createTime);
         const markers: MapMarker[] = [
           { id: 0, ...places[0].at, iconPath: 'poin', width: 40, height: 45, title: s.userData.name, callout: callout(time, '#00BB70', '#E5FFF5') },
         ];

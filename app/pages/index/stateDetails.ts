@@ -4,7 +4,7 @@ import { createPoller } from '../../core/poller';
 import { record, records } from '../../core/records';
 import type { AppContext } from '../../core/types';
 import type { Query } from '../../platform/types';
-import { shown } from '../../core/records';
+import { textOf } from '../../core/records';
 import { alarmRow, type AlarmRow } from '../../components/alarmRow';
 import { isOffline, OFFLINE_TOAST } from '../../domain/device';
 import { cutTwo, haversineKm, positionOf, type LatLng } from '../../domain/distance';
@@ -63,7 +63,7 @@ export function createStateDetails(ctx: AppContext) {
   const { platform, $api, auth, settings } = ctx;
   const { ui, navigation, timers, device, location } = platform;
 
-  // The alarm state, again 30 s after each reply while the screen is shown.
+  // The alarm state, again 30 s after each reply while the screen is textOf.
   const poll = createPoller(timers, REFRESH_MS, (rearm) => askAbnormal(rearm));
   const toast = (title: string) => ui.toast({ title, icon: 'none' });
 
@@ -107,7 +107,7 @@ export function createStateDetails(ctx: AppContext) {
       return num(s.userData.sex) === 0 ? '男' : '女';
     },
     get positionTime(): string {
-      return shown(s.location?.createTime);
+      return textOf(s.location?.createTime);
     },
     get controls(): Control[] {
       const btn = (key: Control['key'], label: string, over: Partial<Control> = {}): Control => ({
@@ -157,7 +157,7 @@ export function createStateDetails(ctx: AppContext) {
       });
     },
 
-    /** The alarm state now; while the screen is shown its reply arms the next refresh. */
+    /** The alarm state now; while the screen is textOf its reply arms the next refresh. */
     getAbnormal() {
       if (!s.loveId) return;
       if (poll.running) poll.start();
@@ -235,7 +235,7 @@ export function createStateDetails(ctx: AppContext) {
       const open = () => {
         const loc = s.location;
         navigation.navigateTo(ROUTE_SOS_HELP, {
-          id: loc ? shown(loc.accountLoveId) || s.loveId : s.loveId,
+          id: loc ? textOf(loc.accountLoveId) || s.loveId : s.loveId,
           la: loc?.latitude,
           lo: loc?.longitude,
         });
@@ -249,7 +249,7 @@ export function createStateDetails(ctx: AppContext) {
     },
 
     callPhone(phone: unknown) {
-      const number = shown(phone);
+      const number = textOf(phone);
       void auth.checkAuth(CALL_PHONE, () => {
         if (number !== '110' && number !== '120') return device.dial(number);
         const loc = s.location;
@@ -265,8 +265,8 @@ export function createStateDetails(ctx: AppContext) {
     jumpPhoneSOS() {
       const list = s.sosList;
       if (list.length === 0) return toast('暂无紧急联系人');
-      void ui.actionSheet(list.map((c) => `${shown(c.name)}（${shown(c.phone)}）`)).then((i) => {
-        if (i >= 0 && list[i]) device.dial(shown(list[i].phone));
+      void ui.actionSheet(list.map((c) => `${textOf(c.name)}（${textOf(c.phone)}）`)).then((i) => {
+        if (i >= 0 && list[i]) device.dial(textOf(list[i].phone));
       });
     },
 
@@ -274,25 +274,25 @@ export function createStateDetails(ctx: AppContext) {
       if (isOffline(s.online)) return toast(OFFLINE_TOAST);
       const u = s.userData;
       navigation.navigateTo(ROUTE_SET, {
-        id: shown(u.id),
-        col: shown(u.coldCallSwitch),
-        ans: shown(u.answerSwitch),
-        driverType: shown(u.driverType),
+        id: textOf(u.id),
+        col: textOf(u.coldCallSwitch),
+        ans: textOf(u.answerSwitch),
+        driverType: textOf(u.driverType),
         limit: s.limit,
       });
     },
 
     jumpPhonefun() {
       if (isOffline(s.online)) return toast(OFFLINE_TOAST);
-      navigation.navigateTo(ROUTE_PHONE_SET, { id: shown(s.userData.id), limit: s.limit });
+      navigation.navigateTo(ROUTE_PHONE_SET, { id: textOf(s.userData.id), limit: s.limit });
     },
 
     jumpServeLog() {
-      navigation.navigateTo(ROUTE_SERVE_LOG, { id: shown(s.userData.id) });
+      navigation.navigateTo(ROUTE_SERVE_LOG, { id: textOf(s.userData.id) });
     },
 
     jumpProof() {
-      navigation.navigateTo(ROUTE_PROOF, { id: shown(s.userData.id) });
+      navigation.navigateTo(ROUTE_PROOF, { id: textOf(s.userData.id) });
     },
 
     jumpMap(type: 1 | 3) {
@@ -318,7 +318,7 @@ export function createStateDetails(ctx: AppContext) {
     },
 
     jumpH5(item: DictEntry) {
-      const url = shown(item?.dictValue);
+      const url = textOf(item?.dictValue);
       if (url === '0' || url === '') return;
       // The web page screen only ever gets web addresses.
       if (!isWebAddress(url)) return;
@@ -333,7 +333,7 @@ export function createStateDetails(ctx: AppContext) {
     jump() {
       getSetting(ctx, 'fall_reminder', (entry) => {
         if (!entry) return;
-        void ui.modal({ title: shown(entry.configName), content: shown(entry.configValue), confirmText: '我知道了', showCancel: false });
+        void ui.modal({ title: textOf(entry.configName), content: textOf(entry.configValue), confirmText: '我知道了', showCancel: false });
       });
     },
 
@@ -366,10 +366,10 @@ export function createStateDetails(ctx: AppContext) {
         s.swiperArr = records<DictEntry>(entries);
       });
       getSetting(ctx, 'ok_phone', (entry) => {
-        if (entry) s.ok_phoneTipsText = shown(entry.configValue);
+        if (entry) s.ok_phoneTipsText = textOf(entry.configValue);
       });
       getSetting(ctx, 'sos_tipstext', (entry) => {
-        if (entry) s.sos_tipstext = shown(entry.configValue);
+        if (entry) s.sos_tipstext = textOf(entry.configValue);
       });
     },
 

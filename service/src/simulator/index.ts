@@ -2,6 +2,7 @@ import { SIMULATED_ALARMS, type SimulatedAlarm } from '../../../contract/dev';
 import type { Db } from '../db';
 import { LOW_BATTERY_PERCENT, batteryStep } from './battery';
 import { positionTools } from './position';
+import { readingsStep } from './readings';
 import { ALARM_TYPE, createStepTools, type SimulatorStep } from './shared';
 
 export { ALARM_TYPE, SIMULATED_ALARMS, type SimulatedAlarm, type SimulatorStep };
@@ -55,6 +56,8 @@ export interface Simulator {
   requestPosition(loveId: number): void;
   /** The device reports a whole day's track up to now. */
   fillDay(deviceNo: string): void;
+  /** The person's device measures one vital sign now (as asked by "measure now"). */
+  measure(loveId: number, type: number): void;
 }
 
 export interface SimulatorOptions {
@@ -63,7 +66,7 @@ export interface SimulatorOptions {
   intervalMs?: number;
   /** Where a failed timer tick is reported; the timer keeps running. */
   onError?: (err: unknown) => void;
-  /** The walk's randomness; tests give a fixed sequence. */
+  /** Uniform in [0, 1) for simulated readings; tests pass a fixed sequence. */
   random?: () => number;
   /** How long a position request waits for its answer; 0 answers at once. */
   locateDelayMs?: number;
@@ -91,9 +94,10 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
 
   const positions = positionTools(db, opts.random);
   const online = db.prepare<[number], { online: number }>('SELECT d.online FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?');
+  const readings = readingsStep(tools, { random: opts.random });
 
-  // One step per behaviour, each in a file of its own; readings join here.
-  const steps: SimulatorStep[] = [batteryStep(tools), positions.step];
+  // One step per behaviour, each in a file of its own.
+  const steps: SimulatorStep[] = [batteryStep(tools), readings.step, positions.step];
 
   const tick = db.transaction(() => {
     const t = now();
@@ -172,6 +176,9 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
       const d = deviceOrFail(deviceNo);
       if (d.loveId === null) throw new SimulatorError('noPerson', '该设备未绑定被关爱人');
       positions.fillDay(d.loveId, DAY_TRACK_POSITIONS, now());
+    }),
+    measure: db.transaction((loveId: number, type: number) => {
+      readings.measure(loveId, type, now());
     }),
     device(deviceNo) {
       const d = findDevice.get(deviceNo) as DeviceState | undefined;

@@ -61,5 +61,3 @@ export type PositionRow = z.infer<typeof positionRowSchema>;
 
 /** History type of positions; 1 to 4 are the vital signs. */
 export const HISTORY_POSITIONS = 5;
-/** The most rows one page of history holds. */
-export const HISTORY_PAGE_MAX = 1000;

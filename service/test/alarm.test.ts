@@ -226,7 +226,7 @@ describe('history of positions', () => {
 
   it.each([
     [{ pageSize: '1001' }, 'pageSize'],
-    [{ startDate: '2026-03-02' }, 'startDate'],
+    [{ startDate: 'yesterday' }, 'startDate'],
     [{ endDate: '2026-02-30 23:59:59' }, 'endDate'],
     [{ type: '6' }, 'type'],
   ])('refuses %j naming the field', async (query, field) => {

@@ -40,10 +40,5 @@ export function alarmQueries(db: Db) {
     requestPosition: db.prepare<[number, number, number]>(`
       INSERT INTO position_request (love_id, requested_by, requested_at) VALUES (?, ?, ?)
       ON CONFLICT (love_id) DO UPDATE SET requested_by = excluded.requested_by, requested_at = excluded.requested_at`),
-    positionsBetween: db.prepare<[number, number, number, number, number], PositionDbRow>(`
-      SELECT latitude, longitude, source, created_at AS createdAt
-        FROM position WHERE love_id = ? AND created_at BETWEEN ? AND ?
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`),
-    countBetween: db.prepare<[number, number, number], { n: number }>('SELECT COUNT(*) AS n FROM position WHERE love_id = ? AND created_at BETWEEN ? AND ?'),
   };
 }

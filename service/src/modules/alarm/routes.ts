@@ -1,9 +1,8 @@
 import { CODE } from '../../../../contract/envelope';
 import { alarmEndpoints } from '../../../../contract/endpoints/alarm';
-import { HISTORY_POSITIONS } from '../../../../contract/alarm';
 import type { ServiceContext } from '../../context';
 import { ApiError, absolute, defineHandlers, definePersonLookup, ok, originOf } from '../../http';
-import { formatChinaTime, parseChinaTime } from './chinaTime';
+import { formatChinaTime } from './chinaTime';
 import { alarmQueries } from './queries';
 
 export const ALARM_HIDDEN_MSG = '异常记录不存在';
@@ -79,22 +78,6 @@ export function alarmRoutes(ctx: ServiceContext) {
       q.requestPosition.run(loveId, session.accountId, ctx.now());
       ctx.devices?.requestPosition(loveId);
       return ok(null, '已通知设备上报位置');
-    },
-
-    'api/monitoring/history': ({ input, loveId }) => {
-      const from = parseChinaTime(input.startDate);
-      const to = parseChinaTime(input.endDate);
-      if (Number.isNaN(from)) throw new ApiError(CODE.badRequest, '参数 startDate 不是有效的时间');
-      if (Number.isNaN(to)) throw new ApiError(CODE.badRequest, '参数 endDate 不是有效的时间');
-      if (input.type !== HISTORY_POSITIONS) return { rows: [], total: 0 };
-      const offset = (input.pageNum - 1) * input.pageSize;
-      const rows = q.positionsBetween.all(loveId, from, to, input.pageSize, offset).map((r) => ({
-        latitude: r.latitude,
-        longitude: r.longitude,
-        type: r.source,
-        createTime: formatChinaTime(r.createdAt),
-      }));
-      return { rows, total: q.countBetween.get(loveId, from, to)?.n ?? 0 };
     },
   });
 }

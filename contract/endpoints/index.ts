@@ -1,5 +1,6 @@
 import { accountEndpoints } from './account';
 import { alarmEndpoints } from './alarm';
+import { careEndpoints } from './care';
 import { devEndpoints } from './dev';
 import { feedbackEndpoints } from './feedback';
 import { loveEndpoints } from './love';
@@ -15,6 +16,7 @@ export const endpointTables = {
   system: systemEndpoints,
   upload: uploadEndpoints,
   feedback: feedbackEndpoints,
+  care: careEndpoints,
   dev: devEndpoints,
   alarm: alarmEndpoints,
 };
@@ -27,6 +29,7 @@ export const endpoints = {
   ...systemEndpoints,
   ...uploadEndpoints,
   ...feedbackEndpoints,
+  ...careEndpoints,
   ...devEndpoints,
   ...alarmEndpoints,
 };

@@ -3,6 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Envelope } from '../contract/envelope';
+
+export type { Envelope };
 
 // Set by e2e/run.mjs, which starts the service and finds the browser.
 export const BASE = requireEnv('E2E_BASE');
@@ -96,12 +99,6 @@ export function collectErrors(page: Page): string[] {
     if (msg.type() === 'error') errors.push(`console.error: ${msg.text()}`);
   });
   return errors;
-}
-
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
 }
 
 export const isSuccess = (res: { code: number }): boolean => res.code === 1 || res.code === 200;

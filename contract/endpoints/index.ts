@@ -2,6 +2,7 @@ import { accountEndpoints } from './account';
 import { devEndpoints } from './dev';
 import { feedbackEndpoints } from './feedback';
 import { loveEndpoints } from './love';
+import { monitoringEndpoints } from './monitoring';
 import { systemEndpoints } from './system';
 import { uploadEndpoints } from './upload';
 
@@ -9,6 +10,7 @@ import { uploadEndpoints } from './upload';
 export const endpointTables = {
   account: accountEndpoints,
   love: loveEndpoints,
+  monitoring: monitoringEndpoints,
   system: systemEndpoints,
   upload: uploadEndpoints,
   feedback: feedbackEndpoints,
@@ -19,6 +21,7 @@ export const endpointTables = {
 export const endpoints = {
   ...accountEndpoints,
   ...loveEndpoints,
+  ...monitoringEndpoints,
   ...systemEndpoints,
   ...uploadEndpoints,
   ...feedbackEndpoints,

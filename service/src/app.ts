@@ -13,6 +13,7 @@ import type { SmsSender } from './modules/account/sms';
 import { feedbackRoutes } from './modules/feedback/routes';
 import { loveRoutes } from './modules/love/routes';
 import { geocoderRoutes } from './modules/geocoder/routes';
+import { monitoringRoutes } from './modules/monitoring/routes';
 import { appFiles, servicePages } from './modules/pages/routes';
 import { systemRoutes } from './modules/system/routes';
 import { UPLOAD_LIMIT_BYTES, uploadRoutes } from './modules/upload/routes';
@@ -29,9 +30,11 @@ export interface BuildOptions {
   now?: () => number;
   /** Development only: how often simulated devices report; 0 turns the timer off. */
   simulatorIntervalMs?: number;
+  /** Development only: how long the simulated device takes to answer "measure now". */
+  inspectAnswerMs?: number;
   /** The SMS gateway for production; development always uses the outbox. */
   smsSender?: SmsSender;
-  /** Check every reply against the endpoint table (a mismatch answers 500); tests turn it on. */
+  /** Check every reply against the endpoint table (a mismatch answers 500); on in development and in tests. */
   checkReplies?: boolean;
   /** More modules to register beside the service's own (tests add probe endpoints). */
   modules?: ((ctx: ServiceContext) => FastifyPluginAsync)[];
@@ -69,7 +72,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     dataDir: opts.dataDir,
     uploadsDir,
     sms: outbox ?? opts.smsSender,
-    checkReplies: opts.checkReplies ?? false,
+    checkReplies: opts.checkReplies ?? opts.dev,
     handled: new Set(),
   };
   const simulator = opts.dev
@@ -112,6 +115,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   // One line per module; each registers the handlers of its endpoint table.
   app.register(accountRoutes(ctx));
   app.register(loveRoutes(ctx));
+  app.register(monitoringRoutes(ctx, { simulator, inspectAnswerMs: opts.inspectAnswerMs }));
   app.register(systemRoutes(ctx));
   app.register(feedbackRoutes(ctx));
   app.register(uploads.api);

@@ -168,7 +168,11 @@ describe.each(table)('%s', (_path, def) => {
 
     it('takes no person id without guarding it', () => {
       const fields = Object.keys((def.input as unknown as { shape?: object }).shape ?? {}).filter((f) => PERSON_FIELD.test(f));
-      expect(fields.filter((f) => NOT_A_PERSON[`${def.path} ${f}`] === undefined)).toEqual([]);
+      const unguarded = fields.filter((f) => NOT_A_PERSON[`${def.path} ${f}`] === undefined);
+      expect(
+        unguarded,
+        `${def.path} reads ${unguarded.join(', ')}: declare a person access kind (with via for another record's id), or say in NOT_A_PERSON why it names no person`,
+      ).toEqual([]);
     });
     return;
   }

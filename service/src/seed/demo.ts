@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { hashPassword } from '../modules/account/password';
+import { demoMonitoring } from './demo-monitoring';
 
 export interface DemoOptions {
   phone: string;
@@ -144,7 +145,7 @@ export interface DemoFeature {
 }
 
 // One line per feature: `import { demoX } from './demo-x'` above and its name here.
-const FEATURES: DemoFeature[] = [];
+const FEATURES: DemoFeature[] = [demoMonitoring];
 
 const CENTRE_NAME = '幸福里社区服务中心';
 

@@ -1,6 +1,7 @@
 import { SIMULATED_ALARMS, type SimulatedAlarm } from '../../../contract/dev';
 import type { Db } from '../db';
 import { LOW_BATTERY_PERCENT, batteryStep } from './battery';
+import { readingsStep } from './readings';
 import { ALARM_TYPE, createStepTools, type SimulatorStep } from './shared';
 
 export { ALARM_TYPE, SIMULATED_ALARMS, type SimulatedAlarm, type SimulatorStep };
@@ -42,6 +43,8 @@ export interface Simulator {
   raise(deviceNo: string, kind: SimulatedAlarm): number;
   setOnline(deviceNo: string, online: boolean): void;
   device(deviceNo: string): DeviceState | undefined;
+  /** The person's device measures one vital sign now (as asked by "measure now"). */
+  measure(loveId: number, type: number): void;
 }
 
 export interface SimulatorOptions {
@@ -50,6 +53,8 @@ export interface SimulatorOptions {
   intervalMs?: number;
   /** Where a failed timer tick is reported; the timer keeps running. */
   onError?: (err: unknown) => void;
+  /** Uniform in [0, 1) for simulated readings; tests pass a fixed sequence. */
+  random?: () => number;
 }
 
 interface DeviceRow {
@@ -73,7 +78,8 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
   const { openAlarm } = tools;
 
   // One step per behaviour, each in a file of its own; positions and readings join here.
-  const steps: SimulatorStep[] = [batteryStep(tools)];
+  const readings = readingsStep(tools, { random: opts.random });
+  const steps: SimulatorStep[] = [batteryStep(tools), readings.step];
 
   const tick = db.transaction(() => {
     const t = now();
@@ -125,6 +131,9 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
       const d = deviceOrFail(deviceNo);
       setState.run(online ? 1 : 0, online ? 1 : 0, now(), d.id);
     },
+    measure: db.transaction((loveId: number, type: number) => {
+      readings.measure(loveId, type, now());
+    }),
     device(deviceNo) {
       const d = findDevice.get(deviceNo) as DeviceState | undefined;
       return d && { deviceNo: d.deviceNo, online: d.online, power: d.power };

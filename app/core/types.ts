@@ -36,8 +36,9 @@ export interface Api {
   /** POST of a path of the endpoint table, `data` as its JSON body. */
   post<P extends PostPath>(path: P, data: InputOf<P>, callback: Callback<P>): void;
   getGaode(location: string, callback: (reply: GeoReply) => void): void;
-  /** Multipart upload to "api/account/upload"; the reply text decoded as an envelope, code not tested. */
-  upload(file: PickedFile, callback: Callback<'api/account/upload'>): void;
+  /** Multipart upload to "api/account/upload"; the reply text decoded as an envelope, code not tested.
+   *  `failed` runs when no reply arrives (nothing else is said then). */
+  upload(file: PickedFile, callback: Callback<'api/account/upload'>, failed?: () => void): void;
 }
 
 export interface Fun {

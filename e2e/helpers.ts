@@ -45,6 +45,9 @@ export const PHONE = {
 /** A fresh phone-sized context (own storage) with one page. */
 export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...PHONE, baseURL: BASE });
+  // A service reply opened as the page (signInByApi) has no icon: the browser's own favicon request would
+  // log a 404 at some later moment and trouble the error checks of whatever journey runs then.
+  await context.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
   const page = await context.newPage();
   return { context, page };
 }

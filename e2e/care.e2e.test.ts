@@ -16,13 +16,29 @@ const WORKER = { phone: DEMO_PHONE, password: DEMO_PASSWORD };
 const FAMILY = { phone: DEMO_PHONE === '13900139000' ? '13900139001' : '13900139000', password: DEMO_PASSWORD };
 
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text });
+/** Page errors of this app; outside addresses (map tiles) cannot be reached here and do not count. */
+const own = (errors: string[]) => errors.filter((e) => !e.includes('net::ERR_NAME_NOT_RESOLVED'));
 /** Screenshots wait for toasts to fade out. */
-const calm = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
+const calm = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
 
 async function tokenOf(who: { phone: string; password: string }): Promise<string> {
   const login = await api<string>('POST', 'api/account/login', { body: who });
   if (!isSuccess(login)) throw new Error(`sign-in of ${who.phone} refused: ${login.msg}`);
   return login.data;
+}
+
+/** A signed-in phone whose position may be asked for, so no permission dialog covers the state screen. */
+async function signedInPhone(page: Page, who: { phone: string; password: string }) {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 30.27, longitude: 120.15 });
+  await signInByApi(page, who.phone, who.password);
+}
+
+/** Opens the person's state screen from a home row and waits for its control area to know the person. */
+async function openState(page: Page, row: string, id: number) {
+  await openRoute(page, 'pages/index/index');
+  await page.locator(`[data-test="${row}"][data-id="${id}"] [data-test="btn-state"]`).click();
+  await page.waitForFunction(() => document.title === '当前状态');
 }
 
 /** Opens the chooser behind `control` and answers it with `files`. */
@@ -49,22 +65,24 @@ describe('care services', () => {
 
     // The family member asks for the centre from the person's state screen.
     const family = await phone();
-    await signInByApi(family, FAMILY.phone, FAMILY.password);
+    await signedInPhone(family, FAMILY);
     const familyErrors = collectErrors(family);
-    await openRoute(family, 'pages/index/index');
-    await family.locator(`[data-test="care-row"][data-id="${id}"] [data-test="btn-state"]`).click();
-    await family.locator('[data-test="ctl-intervene"]').click();
+    await openState(family, 'care-row', id);
+    const intervene = family.locator('[data-test="ctl-intervene"]');
+    await expect.poll(() => intervene.innerText()).toBe('申请服务中心介入');
+    await intervene.click();
     await family.locator('.van-dialog', { hasText: '确认需要服务中心介入？' }).locator('.van-dialog__confirm').click();
     await expect.poll(() => toast(family, '服务人员已收到反馈！').count()).toBe(1);
-    expect(familyErrors).toEqual([]);
+    expect(own(familyErrors)).toEqual([]);
 
     // The worker opens the person from the service list and hands in the proof.
     const page = await phone();
-    await signInByApi(page, WORKER.phone, WORKER.password);
+    await signedInPhone(page, WORKER);
     const errors = collectErrors(page);
     await openRoute(page, 'pages/index/index');
     await page.locator('[data-test="label-serve"]').click();
     await page.locator(`[data-test="serve-row"][data-id="${id}"] [data-test="btn-state"]`).click();
+    await page.waitForFunction(() => document.title === '当前状态');
     await page.locator('[data-test="ctl-proof"]').click();
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/subPackage/addProof');
     await page.locator('[data-test="proof-text"]').fill(PROOF_TEXT);
@@ -85,14 +103,13 @@ describe('care services', () => {
     await page.locator('[data-test="proof-submit"]').click();
     await expect.poll(() => toast(page, '提交成功！').count()).toBe(1);
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/index/index');
-    expect(errors).toEqual([]);
+    expect(own(errors)).toEqual([]);
 
     // The family member's records and details, from the state screen.
     const reader = await phone();
-    await signInByApi(reader, FAMILY.phone, FAMILY.password);
+    await signedInPhone(reader, FAMILY);
     const readerErrors = collectErrors(reader);
-    await openRoute(reader, 'pages/index/index');
-    await reader.locator(`[data-test="care-row"][data-id="${id}"] [data-test="btn-state"]`).click();
+    await openState(reader, 'care-row', id);
     await reader.locator('[data-test="ctl-serveLog"]').click();
     await expect.poll(() => reader.locator('[data-test="serve-log-status"]').first().innerText()).toBe('服务完成');
     await expect(reader.locator('[data-test="serve-log-note"]').innerText()).resolves.toBe('提示：服务记录最多保留30天，超过30天将自动清除。');
@@ -115,7 +132,7 @@ describe('care services', () => {
     await expect.poll(() => preview.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
     await expect.poll(() => preview.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
     await screenshot(reader, 'care-proof-preview');
-    expect(readerErrors).toEqual([]);
+    expect(own(readerErrors)).toEqual([]);
 
     // What the family read is what the service keeps: every address is one of this service's uploads.
     const after = await api<ServiceRecord[]>('GET', 'api/account/love/service-record', { token: familyToken, query: { id: String(id) } });
@@ -134,6 +151,8 @@ describe('care services', () => {
     // A person of the centre with nothing waiting: the service refuses the proof.
     const person = list.data.find((p) => p.serviceId !== 0);
     expect(person).toBeDefined();
+    // Whatever still waits for the person is settled first (a proof of text alone), so the form's proof is refused.
+    await api('POST', 'api/account/love/service-handle', { token, body: { id: person!.id, disposeContent: PROOF_TEXT } });
     await openRoute(page, 'pages/subPackage/addProof', { id: person!.id });
     await page.locator('[data-test="proof-text"]').fill(PROOF_TEXT);
 

@@ -1,4 +1,5 @@
 import { accountEndpoints } from './account';
+import { careEndpoints } from './care';
 import { devEndpoints } from './dev';
 import { feedbackEndpoints } from './feedback';
 import { loveEndpoints } from './love';
@@ -14,6 +15,7 @@ export const endpointTables = {
   system: systemEndpoints,
   upload: uploadEndpoints,
   feedback: feedbackEndpoints,
+  care: careEndpoints,
   dev: devEndpoints,
 };
 
@@ -25,5 +27,6 @@ export const endpoints = {
   ...systemEndpoints,
   ...uploadEndpoints,
   ...feedbackEndpoints,
+  ...careEndpoints,
   ...devEndpoints,
 };

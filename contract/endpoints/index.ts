@@ -1,4 +1,5 @@
 import { accountEndpoints } from './account';
+import { alarmEndpoints } from './alarm';
 import { careEndpoints } from './care';
 import { devEndpoints } from './dev';
 import { feedbackEndpoints } from './feedback';
@@ -17,6 +18,7 @@ export const endpointTables = {
   feedback: feedbackEndpoints,
   care: careEndpoints,
   dev: devEndpoints,
+  alarm: alarmEndpoints,
 };
 
 /** Every path the service serves: one table per resource, each path once. */
@@ -29,4 +31,5 @@ export const endpoints = {
   ...feedbackEndpoints,
   ...careEndpoints,
   ...devEndpoints,
+  ...alarmEndpoints,
 };

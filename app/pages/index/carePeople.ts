@@ -1,4 +1,5 @@
 import { effectScope, reactive, watch } from 'vue';
+import type { InputOf } from '@contract/endpoint';
 import { LOVE_LIMITS } from '@contract/loveLimits';
 import {
   SEX_ITEMS,
@@ -155,7 +156,7 @@ export function createCarePeople(ctx: AppContext) {
       ui.toast({ title: '保存中...', icon: 'loading', duration: 10000, mask: true });
       const body: Record<string, unknown> = { ...outgoing(s.form), id: /^\d+$/.test(personId) ? Number(personId) : personId };
       delete body.loveContacts;
-      $api.post('api/account/love/update', body, (res) => {
+      $api.post('api/account/love/update', body as InputOf<'api/account/love/update'>, (res) => {
         if (res.code !== 1) {
           // The service client has put the refusal in place of the loading toast; a code 200 is still unspoken.
           toastReplyMsg(ctx, res);

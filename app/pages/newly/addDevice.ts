@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { InputOf } from '@contract/endpoint';
 import { LOVE_LIMITS } from '@contract/loveLimits';
 import {
   SEX_ITEMS,
@@ -120,7 +121,8 @@ export function createAddDevice(ctx: AppContext) {
 
     save() {
       if (s.saving || !s.checkData()) return;
-      const body = { ...outgoing(s.form), familyIds: '0', phones: userPhone };
+      // The form carries every key the service takes; it checks each of them again.
+      const body = { ...outgoing(s.form), familyIds: '0', phones: userPhone } as InputOf<'api/account/love/save'>;
       // A second tap while the first is under way would bind twice; a transport failure never
       // calls back, so the guard also lifts on its own and the save can be tried again.
       s.saving = true;

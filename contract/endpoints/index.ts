@@ -1,6 +1,7 @@
 import { accountEndpoints } from './account';
 import { careEndpoints } from './care';
 import { devEndpoints } from './dev';
+import { familyEndpoints } from './family';
 import { feedbackEndpoints } from './feedback';
 import { loveEndpoints } from './love';
 import { monitoringEndpoints } from './monitoring';
@@ -16,6 +17,7 @@ export const endpointTables = {
   upload: uploadEndpoints,
   feedback: feedbackEndpoints,
   care: careEndpoints,
+  family: familyEndpoints,
   dev: devEndpoints,
 };
 
@@ -28,5 +30,6 @@ export const endpoints = {
   ...uploadEndpoints,
   ...feedbackEndpoints,
   ...careEndpoints,
+  ...familyEndpoints,
   ...devEndpoints,
 };

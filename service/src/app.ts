@@ -9,6 +9,7 @@ import { SmsOutbox } from './dev/outbox';
 import { devRoutes } from './dev/routes';
 import { ApiError, findSession, refusal, type EndpointRouteConfig } from './http';
 import { accountRoutes } from './modules/account/routes';
+import { alarmRoutes } from './modules/alarm/routes';
 import type { SmsSender } from './modules/account/sms';
 import { familyRoutes } from './modules/family/routes';
 import { feedbackRoutes } from './modules/feedback/routes';
@@ -83,6 +84,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   const simulator = opts.dev
     ? createSimulator(db, { now, intervalMs: opts.simulatorIntervalMs, onError: (err) => app.log.error({ err }, 'simulator tick failed') })
     : undefined;
+  if (simulator) ctx.devices = { requestPosition: (loveId) => simulator.requestPosition(loveId) };
 
   const purge = createCarePurge({
     db,
@@ -133,6 +135,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.register(monitoringRoutes(ctx, { simulator, inspectAnswerMs: opts.inspectAnswerMs }));
   app.register(systemRoutes(ctx));
   app.register(feedbackRoutes(ctx));
+  app.register(alarmRoutes(ctx));
   app.register(uploads.api);
   app.register(devRoutes(ctx, { outbox, simulator }));
   for (const module of opts.modules ?? []) app.register(module(ctx));

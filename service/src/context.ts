@@ -14,4 +14,6 @@ export interface ServiceContext {
   checkReplies: boolean;
   /** The paths handlers were defined for, so the start can tell a table entry without one. */
   handled: Set<string>;
+  /** The devices' side: where a position request goes. Development: the simulator; absent: requests only wait. */
+  devices?: { requestPosition(loveId: number): void };
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { hashPassword } from '../modules/account/password';
+import { demoAlarms } from './demo-alarms';
 import { demoCare } from './demo-care';
 import { demoFamily } from './demo-family';
 import { demoMonitoring } from './demo-monitoring';
@@ -148,7 +149,7 @@ export interface DemoFeature {
 }
 
 // One line per feature: `import { demoX } from './demo-x'` above and its name here.
-const FEATURES: DemoFeature[] = [demoMonitoring, demoPersons, demoCare, demoFamily];
+const FEATURES: DemoFeature[] = [demoMonitoring, demoPersons, demoCare, demoAlarms, demoFamily];
 
 const CENTRE_NAME = '幸福里社区服务中心';
 

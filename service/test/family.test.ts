@@ -397,3 +397,45 @@ describe('nearby mutual help', () => {
     expect(r.status).toBe(400);
   });
 });
+
+describe('letting a helper call through (cold/add)', () => {
+  async function scene() {
+    const c = await circle();
+    s.db.prepare('UPDATE love SET rail_longitude = 120.1301, rail_latitude = 30.2793 WHERE id = ?').run(c.loveId);
+    const place = (lng: number, lat: number) => {
+      const id = addPerson(s.db, { name: '互助人', members: [] });
+      s.db
+        .prepare(
+          "UPDATE love SET rail_longitude = ?, rail_latitude = ?, exigency_help_switch = 1, device_phone = '13700000333', cold_call_switch = 1 WHERE id = ?",
+        )
+        .run(lng, lat, id);
+      return id;
+    };
+    return { ...c, near: place(120.1318, 30.2801), far: place(120.31, 30.41) };
+  }
+  const coldCall = (id: number, token: string) => post(s.app, '/api/cold/add', { accountLoveId: id }, token);
+  const switchOf = (id: number) => (s.db.prepare('SELECT cold_call_switch AS c FROM love WHERE id = ?').get(id) as { c: number }).c;
+
+  it('answers code 200 for the watch of a helper near a person the caller looks after', async () => {
+    const w = await scene();
+    const r = await coldCall(w.near, w.tokens.secondary);
+    expect(r.body.code).toBe(200);
+    expect(switchOf(w.near)).toBe(0);
+  });
+
+  it('answers an open alarm far from home by the helpers near the alarm', async () => {
+    const w = await scene();
+    s.db.prepare("INSERT INTO alarm (love_id, alarm_type, value, longitude, latitude, created_at) VALUES (?, 8, '', 120.31, 30.41, 0)").run(w.loveId);
+    expect((await coldCall(w.far, w.tokens.primary)).body.code).toBe(200);
+  });
+
+  it.each([
+    ['a helper out of reach', 'far', 'primary'],
+    ['an outsider asking for a helper', 'near', 'outsider'],
+  ] as const)('refuses %s as if the person did not exist', async (_label, which, who) => {
+    const w = await scene();
+    const r = await coldCall(w[which], w.tokens[who]);
+    expect([r.status, r.body.msg]).toEqual([404, '被关爱人不存在']);
+    expect(switchOf(w[which])).toBe(1);
+  });
+});

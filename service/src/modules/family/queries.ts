@@ -94,6 +94,24 @@ export function familyQueries(db: Db) {
     answerOf: db.prepare<[number, number, number], { status: number }>(
       'SELECT status FROM help_answer WHERE love_id = ? AND helper_id = ? AND answered_at >= ? ORDER BY answered_at DESC, id DESC LIMIT 1',
     ),
+    // The persons the caller may see (circle member or worker of their centre), with their home and open alarms' places.
+    placesSeenBy: db.prepare<{ account: number }, { longitude: number; latitude: number }>(`
+      SELECT l.rail_longitude AS longitude, l.rail_latitude AS latitude
+        FROM love l
+       WHERE l.rail_longitude IS NOT NULL AND l.rail_latitude IS NOT NULL
+         AND (EXISTS (SELECT 1 FROM family_member fm WHERE fm.love_id = l.id AND fm.account_id = @account)
+              OR EXISTS (SELECT 1 FROM service_worker sw WHERE sw.centre_id = l.service_id AND sw.account_id = @account))
+      UNION ALL
+      SELECT a.longitude, a.latitude
+        FROM alarm a JOIN love l ON l.id = a.love_id
+       WHERE a.closed_at IS NULL AND a.longitude IS NOT NULL AND a.latitude IS NOT NULL
+         AND (EXISTS (SELECT 1 FROM family_member fm WHERE fm.love_id = l.id AND fm.account_id = @account)
+              OR EXISTS (SELECT 1 FROM service_worker sw WHERE sw.centre_id = l.service_id AND sw.account_id = @account))`),
+    seesPerson: db.prepare<{ account: number; love: number }, { n: number }>(`
+      SELECT COUNT(*) AS n FROM love l
+       WHERE l.id = @love
+         AND (EXISTS (SELECT 1 FROM family_member fm WHERE fm.love_id = l.id AND fm.account_id = @account)
+              OR EXISTS (SELECT 1 FROM service_worker sw WHERE sw.centre_id = l.service_id AND sw.account_id = @account))`),
     addAnswer: db.prepare<[number, number, number, number, number]>(
       'INSERT INTO help_answer (love_id, helper_id, status, account_id, answered_at) VALUES (?, ?, ?, ?, ?)',
     ),

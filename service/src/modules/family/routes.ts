@@ -59,6 +59,19 @@ export function promotionAsker(db: Db) {
   return (accountId: number, phone: string): boolean => (q.administersPhone.get(accountId, phone)?.n ?? 0) > 0;
 }
 
+/** Whether the caller may let calls through to this watch: the person's own (member or centre worker), or a
+ *  helper taking part in mutual help within reach of the home or an open alarm of a person the caller may see. */
+export function coldCallReach(db: Db) {
+  const q = familyQueries(db);
+  return (accountId: number, loveId: number): boolean => {
+    if ((q.seesPerson.get({ account: accountId, love: loveId })?.n ?? 0) > 0) return true;
+    const helper = q.helper.get(loveId);
+    if (!helper || helper.longitude === null || helper.latitude === null) return false;
+    const { longitude, latitude } = helper;
+    return q.placesSeenBy.all({ account: accountId }).some((p) => haversineKm(p.longitude, p.latitude, longitude, latitude) <= FAMILY_LIMITS.helpRadiusKm);
+  };
+}
+
 export function familyRoutes(ctx: ServiceContext) {
   const { db, now } = ctx;
   const q = familyQueries(db);

@@ -1,3 +1,5 @@
+import type { Push } from './types/push';
+
 // The facilities the screens need from the phone platform. Each has a web implementation
 // (platform/web) and an in-memory fake (platform/fake); screens only ever see these types.
 
@@ -244,6 +246,7 @@ export interface Events {
 
 export interface Platform {
   navigation: Navigation;
+  push: Push;
   storage: Storage;
   http: Http;
   ui: Ui;

@@ -23,6 +23,7 @@ import type {
 } from '../types';
 import { ENV_VERSION } from '../web/apps';
 import { createEvents } from '../web/events';
+import { createFakePush, type FakePush } from './push';
 import { DEFAULT_TIMEOUT, HttpTimeoutError, decodeBody, withQuery } from '../web/http';
 import { createStorage, memoryBackend } from '../web/storage';
 import { createTimers } from '../web/timers';
@@ -90,6 +91,7 @@ export interface FakeUpdateManager extends UpdateManager {
 
 export interface FakePlatform {
   platform: Platform;
+  push: FakePush;
   navigation: PageStack;
   http: {
     readonly all: FakeRequest[];
@@ -321,6 +323,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
   };
 
+  // ---- push
+  const events = createEvents();
+  const push = createFakePush(events, options.pushClientId ?? '');
+
   // ---- device
   const dialled: string[] = [];
   const permissionStates = new Map<string, PermissionState>();
@@ -411,8 +417,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       deviceState.clipboard = text;
     },
     async pushClientId() {
-      if (options.pushClientId instanceof Error) throw options.pushClientId;
-      return options.pushClientId ?? '';
+      if (push.id instanceof Error) throw push.id;
+      return push.permission === 'granted' ? push.id : '';
     },
     apps: {
       async launchAndroid(opts) {
@@ -456,10 +462,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
   };
 
-  const platform: Platform = { navigation, storage, http, ui, device, timers, events: createEvents() };
+  const platform: Platform = { navigation, storage, http, ui, device, push, timers, events };
 
   const fake: FakePlatform = {
     platform,
+    push,
     navigation,
     http: {
       get all() {

@@ -1,4 +1,5 @@
 import type { Apps, Device, Media, OsName, Permissions, PermissionState, SystemInfo, Updates } from '../types';
+import type { Push } from '../types/push';
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../shell/routes';
 
 // What a phone browser offers of the device. Where the web has no such facility the method says so
@@ -178,6 +179,8 @@ async function copyText(text: string, win: Window): Promise<void> {
 }
 
 export interface WebDeviceParts {
+  /** Absent: no push client (the id is then ""). */
+  push?: Push;
   apps: Apps;
   updates: Updates;
   media: Media;
@@ -196,8 +199,7 @@ export function createWebDevice(parts: WebDeviceParts): Device {
       if (digits) opener.assign(`tel:${digits}`);
     },
     setClipboard: (text) => copyText(text, win),
-    // No push service reaches a web page here.
-    pushClientId: () => Promise.resolve(''),
+    pushClientId: () => (parts.push ? parts.push.clientId() : Promise.resolve('')),
     apps: parts.apps,
     updates: parts.updates,
     media: parts.media,

@@ -1,4 +1,5 @@
-import type { Platform } from '../types';
+import type { Http, Platform } from '../types';
+import { loadSettings } from '../../settings';
 import type { PageStack } from '../common/pageStack';
 import { ENTRY_ROUTE, TAB_ROUTE_NAMES, findRoute } from '../../shell/routes';
 import { createWebApps } from './apps';
@@ -6,6 +7,7 @@ import { createWebDevice, windowOpener } from './device';
 import { createEvents } from './events';
 import { createWebHttp } from './http';
 import { createWebMedia } from './media';
+import { createWebPush } from './push';
 import { createWebNavigation } from './navigation';
 import { createWebStorage } from './storage';
 import { createTimers } from './timers';
@@ -33,7 +35,11 @@ export function createWebPlatform(win: Window = window): WebPlatform {
     win,
   });
   const opener = windowOpener(win);
+  const http = createWebHttp();
+  const events = createEvents();
+  const push = createWebPush({ win, events, serverKey: () => pushServerKey(http) });
   const device = createWebDevice({
+    push,
     win,
     opener,
     apps: createWebApps({ win, opener }),
@@ -43,15 +49,27 @@ export function createWebPlatform(win: Window = window): WebPlatform {
   return {
     navigation: nav.stack,
     storage: createWebStorage(),
-    http: createWebHttp(),
+    http,
     ui: createWebUi(),
     device,
+    push,
     timers: createTimers(),
-    events: createEvents(),
+    events,
     stack: nav.stack,
     start: nav.start,
     onAppShow: nav.onAppShow,
     onAppHide: nav.onAppHide,
     dispose: nav.dispose,
   };
+}
+
+/** The service's public push key; "" when it cannot be had (no subscription is made then). */
+async function pushServerKey(http: Http): Promise<string> {
+  try {
+    const res = await http.request({ method: 'GET', url: `${loadSettings().serviceBase}api/push/key` });
+    const data = (res.data as { code?: unknown; data?: { publicKey?: unknown } } | null) ?? null;
+    return data?.code === 1 && typeof data.data?.publicKey === 'string' ? data.data.publicKey : '';
+  } catch {
+    return '';
+  }
 }

@@ -1,7 +1,9 @@
 import { createApp } from 'vue';
 import './shell/global.css';
 import App from './shell/App.vue';
-import { createWebPlatform } from './platform';
+import { APP_INFO } from './appInfo';
+import { ROUTE_TABLE } from './routes';
+import { createPlatform } from './platform';
 import { createAppContext } from './core/context';
 import { CONTEXT_KEY } from './core/screen';
 import { loadSettings } from './settings';
@@ -10,7 +12,7 @@ import { preloadSubPackages } from './shell/preload';
 import { hideLaunchLater } from './shell/launch';
 
 // Start-up order: service client (writes `url`), share answer, shared objects, then the app opens the entry route.
-const platform = createWebPlatform();
+const platform = createPlatform({ routes: ROUTE_TABLE, app: APP_INFO });
 const ctx = createAppContext(platform, loadSettings());
 publishShareAnswer();
 

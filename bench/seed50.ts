@@ -1,6 +1,6 @@
 // Seeds a data directory with one account that looks after 50 persons, for the home-screen benchmark.
 // Usage: node --import tsx bench/seed50.ts <dataDir> <phone> <password>
-import { hashPassword } from '../service/src/auth';
+import { hashPassword } from '../service/src/modules/account/password';
 import { openDb } from '../service/src/db';
 
 const [dataDir, phone, password] = process.argv.slice(2);

@@ -1,18 +1,13 @@
 import { z } from 'zod';
-import { MOBILE, charCount, intLike, textLike } from './envelope';
-
-const mobile = (label: string) =>
-  textLike(`请填写${label}`).pipe(
-    z
-      .string()
-      .trim()
-      .min(1, { error: `请填写${label}` })
-      .regex(MOBILE, { error: `${label}格式不正确` }),
-  );
+import { LIMITS, charCount, intLike, mobile, textLike } from './envelope';
 
 /** Password rule: 8 to 16 characters of any kind. */
 const password = (label: string) =>
-  textLike(`请填写${label}`).pipe(z.string().refine((s) => charCount(s) >= 8 && charCount(s) <= 16, { error: `${label}须为8~16位` }));
+  textLike(`请填写${label}`).pipe(
+    z.string().refine((s) => charCount(s) >= LIMITS.passwordMin && charCount(s) <= LIMITS.passwordMax, {
+      error: `${label}须为${LIMITS.passwordMin}~${LIMITS.passwordMax}位`,
+    }),
+  );
 
 const smsCode = textLike('请填写验证码').pipe(
   z
@@ -24,8 +19,7 @@ const smsCode = textLike('请填写验证码').pipe(
 
 export const loginBodySchema = z.object({
   phone: mobile('手机号'),
-  // Checked against the stored hash only; the cap keeps hashing cheap.
-  password: textLike('请填写密码').pipe(z.string().max(64, { error: '手机号或密码错误' })),
+  password: textLike('请填写密码').pipe(z.string().max(LIMITS.passwordCheckMax, { error: '手机号或密码错误' })),
 });
 export type LoginBody = z.input<typeof loginBodySchema>;
 
@@ -50,7 +44,7 @@ export type ResetPassBody = z.input<typeof resetPassBodySchema>;
 
 export const updatePassBodySchema = z
   .object({
-    oldPassword: textLike('请输入旧密码').pipe(z.string().min(1, { error: '请输入旧密码' }).max(64, { error: '旧密码错误' })),
+    oldPassword: textLike('请输入旧密码').pipe(z.string().min(1, { error: '请输入旧密码' }).max(LIMITS.passwordCheckMax, { error: '旧密码错误' })),
     newPassword: password('新密码'),
     newPassword2: textLike('请再次输入新密码'),
   })
@@ -63,7 +57,7 @@ export const pictureAddress = (label: string) =>
     z
       .string()
       .trim()
-      .max(500, { error: `${label}过长` })
+      .max(LIMITS.pictureAddress, { error: `${label}过长` })
       .refine((s) => s === '' || /^https?:\/\//i.test(s) || !/^[a-z][a-z0-9+.-]*:/i.test(s), { error: `${label}须为http(s)地址` })
       .refine((s) => !/[\s<>"']/.test(s), { error: `${label}须为http(s)地址` }),
   );
@@ -74,7 +68,7 @@ export const updateInfoBodySchema = z.object({
       .string()
       .trim()
       .min(1, { error: '用户姓名不能为空' })
-      .refine((s) => charCount(s) <= 10, { error: '用户姓名不能大于10个字' }),
+      .refine((s) => charCount(s) <= LIMITS.accountName, { error: `用户姓名不能大于${LIMITS.accountName}个字` }),
   ),
   headPortrait: pictureAddress('头像').optional(),
 });
@@ -82,7 +76,7 @@ export type UpdateInfoBody = z.input<typeof updateInfoBodySchema>;
 
 export const updateCidBodySchema = z.object({
   cid: textLike('推送标识 cid 须为文本')
-    .pipe(z.string().trim().max(256, { error: '推送标识 cid 过长' }))
+    .pipe(z.string().trim().max(LIMITS.pushId, { error: '推送标识 cid 过长' }))
     .optional(),
 });
 export type UpdateCidBody = z.input<typeof updateCidBodySchema>;
@@ -95,15 +89,15 @@ export const feedbackBodySchema = z.object({
     z
       .string()
       .refine((s) => s.trim() !== '', { error: '请填写问题描述' })
-      .refine((s) => charCount(s) >= 11, { error: '问题描述须在10字以上' })
-      .refine((s) => charCount(s) <= 100, { error: '问题描述不能超过100字' }),
+      .refine((s) => charCount(s) >= LIMITS.feedbackMin, { error: `问题描述须在${LIMITS.feedbackMin - 1}字以上` })
+      .refine((s) => charCount(s) <= LIMITS.feedbackMax, { error: `问题描述不能超过${LIMITS.feedbackMax}字` }),
   ),
   name: textLike('请填写联系人').pipe(
     z
       .string()
       .trim()
       .min(1, { error: '请填写联系人' })
-      .refine((s) => charCount(s) <= 10, { error: '联系人不能超过10个字' }),
+      .refine((s) => charCount(s) <= LIMITS.contactName, { error: `联系人不能超过${LIMITS.contactName}个字` }),
   ),
   phone: mobile('联系电话'),
   email: textLike('请填写电子邮箱').pipe(
@@ -111,7 +105,7 @@ export const feedbackBodySchema = z.object({
       .string()
       .trim()
       .min(1, { error: '请填写电子邮箱' })
-      .refine((s) => charCount(s) <= 30, { error: '电子邮箱不能超过30个字符' }),
+      .refine((s) => charCount(s) <= LIMITS.email, { error: `电子邮箱不能超过${LIMITS.email}个字符` }),
   ),
 });
 export type FeedbackBody = z.input<typeof feedbackBodySchema>;

@@ -2,3 +2,6 @@ export * from './envelope';
 export * from './account';
 export * from './love';
 export * from './system';
+export * from './dev';
+export * from './endpoint';
+export { endpoints } from './endpoints/index';

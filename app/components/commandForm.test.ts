@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { CONTEXT_KEY, PAGE_KEY } from '@/core/screen';
+import type { Route } from '@/routes';
 import { setup } from '@/test/harness';
 import { COMMAND_FORMS, type CommandFormName } from './commandForm';
 
@@ -8,7 +9,7 @@ const views = import.meta.glob<{ default: object }>('../pages/subPackage/setPage
 
 function mountForm(name: CommandFormName) {
   const h = setup({ token: 't' });
-  const route = `pages/subPackage/setPage/${name}`;
+  const route = `pages/subPackage/setPage/${name}` as Route;
   h.fake.navigation.navigateTo(route);
   const page = h.fake.navigation.current()!;
   const view = views[`../pages/subPackage/setPage/${name}.vue`]!.default;

@@ -1,15 +1,15 @@
 import type { AppContext } from '../core/types';
 import { isSignedIn } from '../core/session';
-import { ENTRY_ROUTE, MY_ROUTE } from '../shell/routes';
+import { ENTRY_ROUTE, MY_ROUTE, type Route, type TabRoute } from '../routes';
 
-export interface TabItem {
+interface TabItemBase {
   label: string;
   icon: string;
   iconOn: string;
-  /** A tab route to switch to, or a route to push. */
-  target: string;
-  tab: boolean;
 }
+
+/** A tab route to switch to, or a route to push. */
+export type TabItem = TabItemBase & ({ tab: true; target: TabRoute } | { tab: false; target: Route });
 
 export const TAB_ITEMS: readonly TabItem[] = [
   { label: '首页', icon: 'static/icon/home.svg', iconOn: 'static/icon/home_.svg', target: ENTRY_ROUTE, tab: true },

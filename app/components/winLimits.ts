@@ -27,7 +27,7 @@ export type WinLimits = ReturnType<typeof createWinLimits>;
 
 /** The permission banner of one screen: explains the system prompt the caller's action brings up. */
 export function createWinLimits(ctx: AppContext) {
-  const { device } = ctx.platform;
+  const { device, permissions } = ctx.platform;
   const s = reactive({
     show: false,
     showSet: false,
@@ -43,16 +43,16 @@ export function createWinLimits(ctx: AppContext) {
       if (device.systemInfo().osName !== 'android') return;
       let state: string;
       try {
-        state = await device.permissions.query(row.permission);
+        state = await permissions.query(row.permission);
       } catch {
         state = 'prompt';
       }
       if (state === 'granted') return;
       s.showSet = false;
       s.show = true;
-      let granted: string[] = [];
+      let granted: string[];
       try {
-        granted = await device.permissions.request([row.permission]);
+        granted = await permissions.request([row.permission]);
       } catch {
         granted = [];
       }
@@ -66,7 +66,7 @@ export function createWinLimits(ctx: AppContext) {
     /** "去设置": hides the banner and opens this app's permission settings. */
     openSettings(): void {
       s.colseWin();
-      device.permissions.openAppSettings();
+      permissions.openAppSettings();
     },
   });
   return s;

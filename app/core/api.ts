@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types';
-import { REQUEST_TIMEOUT } from '../shell/routes';
+import { APP_INFO } from '../appInfo';
 import type { Settings } from '../settings';
 import { KEYS } from './session';
 import type { Api, Envelope, GeoReply } from './types';
@@ -42,7 +42,7 @@ export function createApi(platform: Platform, settings: Settings): Api {
         url: base + path,
         ...(method === 'GET' ? { query: (data ?? {}) as Record<string, unknown> } : { body: data ?? {} }),
         headers: { Authorization: token },
-        timeout: REQUEST_TIMEOUT,
+        timeout: APP_INFO.timeouts.request,
       })
       .then((reply) => {
         const res = toEnvelope(reply.data);
@@ -57,10 +57,12 @@ export function createApi(platform: Platform, settings: Settings): Api {
     post: (path, data, callback) => call('POST', path, data, callback),
     getGaode(location, callback) {
       const failed: GeoReply = { status: '0', info: 'NO_REPLY' };
-      http.request({ method: 'GET', url: `${settings.amapBase}v3/geocode/regeo`, query: { location, key: settings.amapKey }, timeout: REQUEST_TIMEOUT }).then(
-        (reply) => callback(reply.data && typeof reply.data === 'object' ? (reply.data as GeoReply) : failed),
-        () => callback(failed),
-      );
+      http
+        .request({ method: 'GET', url: `${settings.amapBase}v3/geocode/regeo`, query: { location, key: settings.amapKey }, timeout: APP_INFO.timeouts.request })
+        .then(
+          (reply) => callback(reply.data && typeof reply.data === 'object' ? (reply.data as GeoReply) : failed),
+          () => callback(failed),
+        );
     },
     upload(file, callback) {
       http
@@ -70,7 +72,7 @@ export function createApi(platform: Platform, settings: Settings): Api {
           name: 'file',
           formData: { user: 'test' },
           headers: { Authorization: storage.getText(KEYS.token) },
-          timeout: REQUEST_TIMEOUT,
+          timeout: APP_INFO.timeouts.upload,
         })
         // The caller keeps `data` without testing the code; a transport failure has no handling here.
         .then(

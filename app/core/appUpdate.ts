@@ -1,4 +1,4 @@
-import { APP_VERSION_NAME } from '../shell/routes';
+import { APP_INFO } from '../appInfo';
 import type { AppContext } from './types';
 import { isNewerVersion } from './version';
 
@@ -16,8 +16,8 @@ export function appUpdata(ctx: AppContext): void {
   ctx.$api.get<VersionRecord>('api/system/version', { type }, (res) => {
     if (res.code !== 1 || !res.data) return;
     const v = res.data;
-    if (!isNewerVersion(v.currVersion, device.systemInfo().appVersion || APP_VERSION_NAME)) return;
-    device.updates.showPrompt({
+    if (!isNewerVersion(v.currVersion, device.systemInfo().appVersion || APP_INFO.versionName)) return;
+    ctx.platform.updates.showPrompt({
       title: '发现新版本',
       content: String(v.content ?? ''),
       version: String(v.currVersion),

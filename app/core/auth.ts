@@ -33,7 +33,7 @@ export const SETTINGS_TEXTS: Record<string, Explanation> = {
 };
 
 export function createAuthGuard(platform: Platform): AuthGuard {
-  const { device, ui } = platform;
+  const { device, ui, permissions } = platform;
   const isIos = () => device.systemInfo().osName === 'ios';
 
   const guard: AuthGuard = {
@@ -41,7 +41,7 @@ export function createAuthGuard(platform: Platform): AuthGuard {
       if (isIos()) return action();
       let state: string;
       try {
-        state = await device.permissions.query(permission);
+        state = await permissions.query(permission);
       } catch {
         state = 'prompt';
       }
@@ -49,9 +49,9 @@ export function createAuthGuard(platform: Platform): AuthGuard {
       const explain = REQUEST_TEXTS[permission] ?? { title: '', text: '' };
       const ok = await ui.modal({ title: explain.title, content: explain.text, confirmText: '已知晓' });
       if (!ok) return;
-      let granted: string[] = [];
+      let granted: string[];
       try {
-        granted = await device.permissions.request([permission]);
+        granted = await permissions.request([permission]);
       } catch {
         granted = [];
       }
@@ -62,7 +62,7 @@ export function createAuthGuard(platform: Platform): AuthGuard {
       if (isIos()) return;
       const row = SETTINGS_TEXTS[permission] ?? { title: '', text: '' };
       const ok = await ui.modal({ title: '提示', content: `${row.title}${row.text}请手动设置授权使用。`, confirmText: '去设置' });
-      if (ok) device.permissions.openAppSettings();
+      if (ok) permissions.openAppSettings();
     },
   };
   return guard;

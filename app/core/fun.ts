@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types';
-import { LOGIN_ROUTE } from '../shell/routes';
+import { LOGIN_ROUTE } from '../routes';
 import type { Fun } from './types';
 
 /** Mainland mobile number: eleven digits, "1" then 3 to 9. */

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- replies stay loosely typed until each path takes its type from the endpoint table */
 import type { PickedFile, Platform } from '../platform/types';
 import type { Settings } from '../settings';
 

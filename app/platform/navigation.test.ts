@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PageStack, parseHash } from './common/pageStack';
 import { createWebNavigation, type WebNavigation } from './web/navigation';
 import { createFakePlatform } from './fake';
-import { ENTRY_ROUTE, MY_ROUTE, TAB_ROUTE_NAMES, findRoute } from '../shell/routes';
+import { ENTRY_ROUTE, MY_ROUTE, ROUTE_TABLE, type Route } from '../routes';
 
 const STATE = 'pages/index/stateDetails';
 const MAP = 'pages/index/myMap';
@@ -28,7 +28,7 @@ const implementations: Array<[string, (hash?: string) => Harness]> = [
     'web',
     (hash = '') => {
       history.replaceState(null, '', `/${hash || '#'}`);
-      webNav = createWebNavigation({ tabRoutes: TAB_ROUTE_NAMES, entryRoute: ENTRY_ROUTE, isKnownRoute: (r) => !!findRoute(r) });
+      webNav = createWebNavigation({ routes: ROUTE_TABLE });
       webNav.start();
       return { stack: webNav.stack, setForeground: (v) => setVisibility(v ? 'visible' : 'hidden'), dispose: () => webNav?.dispose() };
     },
@@ -38,8 +38,10 @@ const implementations: Array<[string, (hash?: string) => Harness]> = [
     (hash = '') => {
       const fake = createFakePlatform();
       const start = parseHash(hash);
-      if (start && !fake.navigation.isTabRoute(start.route)) fake.navigation.navigateTo(start.route, start.query);
-      else fake.navigation.switchTab(start?.route ?? ENTRY_ROUTE);
+      // The cases only open routes of the table.
+      const route = (start?.route ?? ENTRY_ROUTE) as Route;
+      if (fake.navigation.isTabRoute(route)) fake.navigation.switchTab(route);
+      else fake.navigation.navigateTo(route, start?.query);
       return { stack: fake.navigation, setForeground: (v) => fake.setForeground(v), dispose: () => undefined };
     },
   ],
@@ -162,7 +164,7 @@ describe.each(implementations)('navigation (%s)', (_name, open) => {
 describe('web navigation and the address bar', () => {
   const start = (hash = '') => {
     history.replaceState(null, '', `/${hash || '#'}`);
-    webNav = createWebNavigation({ tabRoutes: TAB_ROUTE_NAMES, entryRoute: ENTRY_ROUTE, isKnownRoute: (r) => !!findRoute(r) });
+    webNav = createWebNavigation({ routes: ROUTE_TABLE });
     webNav.start();
     return webNav;
   };
@@ -300,7 +302,7 @@ function asyncBrowser(hash: string) {
 describe('web navigation when the browser travels later', () => {
   const open = (hash: string) => {
     const browser = asyncBrowser(hash);
-    webNav = createWebNavigation({ tabRoutes: TAB_ROUTE_NAMES, entryRoute: ENTRY_ROUTE, isKnownRoute: (r) => !!findRoute(r), win: browser.win });
+    webNav = createWebNavigation({ routes: ROUTE_TABLE, win: browser.win });
     webNav.start();
     return { nav: webNav, browser };
   };
@@ -337,5 +339,19 @@ describe('web navigation when the browser travels later', () => {
     expect(browser.index()).toBe(0);
     expect(browser.hashes()[0]).toBe('#/pages/my/my');
     expect(routes(nav.stack)).toEqual(['my']);
+  });
+});
+
+describe('fake app foreground', () => {
+  it('app show and hide callbacks run with the page stack following', () => {
+    const fake = createFakePlatform();
+    fake.navigation.switchTab(ENTRY_ROUTE);
+    const seen: string[] = [];
+    fake.onAppShow(() => seen.push(`show:${fake.navigation.current()?.visible}`));
+    fake.onAppHide(() => seen.push(`hide:${fake.navigation.current()?.visible}`));
+    fake.setForeground(false);
+    fake.setForeground(false);
+    fake.setForeground(true);
+    expect(seen).toEqual(['hide:false', 'show:true']);
   });
 });

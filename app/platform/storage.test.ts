@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Storage } from './types';
-import { createStorage, createWebStorage, localStorageBackend, STORAGE_PREFIX } from './web/storage';
+import { createStorage } from './common/storage';
+import { createWebStorage, localStorageBackend, STORAGE_PREFIX } from './web/storage';
 import { createFakePlatform } from './fake';
 
 const implementations: Array<[string, () => Storage]> = [
@@ -108,5 +109,13 @@ describe('web storage', () => {
     expect(storage.getText('token')).toBe('old');
     storage.setText('token', 'new');
     expect(storage.getText('token')).toBe('new');
+  });
+});
+
+describe('fake storage', () => {
+  it('initial storage keeps texts as texts and objects as records', () => {
+    const { storage } = createFakePlatform({ storage: { token: 'T', user: { id: 1 } } }).platform;
+    expect(storage.getText('token')).toBe('T');
+    expect(storage.getRecord('user')).toEqual({ id: 1 });
   });
 });

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from './fake';
 
 // Vant's dialog and toasts are replaced by recorders; the sheet is real and driven through the DOM.
 const vant = vi.hoisted(() => ({
@@ -24,6 +25,8 @@ const { createWebUi } = await import('./web/ui');
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
+
+afterEach(() => vi.useRealTimers());
 
 beforeEach(() => {
   vant.dialogs.length = 0;
@@ -90,5 +93,80 @@ describe('web ui', () => {
     expect(rows.map((r) => r.textContent?.trim())).toEqual(['相机', '相册', '取消']);
     rows.find((r) => r.textContent?.trim() === text)!.click();
     await expect(answer).resolves.toBe(index);
+  });
+});
+
+describe('fake toasts', () => {
+  it.each([
+    ['the default 1500 ms', undefined, 1500],
+    ['its own duration', 1000, 1000],
+  ])('a toast stays visible for %s', (_case, duration, ms) => {
+    vi.useFakeTimers();
+    const fake = createFakePlatform();
+    fake.platform.ui.toast({ title: '保存成功', icon: 'success', duration });
+    vi.advanceTimersByTime(ms - 1);
+    expect(fake.ui.visibleToast?.title).toBe('保存成功');
+    vi.advanceTimersByTime(1);
+    expect(fake.ui.visibleToast).toBeNull();
+    expect(fake.ui.lastToast()).toBe('保存成功');
+  });
+
+  it('a newer toast replaces the older, whose time running out does not hide the newer', () => {
+    vi.useFakeTimers();
+    const fake = createFakePlatform();
+    fake.platform.ui.toast({ title: '加载中', icon: 'loading', duration: 1000 });
+    vi.advanceTimersByTime(500);
+    fake.platform.ui.toast({ title: '网络请求失败', icon: 'error', duration: 1000 });
+    vi.advanceTimersByTime(600);
+    expect(fake.ui.visibleToast?.title).toBe('网络请求失败');
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['加载中', '网络请求失败']);
+  });
+
+  it('hideToast hides at once; a toast of duration 0 stays until hidden', () => {
+    vi.useFakeTimers();
+    const fake = createFakePlatform();
+    fake.platform.ui.toast({ title: '上传中', icon: 'loading', duration: 0, mask: true });
+    vi.advanceTimersByTime(600000);
+    expect(fake.ui.visibleToast).toMatchObject({ title: '上传中', mask: true });
+    fake.platform.ui.hideToast();
+    expect(fake.ui.visibleToast).toBeNull();
+  });
+});
+
+describe('fake modals and sheets', () => {
+  it('a modal resolves with the answer and leaves the open list; every modal stays in allModals', async () => {
+    const fake = createFakePlatform();
+    const first = fake.platform.ui.modal({ title: '提示', content: 'a' });
+    const second = fake.platform.ui.modal({ title: '更新提示', content: 'b', showCancel: false });
+    expect(fake.ui.modals.map((m) => m.options.title)).toEqual(['提示', '更新提示']);
+    fake.ui.takeModal().cancel();
+    await expect(first).resolves.toBe(false);
+    const only = fake.ui.takeModal();
+    expect(() => only.cancel()).toThrow(/no cancel button/);
+    only.confirm();
+    await expect(second).resolves.toBe(true);
+    expect(fake.ui.modals).toEqual([]);
+    expect(fake.ui.allModals).toHaveLength(2);
+    expect(() => fake.ui.takeModal()).toThrow(/no open modal/);
+    expect(() => only.confirm()).toThrow(/no longer open/);
+  });
+
+  it.each([
+    ['choosing an item', (s: { choose(i: number): void; dismiss(): void }) => s.choose(1), 1],
+    ['dismissing', (s: { choose(i: number): void; dismiss(): void }) => s.dismiss(), -1],
+  ])('an action sheet resolves on %s', async (_case, act, index) => {
+    const fake = createFakePlatform();
+    const answer = fake.platform.ui.actionSheet(['相机', '相册']);
+    const sheet = fake.ui.takeSheet();
+    expect(sheet.items).toEqual(['相机', '相册']);
+    act(sheet);
+    await expect(answer).resolves.toBe(index);
+    expect(fake.ui.sheets).toEqual([]);
+  });
+
+  it('choosing an item the sheet does not have is a test error', () => {
+    const fake = createFakePlatform();
+    void fake.platform.ui.actionSheet(['相机']);
+    expect(() => fake.ui.takeSheet().choose(1)).toThrow(/no item 1/);
   });
 });

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createWebUpdates, type RegisterSW } from './web/updates';
 import { PageStack } from './common/pageStack';
-import { ENTRY_ROUTE, TAB_ROUTE_NAMES, UPDATE_PROMPT_ROUTE } from '../shell/routes';
+import { readUpdatePromptQuery } from './common/updates';
+import { createFakePlatform } from './fake';
+import { ENTRY_ROUTE, ROUTE_TABLE, UPDATE_PROMPT_ROUTE } from '../routes';
 
 /** A stand-in for the build's service-worker registration that the test drives. */
 function worker() {
@@ -22,7 +24,7 @@ function worker() {
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
-const stack = () => new PageStack({ tabRoutes: TAB_ROUTE_NAMES, entryRoute: ENTRY_ROUTE });
+const stack = () => new PageStack(ROUTE_TABLE);
 
 describe('web update manager', () => {
   it('is missing where the browser has no service worker', () => {
@@ -93,5 +95,36 @@ describe('web update manager', () => {
       route: UPDATE_PROMPT_ROUTE,
       query: { title: '发现新版本', content: '说明', version: '1.2.03', downUrl: 'https://cdn.test/a.apk', forced: 'false' },
     });
+  });
+});
+
+describe('fake updates', () => {
+  it('the update prompt opens its own page with the options as texts', () => {
+    const fake = createFakePlatform();
+    fake.navigation.switchTab(ENTRY_ROUTE);
+    const options = { title: '发现新版本', content: '修复问题', version: '1.2.03', downUrl: 'https://cdn.test/a.apk', forced: true };
+    fake.platform.updates.showPrompt(options);
+    expect(fake.updates.prompts).toEqual([options]);
+    const page = fake.navigation.current()!;
+    expect(page.route).toBe(UPDATE_PROMPT_ROUTE);
+    expect(readUpdatePromptQuery(page.query)).toEqual(options);
+  });
+
+  it('the manager keeps the latest handler of each kind, so repeated registrations raise one call', () => {
+    const fake = createFakePlatform();
+    const manager = fake.platform.updates.manager()!;
+    const ready = vi.fn();
+    manager.onUpdateReady(ready);
+    manager.onUpdateReady(ready);
+    fake.updates.manager!.reportReady();
+    expect(ready).toHaveBeenCalledTimes(1);
+    manager.applyUpdate();
+    expect(fake.updates.manager!.applied).toBe(1);
+  });
+
+  it('updateManager false means the platform has none', () => {
+    const fake = createFakePlatform({ updateManager: false });
+    expect(fake.platform.updates.manager()).toBeNull();
+    expect(fake.updates.manager).toBeNull();
   });
 });

@@ -1,13 +1,14 @@
 import type { AppContext } from '../core/types';
 import type { UpdateManager } from '../platform/types';
-import { APP_NAME, ENTRY_ROUTE } from './routes';
+import { APP_INFO } from '../appInfo';
+import { ENTRY_ROUTE } from '../routes';
 
 const registered = new WeakSet<UpdateManager>();
 
 /** Every app show: hook the in-app update manager, or tell the user the host is too old for it. */
 export function autoUpdate(ctx: AppContext): void {
-  const { ui, device } = ctx.platform;
-  const manager = device.updates.manager();
+  const { ui, updates } = ctx.platform;
+  const manager = updates.manager();
   if (!manager) {
     void ui.modal({ title: '提示', content: '当前微信版本过低，无法使用该功能，请升级到最新微信版本后重试。' });
     return;
@@ -34,5 +35,5 @@ export interface ShareAnswer {
 
 /** What any screen answers when the platform asks for share content (chat and timeline alike). */
 export function shareAnswer(ctx: AppContext): ShareAnswer {
-  return { title: APP_NAME, path: `/${ENTRY_ROUTE}`, imageUrl: ctx.settings.sharePicture };
+  return { title: APP_INFO.name, path: `/${ENTRY_ROUTE}`, imageUrl: ctx.settings.sharePicture };
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { CONTEXT_KEY } from '../core/screen';
+import type { Route } from '../routes';
 import { setup } from '../test/harness';
 import PageHost from './PageHost.vue';
 
-function host(route: string) {
+function host(route: Route) {
   const h = setup();
   h.fake.navigation.switchTab('pages/my/my');
   h.fake.navigation.navigateTo(route);

@@ -1,4 +1,5 @@
-import { ROUTES, screenLoader } from './routes';
+import { ROUTES } from '../routes';
+import { screenLoader } from './screens';
 
 /** The screens under pages/subPackage are fetched ahead once the first screen is idle. */
 export function preloadSubPackages(): void {

@@ -3,24 +3,9 @@ import { setup } from '../test/harness';
 import { switchTab } from '../components/tabBar';
 import { createWinLimits } from '../components/winLimits';
 import { autoUpdate, shareAnswer } from './lifecycle';
-import { ENTRY_ROUTE, LOGIN_ROUTE, MY_ROUTE, ROUTES, TAB_ROUTE_NAMES } from './routes';
+import { ENTRY_ROUTE, LOGIN_ROUTE, MY_ROUTE } from '../routes';
 
 const routesOf = (h: ReturnType<typeof setup>) => h.fake.navigation.stack().map((p) => p.route);
-
-describe('route table', () => {
-  it('has 46 distinct routes with the three tab routes in order', () => {
-    expect(new Set(ROUTES.map((r) => r.route)).size).toBe(46);
-    expect(TAB_ROUTE_NAMES).toEqual([ENTRY_ROUTE, LOGIN_ROUTE, MY_ROUTE]);
-  });
-
-  it.each(['pages/index/webh5', 'pages/my/news', 'pages/my/newType', 'pages/my/feedback'])('%s keeps its overscroll bounce', (route) => {
-    expect(ROUTES.find((r) => r.route === route)?.bounce).toBe(true);
-  });
-
-  it('every other route has the bounce off', () => {
-    expect(ROUTES.filter((r) => r.bounce)).toHaveLength(4);
-  });
-});
 
 describe('tabBar switchTab', () => {
   it('a visitor tapping "被关爱人" gets the sign-in prompt; confirm switches to the sign-in tab', async () => {

@@ -5,7 +5,8 @@ import { bindScreen, type ScreenHooks } from '../core/screen';
 import { createAppContext } from '../core/context';
 import type { AppContext } from '../core/types';
 import { loadSettings, type Settings } from '../settings';
-import { TAB_ROUTE_NAMES } from '../shell/routes';
+import { APP_INFO } from '../appInfo';
+import { ROUTE_TABLE, type Route } from '../routes';
 
 export const TEST_BASE = 'http://svc.test/';
 
@@ -19,15 +20,15 @@ export function setup(options: SetupOptions = {}) {
   const { token, settings, ...fakeOptions } = options;
   const storage = { ...(fakeOptions.storage ?? {}) };
   if (token !== undefined) storage.token = token;
-  const fake = createFakePlatform({ ...fakeOptions, storage });
+  const fake = createFakePlatform({ routes: ROUTE_TABLE, app: APP_INFO, ...fakeOptions, storage });
   const ctx: AppContext = createAppContext(fake.platform, { ...loadSettings(), serviceBase: TEST_BASE, amapBase: 'http://amap.test/', ...settings });
 
   /** Opens a route on the fake stack with the screen built from its factory bound to that page. */
-  function open<T extends object>(route: string, factory: (ctx: AppContext) => T, query: Query = {}): T {
+  function open<T extends object>(route: Route, factory: (ctx: AppContext) => T, query: Query = {}): T {
     const state = reactive(factory(ctx)) as T;
     const nav = fake.navigation;
     const before = new Set(nav.livePages().map((p) => p.key));
-    if (TAB_ROUTE_NAMES.includes(route)) nav.switchTab(route);
+    if (nav.isTabRoute(route)) nav.switchTab(route);
     else nav.navigateTo(route, query);
     // A page replays its load and show to handlers attached after it opened, so binding now is exact.
     const page = nav.livePages().find((p) => p.route === route && !before.has(p.key)) ?? nav.livePages().find((p) => p.route === route);

@@ -1,20 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { endpoints } from '../../contract/endpoints/index';
 import { CODE } from '../../contract/envelope';
-import { findSession } from './auth';
 import type { ServiceContext } from './context';
 import { openDb } from './db';
-import { ApiError, refusal } from './http';
-import { accountRoutes } from './routes/account';
-import { devRoutes } from './routes/dev';
-import { loveRoutes } from './routes/love';
-import { appFiles, servicePages } from './routes/pages';
-import { systemRoutes } from './routes/system';
-import { UPLOAD_LIMIT_BYTES, uploadRoutes } from './routes/upload';
+import { SmsOutbox } from './dev/outbox';
+import { devRoutes } from './dev/routes';
+import { ApiError, findSession, refusal, type EndpointRouteConfig } from './http';
+import { accountRoutes } from './modules/account/routes';
+import type { SmsSender } from './modules/account/sms';
+import { feedbackRoutes } from './modules/feedback/routes';
+import { loveRoutes } from './modules/love/routes';
+import { appFiles, servicePages } from './modules/pages/routes';
+import { systemRoutes } from './modules/system/routes';
+import { UPLOAD_LIMIT_BYTES, uploadRoutes } from './modules/upload/routes';
 import { seedConfig, seedDemo } from './seed';
 import { createSimulator } from './simulator';
-import { SmsOutbox, type SmsSender } from './sms';
 
 export interface BuildOptions {
   dataDir: string;
@@ -28,6 +30,8 @@ export interface BuildOptions {
   simulatorIntervalMs?: number;
   /** The SMS gateway for production; development always uses the outbox. */
   smsSender?: SmsSender;
+  /** Check every reply against the endpoint table (a mismatch answers 500); tests turn it on. */
+  checkReplies?: boolean;
 }
 
 export const DEFAULT_DEMO = { phone: '13800138000', password: 'halvenor2026' };
@@ -55,7 +59,16 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   const uploadsDir = path.join(opts.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const outbox = opts.dev ? new SmsOutbox((line) => app.log.info(line)) : undefined;
-  const ctx: ServiceContext = { db, now, dev: opts.dev, dataDir: opts.dataDir, uploadsDir, sms: outbox ?? opts.smsSender };
+  const ctx: ServiceContext = {
+    db,
+    now,
+    dev: opts.dev,
+    dataDir: opts.dataDir,
+    uploadsDir,
+    sms: outbox ?? opts.smsSender,
+    checkReplies: opts.checkReplies ?? false,
+    handled: new Set(),
+  };
   const simulator = opts.dev
     ? createSimulator(db, { now, intervalMs: opts.simulatorIntervalMs, onError: (err) => app.log.error({ err }, 'simulator tick failed') })
     : undefined;
@@ -64,7 +77,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
 
   app.decorateRequest('session', null);
   app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/api/')) req.session = findSession(db, req.headers.authorization);
+    if (req.url.startsWith('/api/') || req.url.startsWith('/dev/')) req.session = findSession(db, req.headers.authorization);
   });
 
   // An empty JSON body counts as {} (the app posts some requests without fields).
@@ -86,22 +99,28 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   });
   app.setNotFoundHandler((_req, reply) => reply.code(CODE.notFound).send(refusal(CODE.notFound, '接口不存在')));
 
+  // Service paths are served from the endpoint table only.
+  app.addHook('onRoute', (route) => {
+    const config = route.config as EndpointRouteConfig | undefined;
+    if (/^\/(api|dev)(\/|$)/.test(route.url) && !config?.endpoint) throw new Error(`${route.method} ${route.url} is not in the endpoint table`);
+  });
+
   const uploads = uploadRoutes(ctx);
-  app.register(
-    async (api) => {
-      await api.register(accountRoutes(ctx));
-      await api.register(loveRoutes(ctx));
-      await api.register(systemRoutes(ctx));
-      await api.register(uploads.api);
-    },
-    { prefix: '/api' },
-  );
+  // One line per module; each registers the handlers of its endpoint table.
+  app.register(accountRoutes(ctx));
+  app.register(loveRoutes(ctx));
+  app.register(systemRoutes(ctx));
+  app.register(feedbackRoutes(ctx));
+  app.register(uploads.api);
+  app.register(devRoutes(ctx, { outbox, simulator }));
+
   app.register(uploads.files);
   app.register(servicePages);
-  if (outbox && simulator) app.register(devRoutes({ outbox, simulator }), { prefix: '/dev' });
   if (opts.staticDir) app.register(appFiles(opts.staticDir));
 
   app.addHook('onReady', async () => {
+    const missing = Object.keys(endpoints).filter((p) => !ctx.handled.has(p));
+    if (missing.length > 0) throw new Error(`no handlers for ${missing.join(', ')}`);
     if (opts.dev) {
       await seedDemo(db, { phone: opts.demoPhone ?? DEFAULT_DEMO.phone, password: opts.demoPassword ?? DEFAULT_DEMO.password, now: now() });
       simulator?.start();

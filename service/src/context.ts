@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import type { SmsSender } from './sms';
+import type { SmsSender } from './modules/account/sms';
 
 /** What every route module is given. */
 export interface ServiceContext {
@@ -10,4 +10,8 @@ export interface ServiceContext {
   uploadsDir: string;
   /** Absent when no SMS gateway is configured: code requests are then refused. */
   sms: SmsSender | undefined;
+  /** Every reply is checked against the endpoint table's reply schema (tests turn it on). */
+  checkReplies: boolean;
+  /** The paths handlers were defined for, so the start can tell a table entry without one. */
+  handled: Set<string>;
 }

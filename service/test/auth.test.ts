@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountRecordSchema } from '../../contract/account';
-import { LOGIN_RULES } from '../src/routes/account';
+import { LOGIN_RULES } from '../src/modules/account/routes';
 import { addAccount, dataOf, get, login, post, startService, type TestService } from './helper';
 
 let s: TestService;
@@ -171,5 +171,32 @@ describe('account info', () => {
     const a = await addAccount(s.db);
     const token = await login(s.app, a.phone, a.password);
     expect((await post(s.app, '/api/account/updateInfo', body, token)).body).toMatchObject({ code: 400, msg });
+  });
+});
+
+describe('sign-out', () => {
+  it('ends the calling session only: its token is refused afterwards, other phones stay signed in', async () => {
+    const a = await addAccount(s.db);
+    const here = await login(s.app, a.phone, a.password);
+    const elsewhere = await login(s.app, a.phone, a.password);
+    expect((await post(s.app, '/api/account/signOut', {}, here)).body).toMatchObject({ code: 1 });
+    expect((await get(s.app, '/api/account/detail', {}, here)).body).toEqual({ code: 401, msg: '请先登录', data: null });
+    expect((await post(s.app, '/api/account/updateInfo', { name: '王小明' }, here)).body.code).toBe(401);
+    expect((await get(s.app, '/api/account/detail', {}, elsewhere)).body.code).toBe(1);
+    // The account itself stays: signing in again works.
+    expect((await post(s.app, '/api/account/login', { phone: a.phone, password: a.password })).body.code).toBe(1);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an ended token', 'ended'],
+  ])('refuses %s with 401', async (_label, kind) => {
+    const a = await addAccount(s.db);
+    let token: string | undefined;
+    if (kind === 'ended') {
+      token = await login(s.app, a.phone, a.password);
+      await post(s.app, '/api/account/signOut', {}, token);
+    }
+    expect((await post(s.app, '/api/account/signOut', {}, token)).body).toEqual({ code: 401, msg: '请先登录', data: null });
   });
 });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, openDb } from '../src/db';
-import { migrations } from '../src/migrations';
+import { migrations } from '../src/db';
 
 const dirs: string[] = [];
 const tempDir = () => {

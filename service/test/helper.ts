@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 import { buildApp, type BuildOptions } from '../src/app';
-import { hashPassword } from '../src/auth';
+import { hashPassword } from '../src/modules/account/password';
 import { openDb, type Db } from '../src/db';
 
 export const START = Date.UTC(2026, 0, 5, 2, 0, 0);
@@ -26,7 +26,7 @@ export async function startService(opts: Partial<BuildOptions> = {}): Promise<Te
       this.now += ms;
     },
   };
-  const app = buildApp({ dataDir, dev: false, now: () => clock.now, ...opts });
+  const app = buildApp({ dataDir, dev: false, now: () => clock.now, checkReplies: true, ...opts });
   // A real socket on loopback: get/post below talk to the service over HTTP, as the app does.
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   bases.set(app, `${address}/`);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SMS_RULES } from '../src/sms';
+import { SMS_RULES } from '../src/modules/account/sms';
 import { addAccount, get, login, post, startService, type TestService } from './helper';
 
 let s: TestService;

@@ -1,7 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { agreementRecordSchema, bannerEntrySchema, dictEntrySchema, settingEntrySchema, versionRecordSchema } from '../../contract/system';
 import { buildApp } from '../src/app';
+import { openDb } from '../src/db';
 import { DICTIONARIES, SETTINGS } from '../src/seed';
 import { dataOf, get, startService, type TestService } from './helper';
 
@@ -177,17 +181,27 @@ describe('envelope', () => {
   });
 
   it('answers an unexpected failure with 500 in the envelope and keeps serving', async () => {
-    const app = buildApp({ dataDir: s.dataDir, dev: false });
-    app.get('/api/test/boom', async () => {
-      throw new Error('disk on fire');
-    });
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-boom-'));
+    const app = buildApp({ dataDir, dev: false });
+    await app.ready();
+    // A table gone from under a running service: the banner query fails inside its handler.
+    const other = openDb(dataDir);
+    other.exec('DROP TABLE banner');
+    other.close();
     try {
-      const res = await app.inject({ url: '/api/test/boom' });
+      const res = await app.inject({ url: '/api/banner/list' });
       expect(res.statusCode).toBe(500);
       expect(res.json()).toEqual({ code: 500, msg: '服务器内部错误', data: null });
-      expect((await app.inject({ url: '/api/banner/list' })).json().code).toBe(1);
+      expect((await app.inject({ url: '/api/system/agreements?id=3' })).json().code).toBe(1);
     } finally {
       await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+
+  it('serves nothing under /api/ that is not in the endpoint table', () => {
+    const app = buildApp({ dataDir: s.dataDir, dev: false });
+    expect(() => app.get('/api/test/boom', async () => 'x')).toThrow(/not in the endpoint table/);
+    return app.close();
   });
 });

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UNSUPPORTED_FILE_MSG, UPLOAD_LIMIT_BYTES } from '../src/routes/upload';
-import { sniff } from '../src/sniff';
+import { UNSUPPORTED_FILE_MSG, UPLOAD_LIMIT_BYTES } from '../src/modules/upload/routes';
+import { sniff } from '../src/modules/upload/sniff';
 import { addAccount, login, multipart, startService, type TestService } from './helper';
 
 const PNG = Buffer.concat([

@@ -3,7 +3,7 @@ import { mount, flushPromises } from '@vue/test-utils';
 import { setup, type SetupOptions } from '@/test/harness';
 import type { FakeRequest } from '@/platform/fake';
 import { CONTEXT_KEY, PAGE_KEY } from '@/core/screen';
-import { ENTRY_ROUTE, LOGIN_ROUTE, MY_ROUTE } from '@/shell/routes';
+import { ENTRY_ROUTE, LOGIN_ROUTE, MY_ROUTE } from '@/routes';
 import { batteryIcon, createHome, type CareEntry } from './index';
 import HomeView from './index.vue';
 

@@ -4,7 +4,7 @@ import { appUpdata, updateCid } from '../../core/appUpdate';
 import { getDict, type DictEntry } from '../../core/config';
 import { isSignedIn } from '../../core/session';
 import type { AppContext } from '../../core/types';
-import { LOGIN_ROUTE } from '../../shell/routes';
+import { LOGIN_ROUTE } from '../../routes';
 
 /** One care row; the service may leave keys out, so every key is read defensively. */
 export type CareEntry = Partial<LoveListEntry> & { id: number; [key: string]: unknown };
@@ -17,15 +17,6 @@ export const POLL_MS = 30000;
 const PULL_TOAST_MS = 20000;
 const OFFLINE = '设备已离线';
 const DOWNLOAD_FILE = '_doc/download/app.apk';
-
-export const ROUTE_MAP = 'pages/index/myMap';
-export const ROUTE_MONITOR = 'pages/index/monitorDetails';
-export const ROUTE_MONITOR5 = 'pages/index/monitorDetails5';
-export const ROUTE_CARE_PEOPLE = 'pages/index/carePeople';
-export const ROUTE_HEALTH = 'pages/subPackage/health';
-export const ROUTE_STATE = 'pages/index/stateDetails';
-export const ROUTE_WEBH5 = 'pages/index/webh5';
-export const ROUTE_MANUAL = 'pages/subPackage/WxGzhText';
 
 /** `online` 0 (or "0") is offline; a missing value counts as online. */
 export const isOffline = (online: unknown): boolean => online === 0 || online === '0';
@@ -130,7 +121,7 @@ export function createHome(ctx: AppContext) {
     async jumpAppOk() {
       const item = s.appItem;
       if (!item) return;
-      const { apps } = device;
+      const { apps } = platform;
       if (os() === 'android') {
         try {
           await apps.launchAndroid({ packageName: item.dictValue, extra: { nurseid: '1221', phone: settings.partnerPhone } });
@@ -141,7 +132,7 @@ export function createHome(ctx: AppContext) {
         const ok = await ui.modal({ title: '提示', content: '检测到你手机未安装该应用，是否下载？' });
         if (!ok) return;
         ui.toast({ title: '后台下载中...', icon: 'none' });
-        let done: { status: number; filename: string } | null = null;
+        let done: { status: number; filename: string } | null;
         try {
           done = await apps.download({ url: item.cssClass, filename: DOWNLOAD_FILE, timeout: 600, retry: 3, retryInterval: 5 });
         } catch {
@@ -182,10 +173,10 @@ export function createHome(ctx: AppContext) {
         const url = String(item.webJump ?? '');
         // The web page screen only ever gets web addresses.
         if (!/^https?:\/\//i.test(url)) return;
-        navigation.navigateTo(ROUTE_WEBH5, { title: '1231', url });
+        navigation.navigateTo('pages/index/webh5', { title: '1231', url });
         return;
       }
-      const { apps } = device;
+      const { apps } = platform;
       if (os() === 'android' && typeof item.androidJump === 'string' && item.androidJump !== '') {
         const [packageName, data] = splitJump(item.androidJump);
         apps.launchAndroid({ packageName, extra: { data } }).catch(() => undefined);
@@ -196,12 +187,12 @@ export function createHome(ctx: AppContext) {
     },
 
     jumpMap(item: CareEntry | ServeEntry) {
-      navigation.navigateTo(ROUTE_MAP, { id: item.id, type: 3, online: item.online as number | undefined });
+      navigation.navigateTo('pages/index/myMap', { id: item.id, type: 3, online: item.online as number | undefined });
     },
 
     jumpMonitor(item: CareEntry) {
       if (isOffline(item.online)) return void ui.toast({ title: OFFLINE, icon: 'none' });
-      navigation.navigateTo(Number(item.driverType) === 5 ? ROUTE_MONITOR5 : ROUTE_MONITOR, {
+      navigation.navigateTo(Number(item.driverType) === 5 ? 'pages/index/monitorDetails5' : 'pages/index/monitorDetails', {
         id: item.id,
         type: item.type,
         driverType: item.driverType,
@@ -211,15 +202,15 @@ export function createHome(ctx: AppContext) {
 
     jumpCarePeople(item: CareEntry) {
       if (isOffline(item.online)) return void ui.toast({ title: OFFLINE, icon: 'none' });
-      navigation.navigateTo(ROUTE_CARE_PEOPLE, { id: item.id, type: item.type, online: item.online });
+      navigation.navigateTo('pages/index/carePeople', { id: item.id, type: item.type, online: item.online });
     },
 
     jumpHealth(item: CareEntry) {
-      navigation.navigateTo(ROUTE_HEALTH, { id: item.id, power: item.power, online: item.online });
+      navigation.navigateTo('pages/subPackage/health', { id: item.id, power: item.power, online: item.online });
     },
 
     jumpState(item: CareEntry | ServeEntry) {
-      navigation.navigateTo(ROUTE_STATE, {
+      navigation.navigateTo('pages/index/stateDetails', {
         id: item.id,
         limit: item.type as number | undefined,
         PersonnelType: s.selIndex,
@@ -234,7 +225,7 @@ export function createHome(ctx: AppContext) {
 
     jumpManual() {
       getDict(ctx, 'ctrl_url', (entries) => {
-        if (entries.length > 0) navigation.navigateTo(ROUTE_MANUAL);
+        if (entries.length > 0) navigation.navigateTo('pages/subPackage/WxGzhText');
       });
     },
 

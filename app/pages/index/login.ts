@@ -4,7 +4,7 @@ import { runChecks, toastReplyMsg, type Check } from '../../core/checks';
 import { KEYS } from '../../core/session';
 import type { AppContext } from '../../core/types';
 import type { Query } from '../../platform/types';
-import { ENTRY_ROUTE } from '../../shell/routes';
+import { ENTRY_ROUTE } from '../../routes';
 
 export interface LoginForm {
   phone: string;

@@ -3,7 +3,7 @@ import { createAgreement, type Agreement } from '../../components/agreement';
 import { charCount, runChecks, toastReplyMsg, type Check } from '../../core/checks';
 import type { AppContext } from '../../core/types';
 import type { Query } from '../../platform/types';
-import { LOGIN_ROUTE } from '../../shell/routes';
+import { LOGIN_ROUTE } from '../../routes';
 
 export interface CodeForm {
   phone: string;

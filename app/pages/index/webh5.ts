@@ -8,7 +8,7 @@ export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-
 /** Only web addresses go into a frame: script, data and file addresses would run inside the app. */
 export function safeWebUrl(raw: unknown): string {
   const text = typeof raw === 'string' ? raw.trim() : '';
-  let url: URL | null = null;
+  let url: URL | null;
   try {
     url = new URL(text);
   } catch {

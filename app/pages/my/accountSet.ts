@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { clearSession } from '../../core/session';
 import type { AppContext } from '../../core/types';
-import { LOGIN_ROUTE } from '../../shell/routes';
+import { LOGIN_ROUTE } from '../../routes';
 
 export const CANCEL_TITLE = '注销账号';
 export const CANCEL_TEXT = '一旦注销，您将无法使用该账号登录Halvenor服务平台。注销后将永久抹除Halvenor服务平台的所有消息。';

@@ -5,7 +5,7 @@ import { getDict, getSetting } from '../../core/config';
 import { isSignedIn, KEYS } from '../../core/session';
 import type { AppContext } from '../../core/types';
 import type { ImagePickOptions, Query } from '../../platform/types';
-import { LOGIN_ROUTE } from '../../shell/routes';
+import { LOGIN_ROUTE, type Route } from '../../routes';
 
 export interface AccountRecord {
   id?: number | string;
@@ -33,7 +33,7 @@ const FAMILY = '家庭圈';
 export const NEEDS_SIGN_IN: readonly string[] = [FAMILY, '消息通知中心', '消息提醒设置', '修改密码', '设置'];
 
 /** Entries that just open a screen. */
-const ROUTE_OF: Record<string, string> = {
+const ROUTE_OF: Partial<Record<string, Route>> = {
   家庭圈: 'pages/my/familyCircle',
   消息通知中心: 'pages/my/news',
   消息提醒设置: 'pages/my/newSet',
@@ -156,7 +156,7 @@ export function createMy(ctx: AppContext) {
         toast('暂未开放');
         return;
       }
-      const { apps } = device;
+      const { apps } = platform;
       apps
         .openMiniProgram({
           appId: settings.wxMiniAppId,
@@ -207,7 +207,7 @@ export function createMy(ctx: AppContext) {
 
     chooseImage(source: ImagePickOptions['source']) {
       void s.limits.checkFun(source === 'camera' ? '相机' : '相册');
-      device.media.chooseImage({ count: 1, source }).then(
+      platform.media.chooseImage({ count: 1, source }).then(
         (files) => {
           const file = files[0];
           if (!file) return;

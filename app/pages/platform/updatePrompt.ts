@@ -4,7 +4,7 @@ import type { Query } from '../../platform/types';
 
 /** The update prompt's own page: notes, version, download; a forced one cannot be dismissed. */
 export function createUpdatePrompt(ctx: AppContext) {
-  const { device, navigation, ui } = ctx.platform;
+  const { apps, updates, navigation, ui } = ctx.platform;
   const s = reactive({
     title: '',
     content: '',
@@ -21,7 +21,7 @@ export function createUpdatePrompt(ctx: AppContext) {
     },
     onUnload() {
       // Leaving a forced prompt by the system back puts it straight back.
-      if (s.forced && !s.downloading) device.updates.showPrompt({ title: s.title, content: s.content, version: s.version, downUrl: s.downUrl, forced: true });
+      if (s.forced && !s.downloading) updates.showPrompt({ title: s.title, content: s.content, version: s.version, downUrl: s.downUrl, forced: true });
     },
     async upgrade() {
       if (!/^https?:\/\//i.test(s.downUrl)) {
@@ -30,8 +30,8 @@ export function createUpdatePrompt(ctx: AppContext) {
       }
       s.downloading = true;
       try {
-        const res = await device.apps.download({ url: s.downUrl, filename: '_doc/update/app.apk', timeout: 600, retry: 3, retryInterval: 5 });
-        if (res.status === 200) await device.apps.install(res.filename);
+        const res = await apps.download({ url: s.downUrl, filename: '_doc/update/app.apk', timeout: 600, retry: 3, retryInterval: 5 });
+        if (res.status === 200) await apps.install(res.filename);
       } catch {
         ui.toast({ title: '安装失败', icon: 'none' });
       } finally {

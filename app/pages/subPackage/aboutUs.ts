@@ -1,7 +1,7 @@
 import DOMPurify from 'dompurify';
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/types';
-import { APP_NAME } from '../../shell/routes';
+import { APP_INFO } from '../../appInfo';
 
 /** Service markup shown as rich text: scripts, handlers and frames are stripped. */
 export function sanitizeHtml(html: unknown): string {
@@ -15,7 +15,7 @@ export function createAboutUs(ctx: AppContext) {
   const { device } = ctx.platform;
 
   const s = reactive({
-    appName: APP_NAME,
+    appName: APP_INFO.name,
     logo: settings.logoPicture,
     icpNumber: settings.icpNumber,
     version: `V ${device.systemInfo().appVersion || '0.0.00'}`,

@@ -1,3 +1,4 @@
+import type { PageParams, Route, RouteTable, TabRoute } from '../../routes';
 import type { Navigation, PageEvent, PageInstance, Query } from '../types';
 
 // The page stack both the browser and the fake run on: tab pages are created once and kept,
@@ -12,7 +13,7 @@ class Page implements PageInstance {
   shown = false;
   constructor(
     readonly key: number,
-    readonly route: string,
+    readonly route: Route,
     readonly query: Query,
     readonly isTab: boolean,
     private core: PageStack,
@@ -38,16 +39,13 @@ class Page implements PageInstance {
   }
 }
 
-export interface PageStackOptions {
-  tabRoutes: readonly string[];
-  entryRoute: string;
-}
+export type PageStackOptions = Pick<RouteTable, 'entry' | 'tabs'>;
 
-export type StackChange = { kind: 'push'; route: string; query: Query } | { kind: 'back'; delta: number } | { kind: 'tab'; route: string };
+export type StackChange = { kind: 'push'; route: Route; query: Query } | { kind: 'back'; delta: number } | { kind: 'tab'; route: TabRoute };
 
 export class PageStack implements Navigation {
   private nextKey = 1;
-  private tabs = new Map<string, Page>();
+  private tabs = new Map<TabRoute, Page>();
   private activeTab: Page | null = null;
   private overlay: Page[] = [];
   private listeners = new Set<() => void>();
@@ -58,8 +56,8 @@ export class PageStack implements Navigation {
 
   constructor(private options: PageStackOptions) {}
 
-  isTabRoute(route: string): boolean {
-    return this.options.tabRoutes.includes(route);
+  isTabRoute(route: string): route is TabRoute {
+    return (this.options.tabs as readonly string[]).includes(route);
   }
 
   stack(): readonly PageInstance[] {
@@ -84,8 +82,8 @@ export class PageStack implements Navigation {
     this.tabBarHidden = true;
   }
 
-  navigateTo(route: string, query: Record<string, string | number | undefined | null> = {}): void {
-    const clean = normalise(route);
+  navigateTo(route: Route, query: PageParams = {}): void {
+    const clean = normalise(route) as Route;
     if (this.isTabRoute(clean)) {
       // Tab routes are never pushed; the platform switches to them instead.
       this.switchTab(clean);
@@ -109,7 +107,7 @@ export class PageStack implements Navigation {
     if (!top) {
       // Opened straight onto a non-tab page: going back lands on the entry tab.
       this.onStackChange?.({ kind: 'back', delta: n });
-      this.switchTab(this.options.entryRoute);
+      this.switchTab(this.entryTab());
       return;
     }
     this.showPage(top as Page);
@@ -117,7 +115,7 @@ export class PageStack implements Navigation {
     this.changed();
   }
 
-  switchTab(route: string): void {
+  switchTab(route: TabRoute): void {
     const clean = normalise(route);
     if (!this.isTabRoute(clean)) {
       console.warn(`switchTab to a non-tab route ${clean}`);
@@ -152,6 +150,12 @@ export class PageStack implements Navigation {
       if (top?.shown) top.emit('show');
     }
     this.changed();
+  }
+
+  /** Going back from a page opened on its own lands here. */
+  private entryTab(): TabRoute {
+    const entry = this.options.entry;
+    return this.isTabRoute(entry) ? entry : this.options.tabs[0];
   }
 
   private top(): Page | null {
@@ -197,7 +201,7 @@ export function normalise(route: string): string {
   return route.replace(/^\/+/, '').split('?')[0];
 }
 
-export function toTexts(query: Record<string, string | number | undefined | null>): Query {
+export function toTexts(query: PageParams): Query {
   const out: Query = {};
   for (const [k, v] of Object.entries(query)) {
     if (v === undefined || v === null) continue;

@@ -1,10 +1,10 @@
 import type { Apps, DownloadOptions } from '../types';
-import { windowOpener, type Opener } from './device';
+import { ENV_VERSION } from '../common/apps';
+import { windowOpener, type Opener } from './opener';
 
 // A web page cannot launch native apps nor tell whether a store or WeChat link opened;
 // what it can do is hand the address to the browser.
 
-export const ENV_VERSION = 'release';
 /** How long the page waits to be covered by WeChat before it counts the launch as failed. */
 export const MINI_PROGRAM_WAIT = 1500;
 

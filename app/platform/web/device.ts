@@ -1,9 +1,9 @@
-import type { Apps, Device, Media, OsName, Permissions, PermissionState, SystemInfo, Updates } from '../types';
-import type { Push } from '../types/push';
-import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../shell/routes';
+import type { AppInfo } from '../../appInfo';
+import type { Device, OsName, Push, SystemInfo } from '../types';
+import { windowOpener, type Opener } from './opener';
 
 // What a phone browser offers of the device. Where the web has no such facility the method says so
-// by rejecting or by doing nothing, as its doc in types.ts allows.
+// by rejecting or by doing nothing, as its doc in types/device.ts allows.
 
 export function detectOs(userAgent: string): OsName {
   if (/Android/i.test(userAgent)) return 'android';
@@ -47,7 +47,7 @@ function statusBarHeight(doc: Document): number {
   return safeAreaTop;
 }
 
-export function webSystemInfo(win: Window = window): SystemInfo {
+export function webSystemInfo(app: Pick<AppInfo, 'versionName' | 'versionCode'>, win: Window = window): SystemInfo {
   const ua = win.navigator.userAgent;
   const osName = detectOs(ua);
   return {
@@ -57,92 +57,8 @@ export function webSystemInfo(win: Window = window): SystemInfo {
     screenHeight: win.screen?.height || win.innerHeight,
     windowHeight: win.innerHeight,
     statusBarHeight: statusBarHeight(win.document),
-    appVersion: APP_VERSION_NAME,
-    appVersionCode: APP_VERSION_CODE,
-  };
-}
-
-/** The browser permission behind an Android one; null where the web has no such gate. */
-export function browserPermission(permission: string): 'camera' | 'geolocation' | null {
-  const name = permission.replace(/^android\.permission\./, '');
-  if (name === 'CAMERA' || name === 'CAMERA2') return 'camera';
-  if (name === 'ACCESS_COARSE_LOCATION' || name === 'ACCESS_FINE_LOCATION') return 'geolocation';
-  return null;
-}
-
-export function createWebPermissions(win: Window = window): Permissions {
-  const nav = win.navigator;
-
-  async function query(permission: string): Promise<PermissionState> {
-    const name = browserPermission(permission);
-    if (!name) return 'granted';
-    try {
-      if (!nav.permissions?.query) return 'prompt';
-      const status = await nav.permissions.query({ name: name as PermissionName });
-      return status.state === 'granted' || status.state === 'denied' ? status.state : 'prompt';
-    } catch {
-      // Some browsers know no 'camera' permission name: the prompt comes with the use.
-      return 'prompt';
-    }
-  }
-
-  async function requestOne(permission: string): Promise<boolean> {
-    const name = browserPermission(permission);
-    if (name === 'camera') {
-      if (!nav.mediaDevices?.getUserMedia) return true; // no camera gate to ask: the file picker still works
-      try {
-        const media = await nav.mediaDevices.getUserMedia({ video: true });
-        media.getTracks().forEach((t) => t.stop());
-        return true;
-      } catch (err) {
-        const n = (err as { name?: string })?.name;
-        return !(n === 'NotAllowedError' || n === 'SecurityError');
-      }
-    }
-    if (name === 'geolocation') {
-      if (!nav.geolocation) return false;
-      return new Promise<boolean>((resolve) => {
-        nav.geolocation.getCurrentPosition(
-          () => resolve(true),
-          // Only a refusal counts; no fix or a slow one still means the app may ask for positions.
-          (err) => resolve(err.code !== err.PERMISSION_DENIED && err.code !== 1),
-          { timeout: 15000, maximumAge: 60000 },
-        );
-      });
-    }
-    return true;
-  }
-
-  return {
-    query,
-    async request(permissions) {
-      const granted: string[] = [];
-      for (const p of permissions) if (await requestOne(p)) granted.push(p);
-      return granted;
-    },
-    // The browser keeps site permissions in its own settings; a page cannot open them.
-    openAppSettings() {},
-  };
-}
-
-/** How the device module leaves the page; replaceable in tests. */
-export interface Opener {
-  /** Replaces the page's address (tel:, custom schemes). */
-  assign(url: string): void;
-  /** A new browsing context; null when the browser blocked it. */
-  open(url: string): Window | null;
-}
-
-export function windowOpener(win: Window = window): Opener {
-  return {
-    assign: (url) => {
-      win.location.href = url;
-    },
-    open: (url) => {
-      const w = win.open(url, '_blank');
-      if (w) w.opener = null;
-      return w;
-    },
+    appVersion: app.versionName,
+    appVersionCode: app.versionCode,
   };
 }
 
@@ -167,7 +83,7 @@ async function copyText(text: string, win: Window): Promise<void> {
   area.style.cssText = 'position:fixed;top:-1000px;opacity:0';
   doc.body.appendChild(area);
   area.select();
-  let ok = false;
+  let ok: boolean;
   try {
     ok = doc.execCommand('copy');
   } catch {
@@ -178,30 +94,24 @@ async function copyText(text: string, win: Window): Promise<void> {
   if (!ok) throw new Error('clipboard unavailable');
 }
 
-export interface WebDeviceParts {
-  /** Absent: no push client (the id is then ""). */
-  push?: Push;
-  apps: Apps;
-  updates: Updates;
-  media: Media;
+export interface WebDeviceOptions {
+  app: Pick<AppInfo, 'versionName' | 'versionCode'>;
   win?: Window;
   opener?: Opener;
+  /** The push client whose subscription is the push client id; without one the id is "". */
+  push?: Pick<Push, 'clientId'>;
 }
 
-export function createWebDevice(parts: WebDeviceParts): Device {
-  const win = parts.win ?? window;
-  const opener = parts.opener ?? windowOpener(win);
+export function createWebDevice(options: WebDeviceOptions): Device {
+  const win = options.win ?? window;
+  const opener = options.opener ?? windowOpener(win);
   return {
-    systemInfo: () => webSystemInfo(win),
-    permissions: createWebPermissions(win),
+    systemInfo: () => webSystemInfo(options.app, win),
     dial(phoneNumber) {
       const digits = dialNumber(phoneNumber);
       if (digits) opener.assign(`tel:${digits}`);
     },
     setClipboard: (text) => copyText(text, win),
-    pushClientId: () => (parts.push ? parts.push.clientId() : Promise.resolve('')),
-    apps: parts.apps,
-    updates: parts.updates,
-    media: parts.media,
+    pushClientId: () => (options.push ? options.push.clientId() : Promise.resolve('')),
   };
 }

@@ -1,50 +1,13 @@
 import type { Http, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../types';
-
-export const DEFAULT_TIMEOUT = 60000;
-
-/** Query parameters in the address; undefined and null are left out, objects travel as JSON. */
-export function serialiseQuery(query: Record<string, unknown> | undefined): string {
-  if (!query) return '';
-  const parts: string[] = [];
-  for (const [key, value] of Object.entries(query)) {
-    if (value === undefined || value === null) continue;
-    const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
-    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`);
-  }
-  return parts.join('&');
-}
-
-export function withQuery(url: string, query: Record<string, unknown> | undefined): string {
-  const qs = serialiseQuery(query);
-  if (!qs) return url;
-  return `${url}${url.includes('?') ? '&' : '?'}${qs}`;
-}
-
-/** A reply body as the screens get it: decoded JSON, or the raw text when it is not JSON. */
-export function decodeBody(text: string): unknown {
-  if (text === '') return '';
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
+import { DEFAULT_TIMEOUT, HttpTimeoutError, decodeBody, timeoutOf, withQuery } from '../common/http';
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
   const lower = name.toLowerCase();
   return Object.keys(headers).some((k) => k.toLowerCase() === lower);
 }
 
-export class HttpTimeoutError extends Error {
-  constructor(url: string, ms: number) {
-    super(`request timed out after ${ms} ms: ${url}`);
-    this.name = 'HttpTimeoutError';
-  }
-}
-
 /** fetch with a time-out that covers the reply body too; rejects only when no complete reply arrives. */
-async function send(url: string, init: RequestInit, timeout: number | undefined): Promise<{ status: number; text: string }> {
-  const ms = timeout && timeout > 0 ? timeout : DEFAULT_TIMEOUT;
+async function send(url: string, init: RequestInit, ms: number): Promise<{ status: number; text: string }> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -64,7 +27,13 @@ async function send(url: string, init: RequestInit, timeout: number | undefined)
   }
 }
 
-export function createWebHttp(): Http {
+export interface WebHttpOptions {
+  /** ms, for requests that name none */
+  timeout?: number;
+}
+
+export function createWebHttp(options: WebHttpOptions = {}): Http {
+  const fallback = options.timeout ?? DEFAULT_TIMEOUT;
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const headers: Record<string, string> = { ...(req.headers ?? {}) };
@@ -77,7 +46,7 @@ export function createWebHttp(): Http {
         if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/json';
         init.body = JSON.stringify(req.body === undefined ? {} : req.body);
       }
-      const { status, text } = await send(url, init, req.timeout);
+      const { status, text } = await send(url, init, timeoutOf(req.timeout, fallback));
       return { status, data: decodeBody(text) };
     },
 
@@ -90,7 +59,7 @@ export function createWebHttp(): Http {
       // No content-type of our own: the browser adds the multipart boundary.
       const headers: Record<string, string> = {};
       for (const [k, v] of Object.entries(req.headers ?? {})) if (k.toLowerCase() !== 'content-type') headers[k] = v;
-      const { status, text } = await send(req.url, { method: 'POST', headers, body: form }, req.timeout);
+      const { status, text } = await send(req.url, { method: 'POST', headers, body: form }, timeoutOf(req.timeout, fallback));
       return { status, data: text };
     },
   };

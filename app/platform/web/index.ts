@@ -1,19 +1,28 @@
+import type { AppInfo } from '../../appInfo';
+import type { RouteTable } from '../../routes';
 import type { Http, Platform } from '../types';
 import { loadSettings } from '../../settings';
 import type { PageStack } from '../common/pageStack';
-import { ENTRY_ROUTE, TAB_ROUTE_NAMES, findRoute } from '../../shell/routes';
+import { createEvents } from '../common/events';
+import { createTimers } from '../common/timers';
 import { createWebApps } from './apps';
-import { createWebDevice, windowOpener } from './device';
-import { createEvents } from './events';
+import { createWebDevice } from './device';
 import { createWebHttp } from './http';
 import { createWebMedia } from './media';
-import { createWebPush } from './push';
 import { createWebNavigation } from './navigation';
-import { createWebStorage } from './storage';
-import { createTimers } from './timers';
-import { createWebUi } from './ui';
+import { windowOpener } from './opener';
+import { createWebPermissions } from './permissions';
+import { createWebPush } from './push';
 import { loadRegisterSW } from './pwa';
+import { createWebStorage } from './storage';
+import { createWebUi } from './ui';
 import { createWebUpdates } from './updates';
+
+export interface WebPlatformOptions {
+  routes: RouteTable;
+  app: AppInfo;
+  win?: Window;
+}
 
 export interface WebPlatform extends Platform {
   stack: PageStack;
@@ -27,31 +36,22 @@ export interface WebPlatform extends Platform {
 }
 
 /** The platform of a phone browser. */
-export function createWebPlatform(win: Window = window): WebPlatform {
-  const nav = createWebNavigation({
-    tabRoutes: TAB_ROUTE_NAMES,
-    entryRoute: ENTRY_ROUTE,
-    isKnownRoute: (route) => findRoute(route) !== undefined,
-    win,
-  });
+export function createWebPlatform({ routes, app, win = window }: WebPlatformOptions): WebPlatform {
+  const nav = createWebNavigation({ routes, win });
   const opener = windowOpener(win);
-  const http = createWebHttp();
+  const http = createWebHttp({ timeout: app.timeouts.request });
   const events = createEvents();
   const push = createWebPush({ win, events, serverKey: () => pushServerKey(http) });
-  const device = createWebDevice({
-    push,
-    win,
-    opener,
-    apps: createWebApps({ win, opener }),
-    updates: createWebUpdates({ navigation: nav.stack, loadRegisterSW }),
-    media: createWebMedia(win),
-  });
   return {
     navigation: nav.stack,
     storage: createWebStorage(),
     http,
     ui: createWebUi(),
-    device,
+    device: createWebDevice({ app, win, opener, push }),
+    permissions: createWebPermissions(win),
+    media: createWebMedia(win),
+    apps: createWebApps({ win, opener }),
+    updates: createWebUpdates({ navigation: nav.stack, loadRegisterSW }),
     push,
     timers: createTimers(),
     events,
@@ -67,8 +67,8 @@ export function createWebPlatform(win: Window = window): WebPlatform {
 async function pushServerKey(http: Http): Promise<string> {
   try {
     const res = await http.request({ method: 'GET', url: `${loadSettings().serviceBase}api/push/key` });
-    const data = (res.data as { code?: unknown; data?: { publicKey?: unknown } } | null) ?? null;
-    return data?.code === 1 && typeof data.data?.publicKey === 'string' ? data.data.publicKey : '';
+    const body = res.data as { code?: unknown; data?: { publicKey?: unknown } } | null;
+    return body?.code === 1 && typeof body.data?.publicKey === 'string' ? body.data.publicKey : '';
   } catch {
     return '';
   }

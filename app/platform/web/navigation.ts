@@ -1,3 +1,4 @@
+import type { RouteTable } from '../../routes';
 import { PageStack, parseHash, toHash, type StackChange } from '../common/pageStack';
 
 // The page stack mirrored into the address bar. Every page above the tab owns one history entry,
@@ -5,10 +6,7 @@ import { PageStack, parseHash, toHash, type StackChange } from '../common/pageSt
 // shared link (`#/<route>?<query>`) opens that screen again.
 
 export interface WebNavigationOptions {
-  tabRoutes: readonly string[];
-  entryRoute: string;
-  /** Routes a deep link may open; anything else lands on the entry tab. */
-  isKnownRoute(route: string): boolean;
+  routes: RouteTable;
   win?: Window;
 }
 
@@ -33,7 +31,8 @@ export function createWebNavigation(options: WebNavigationOptions): WebNavigatio
   const win = options.win ?? window;
   const doc = win.document;
   const history = win.history;
-  const stack = new PageStack({ tabRoutes: options.tabRoutes, entryRoute: options.entryRoute });
+  const { routes } = options;
+  const stack = new PageStack(routes);
   // Entries of an earlier load of the page (before a reload) carry another session mark.
   const session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   const showCallbacks = new Set<() => void>();
@@ -119,8 +118,9 @@ export function createWebNavigation(options: WebNavigationOptions): WebNavigatio
         stack.switchTab(target.route);
         return;
       }
-      if (target && options.isKnownRoute(target.route)) {
-        follow(() => stack.navigateTo(target.route, target.query));
+      const known = target && routes.isKnown(target.route) ? target.route : null;
+      if (target && known) {
+        follow(() => stack.navigateTo(known, target.query));
         history.replaceState(state(depth), '', win.location.hash);
         return;
       }
@@ -164,14 +164,14 @@ export function createWebNavigation(options: WebNavigationOptions): WebNavigatio
     started = true;
     if (doc.visibilityState === 'hidden') stack.setForeground(false);
     const first = parseHash(win.location.hash);
-    history.replaceState(state(0), '', toHash(options.entryRoute, {}));
+    history.replaceState(state(0), '', toHash(routes.entry, {}));
     if (first && stack.isTabRoute(first.route)) {
       stack.switchTab(first.route);
-    } else if (first && options.isKnownRoute(first.route)) {
+    } else if (first && routes.isKnown(first.route)) {
       // The bottom entry stays the entry tab, so the browser's back from a shared link lands there too.
       stack.navigateTo(first.route, first.query);
     } else {
-      stack.switchTab(options.entryRoute);
+      stack.navigateTo(routes.entry);
     }
   };
 

@@ -1,5 +1,6 @@
-import type { Navigation, Query, UpdateManager, UpdatePromptOptions, Updates } from '../types';
-import { UPDATE_PROMPT_ROUTE } from '../../shell/routes';
+import type { Navigation, UpdateManager, Updates } from '../types';
+import { UPDATE_PROMPT_ROUTE } from '../../routes';
+import { updatePromptQuery } from '../common/updates';
 
 // The web's in-app update manager is the service worker: a new version is fetched in the background
 // and waits until the user agrees to restart (vite-plugin-pwa with registerType 'prompt').
@@ -18,27 +19,6 @@ export interface WebUpdatesOptions {
   /** A dev server has no service worker to register. */
   dev?: boolean;
   hasServiceWorker?: () => boolean;
-}
-
-/** The update prompt's page parameters (texts) and back. */
-export function updatePromptQuery(options: UpdatePromptOptions): Query {
-  return {
-    title: String(options.title ?? ''),
-    content: String(options.content ?? ''),
-    version: String(options.version ?? ''),
-    downUrl: String(options.downUrl ?? ''),
-    forced: options.forced ? 'true' : 'false',
-  };
-}
-
-export function readUpdatePromptQuery(query: Query): UpdatePromptOptions {
-  return {
-    title: query.title ?? '',
-    content: query.content ?? '',
-    version: query.version ?? '',
-    downUrl: query.downUrl ?? '',
-    forced: query.forced === 'true',
-  };
 }
 
 /** One registered handler; a later registration replaces it. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { charCount, runChecks, toastReplyMsg, type Check } from '../../../core/checks';
 import type { AppContext } from '../../../core/types';
-import { LOGIN_ROUTE } from '../../../shell/routes';
+import { LOGIN_ROUTE } from '../../../routes';
 
 export interface PasswordChangeForm {
   oldPassword: string;

@@ -1,0 +1,26 @@
+import { accountEndpoints } from './account';
+import { devEndpoints } from './dev';
+import { feedbackEndpoints } from './feedback';
+import { loveEndpoints } from './love';
+import { systemEndpoints } from './system';
+import { uploadEndpoints } from './upload';
+
+/** Each resource's table; no two of them share a path. */
+export const endpointTables = {
+  account: accountEndpoints,
+  love: loveEndpoints,
+  system: systemEndpoints,
+  upload: uploadEndpoints,
+  feedback: feedbackEndpoints,
+  dev: devEndpoints,
+};
+
+/** Every path the service serves: one table per resource, each path once. */
+export const endpoints = {
+  ...accountEndpoints,
+  ...loveEndpoints,
+  ...systemEndpoints,
+  ...uploadEndpoints,
+  ...feedbackEndpoints,
+  ...devEndpoints,
+};

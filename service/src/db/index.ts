@@ -1,0 +1,3 @@
+export { openDb, type Db } from './open';
+export { migrate, type Migration } from './migrate';
+export { migrations } from './migrations/index';

@@ -1,0 +1,67 @@
+import type { z } from 'zod';
+import { CODE, ILL_FORMED, type Envelope, type PagedEnvelope } from '../../../contract/envelope';
+
+/** A refusal: answered as an envelope whose code is also the HTTP status. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A handler's success with a message of its own; a handler may also return the bare data. */
+export class Answer<T> {
+  constructor(
+    readonly data: T,
+    readonly msg: string,
+  ) {}
+}
+
+export const OK_MSG = '操作成功';
+export const PAGE_MSG = '查询成功';
+
+export const ok = <T>(data: T, msg = OK_MSG): Answer<T> => new Answer(data, msg);
+
+/** One page of a paged list, as a paged endpoint's handler returns it. */
+export interface Page<T> {
+  rows: T[];
+  total: number;
+}
+
+export const envelope = <T>(data: T, msg = OK_MSG): Envelope<T> => ({ code: CODE.ok, msg, data });
+
+export const pagedEnvelope = <T>(page: Page<T>, msg = PAGE_MSG): PagedEnvelope<T> => ({ code: 200, msg, rows: page.rows, total: page.total });
+
+export const refusal = (code: number, msg: string): Envelope<null> => ({ code, msg, data: null });
+
+const fieldName = (path: PropertyKey[] | undefined): string => (path ?? []).map(String).join('.');
+
+/** The message of an ill-formed text, naming its field. */
+export const illFormedMsg = (field: string): string => `参数 ${field || '请求体'} 含有无法识别的字符`;
+
+/** Validates outside input; the first problem becomes the message, naming the field. */
+export function parse<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
+  const result = schema.safeParse(input ?? {});
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const field = fieldName(issue?.path);
+  if (issue && issue.code === 'custom' && (issue.params as Record<string, unknown> | undefined)?.[ILL_FORMED]) {
+    throw new ApiError(CODE.badRequest, issue.message && issue.message !== ILL_FORMED ? issue.message : illFormedMsg(field));
+  }
+  const msg = issue?.message && !/^Invalid|^Expected/.test(issue.message) ? issue.message : `参数 ${field || '请求体'} 不正确`;
+  throw new ApiError(CODE.badRequest, msg);
+}
+
+/** Service-relative addresses of pictures and pages are answered absolute, so a web view or an
+ *  image tag served from elsewhere still reaches them. */
+const OWN_PREFIXES = ['/media/', '/legal/', '/uploads/'];
+
+export function absolute(origin: string, value: string): string {
+  return OWN_PREFIXES.some((p) => value.startsWith(p)) ? origin + value : value;
+}
+
+export function originOf(req: { protocol: string; host: string }): string {
+  return `${req.protocol}://${req.host}`;
+}

@@ -1,0 +1,4 @@
+export * from './envelope';
+export * from './guard';
+export * from './register';
+export * from './session';

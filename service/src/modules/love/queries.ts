@@ -1,0 +1,34 @@
+import type { LoveListEntry, WaitServiceEntry } from '../../../../contract/love';
+import { ROLE } from '../../../../contract/love';
+import type { Db } from '../../db';
+
+export function loveQueries(db: Db) {
+  return {
+    // Only the persons whose family circle holds the caller.
+    listForAccount: db.prepare<[number], LoveListEntry>(`
+      SELECT l.id, l.name, fm.role AS type,
+             EXISTS (SELECT 1 FROM alarm a WHERE a.love_id = l.id AND a.closed_at IS NULL) AS status,
+             COALESCE(d.online, 0) AS online, d.power, l.head_portrait AS headPortrait, l.device_phone AS devicePhone,
+             COALESCE(d.model_type, 0) AS modelType, COALESCE(d.driver_type, 0) AS driverType,
+             COALESCE(l.service_id, 0) AS serviceId, COALESCE(d.device_no, '') AS deviceNo,
+             l.home_address AS homeAddress, fm.message_switch AS messageSwitch
+        FROM family_member fm
+        JOIN love l ON l.id = fm.love_id
+        LEFT JOIN device d ON d.id = l.device_id
+       WHERE fm.account_id = ?
+       ORDER BY fm.id`),
+
+    // Open requests for the centres the caller works for; the caller need not be in the person's circle.
+    waitingForAccount: db.prepare<[number], WaitServiceEntry>(`
+      SELECT l.id AS accountLoveId, l.name, l.head_portrait AS headPortrait, l.device_phone AS devicePhone,
+             COALESCE(d.online, 0) AS online, COALESCE(fm.role, ${ROLE.secondary}) AS type
+        FROM service_wait w
+        JOIN service_worker sw ON sw.centre_id = w.centre_id AND sw.account_id = ?
+        JOIN love l ON l.id = w.love_id
+        LEFT JOIN device d ON d.id = l.device_id
+        LEFT JOIN family_member fm ON fm.love_id = l.id AND fm.account_id = sw.account_id
+       WHERE w.handled_at IS NULL
+       GROUP BY l.id
+       ORDER BY MIN(w.created_at), l.id`),
+  };
+}

@@ -1,0 +1,63 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { uploadEndpoints } from '../../../../contract/endpoints/upload';
+import { CODE } from '../../../../contract/envelope';
+import type { ServiceContext } from '../../context';
+import { ApiError, defineHandlers, ok, originOf } from '../../http';
+import { uploadQueries } from './queries';
+import { sniff } from './sniff';
+
+export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
+const STORED_NAME = /^\/?[0-9a-f]{32}\.[a-z0-9]{3,4}$/;
+
+export const UNSUPPORTED_FILE_MSG = '不支持的文件类型，仅支持图片（png、jpg、gif、webp）、视频（mp4、mov、webm）和音频（mp3、m4a、aac、amr、wav）';
+
+/** "api/account/upload" and the stored files at /uploads/<name>. */
+export function uploadRoutes(ctx: ServiceContext) {
+  const { now, uploadsDir } = ctx;
+  const q = uploadQueries(ctx.db);
+
+  return {
+    api: async function (app: FastifyInstance) {
+      await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 8 } });
+      await app.register(
+        defineHandlers(ctx, uploadEndpoints, {
+          'api/account/upload': async ({ session, req }) => {
+            if (!req.isMultipart()) throw new ApiError(CODE.badRequest, '请以表单（multipart/form-data）上传文件');
+            const part = await req.file();
+            if (!part) throw new ApiError(CODE.badRequest, '请选择要上传的文件');
+            if (part.fieldname !== 'file') throw new ApiError(CODE.badRequest, '文件须放在表单字段 file 中');
+            const buf = await part.toBuffer();
+            if (buf.length === 0) throw new ApiError(CODE.badRequest, '上传的文件是空的');
+            const kind = sniff(buf);
+            if (!kind) throw new ApiError(CODE.unsupportedType, UNSUPPORTED_FILE_MSG);
+            const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
+            await fs.writeFile(path.join(uploadsDir, name), buf, { flag: 'wx' });
+            q.add.run(name, session.accountId, kind.mime, buf.length, now());
+            return ok(`${originOf(req)}/uploads/${name}`, '上传成功');
+          },
+        }),
+      );
+    },
+
+    files: async function (app: FastifyInstance) {
+      await app.register(fastifyStatic, {
+        root: uploadsDir,
+        prefix: '/uploads/',
+        decorateReply: false,
+        index: false,
+        cacheControl: false,
+        // Only names this service gave out; nothing else in the folder is reachable.
+        allowedPath: (pathName) => STORED_NAME.test(pathName),
+        setHeaders: (res) => {
+          res.setHeader('X-Content-Type-Options', 'nosniff');
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        },
+      });
+    },
+  };
+}

@@ -1,0 +1,43 @@
+import type { Db } from '../db';
+
+/** Alarm types as the alarm-state reply carries them. */
+export const ALARM_TYPE = {
+  heartRate: 1,
+  bloodOxygen: 2,
+  bodyTemperature: 3,
+  bloodPressure: 4,
+  battery: 5,
+  fall: 6,
+  fence: 7,
+  sos: 8,
+  watchOff: 9,
+} as const;
+
+/** One piece of simulated device behaviour, run on every tick with the current time. */
+export type SimulatorStep = (now: number) => void;
+
+/** What every step may use: the database and the statements the steps share. */
+export interface StepTools {
+  db: Db;
+  /** Opens an alarm for the person at the person's last known place; answers its id. */
+  openAlarm(loveId: number, type: number, value: string, at: number): number;
+  /** True when an alarm of this type is open for the person. */
+  hasOpenAlarm(loveId: number, type: number): boolean;
+}
+
+export function createStepTools(db: Db): StepTools {
+  const openAlarmOfType = db.prepare('SELECT 1 FROM alarm WHERE love_id = ? AND alarm_type = ? AND closed_at IS NULL LIMIT 1');
+  // Positions are not simulated yet: an alarm is placed at the person's fence centre (home).
+  const lastPosition = db.prepare<[number], { lng: number | null; lat: number | null }>(
+    'SELECT rail_longitude AS lng, rail_latitude AS lat FROM love WHERE id = ?',
+  );
+  const addAlarm = db.prepare('INSERT INTO alarm (love_id, alarm_type, value, longitude, latitude, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  return {
+    db,
+    openAlarm(loveId, type, value, at) {
+      const pos = lastPosition.get(loveId);
+      return Number(addAlarm.run(loveId, type, value, pos?.lng ?? null, pos?.lat ?? null, at).lastInsertRowid);
+    },
+    hasOpenAlarm: (loveId, type) => openAlarmOfType.get(loveId, type) !== undefined,
+  };
+}

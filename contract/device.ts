@@ -17,8 +17,7 @@ const oneOf = <const T extends readonly number[]>(values: T, message: string) =>
 const personId = (field: string) => idLike(`参数 ${field} 须为被关爱人编号`);
 const onOff = (field: string) => oneOf([0, 1] as const, `${field} 须为 0 或 1`);
 
-const timeOfDay = (label: string) =>
-  textLike(`请选择${label}`).pipe(z.string().regex(TIME_OF_DAY, { error: `${label}须为00:00~23:59格式` }));
+const timeOfDay = (label: string) => textLike(`请选择${label}`).pipe(z.string().regex(TIME_OF_DAY, { error: `${label}须为00:00~23:59格式` }));
 
 const period = { startTime: timeOfDay('开始时间'), endTime: timeOfDay('结束时间') };
 const ordered = <T extends { startTime: string; endTime: string }>(p: T) => isOrdered(p);
@@ -45,9 +44,7 @@ export const timeSaveBodySchema = z
   })
   .refine(ordered, { error: ORDER_TOAST, path: ['endTime'] });
 
-export const timeUpdateBodySchema = z
-  .object({ ...period, id: idLike('参数 id 须为时间段编号') })
-  .refine(ordered, { error: ORDER_TOAST, path: ['endTime'] });
+export const timeUpdateBodySchema = z.object({ ...period, id: idLike('参数 id 须为时间段编号') }).refine(ordered, { error: ORDER_TOAST, path: ['endTime'] });
 
 export const timeDelBodySchema = z.object({ id: idLike('参数 id 须为时间段编号') });
 

@@ -10,12 +10,24 @@ describe('time of day', () => {
     expect(minutesOf(text)).toBe(minute);
   });
 
-  it.each([['8:30'], [' 08:30'], ['08:30 '], ['24:00'], ['08:60'], ['0830'], ['08:30:00'], ['08：30'], ['０８:３０'], [''], ['ab:cd'], [830], [null], [undefined]])(
-    '%j is not a time of day',
-    (text) => {
-      expect(minutesOf(text)).toBeNull();
-    },
-  );
+  it.each([
+    ['8:30'],
+    [' 08:30'],
+    ['08:30 '],
+    ['24:00'],
+    ['08:60'],
+    ['0830'],
+    ['08:30:00'],
+    ['08：30'],
+    ['０８:３０'],
+    [''],
+    ['ab:cd'],
+    [830],
+    [null],
+    [undefined],
+  ])('%j is not a time of day', (text) => {
+    expect(minutesOf(text)).toBeNull();
+  });
 });
 
 describe('period order', () => {

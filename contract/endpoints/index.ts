@@ -1,5 +1,6 @@
 import { accountEndpoints } from './account';
 import { devEndpoints } from './dev';
+import { deviceEndpoints } from './device';
 import { feedbackEndpoints } from './feedback';
 import { loveEndpoints } from './love';
 import { systemEndpoints } from './system';
@@ -13,6 +14,7 @@ export const endpointTables = {
   upload: uploadEndpoints,
   feedback: feedbackEndpoints,
   dev: devEndpoints,
+  device: deviceEndpoints,
 };
 
 /** Every path the service serves: one table per resource, each path once. */
@@ -23,4 +25,5 @@ export const endpoints = {
   ...uploadEndpoints,
   ...feedbackEndpoints,
   ...devEndpoints,
+  ...deviceEndpoints,
 };

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { endpoints } from '../../contract/endpoints/index';
 import { CODE } from '../../contract/envelope';
+import { createAlarmEvents } from './alarmEvents';
 import type { ServiceContext } from './context';
 import { openDb } from './db';
 import { SmsOutbox } from './dev/outbox';
@@ -10,6 +11,7 @@ import { devRoutes } from './dev/routes';
 import { ApiError, findSession, refusal, type EndpointRouteConfig } from './http';
 import { accountRoutes } from './modules/account/routes';
 import type { SmsSender } from './modules/account/sms';
+import { deviceRoutes, type DeviceOptions } from './modules/device/routes';
 import { feedbackRoutes } from './modules/feedback/routes';
 import { loveRoutes } from './modules/love/routes';
 import { appFiles, servicePages } from './modules/pages/routes';
@@ -32,6 +34,8 @@ export interface BuildOptions {
   smsSender?: SmsSender;
   /** Check every reply against the endpoint table (a mismatch answers 500); tests turn it on. */
   checkReplies?: boolean;
+  /** Web Push, quiet periods and the official-account code exchange; defaults suit development. */
+  device?: Partial<DeviceOptions>;
 }
 
 export const DEFAULT_DEMO = { phone: '13800138000', password: 'halvenor2026' };
@@ -59,6 +63,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   const uploadsDir = path.join(opts.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const outbox = opts.dev ? new SmsOutbox((line) => app.log.info(line)) : undefined;
+  const alarms = createAlarmEvents((err) => app.log.error({ err }, 'alarm listener failed'));
   const ctx: ServiceContext = {
     db,
     now,
@@ -68,10 +73,12 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     sms: outbox ?? opts.smsSender,
     checkReplies: opts.checkReplies ?? false,
     handled: new Set(),
+    alarms,
   };
   const simulator = opts.dev
-    ? createSimulator(db, { now, intervalMs: opts.simulatorIntervalMs, onError: (err) => app.log.error({ err }, 'simulator tick failed') })
+    ? createSimulator(db, { now, intervalMs: opts.simulatorIntervalMs, alarms, onError: (err) => app.log.error({ err }, 'simulator tick failed') })
     : undefined;
+  ctx.deviceLink = simulator?.link;
 
   seedConfig(db);
 
@@ -111,6 +118,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.register(loveRoutes(ctx));
   app.register(systemRoutes(ctx));
   app.register(feedbackRoutes(ctx));
+  app.register(deviceRoutes(ctx, deviceOptions(opts)));
   app.register(uploads.api);
   app.register(devRoutes(ctx, { outbox, simulator }));
 
@@ -128,7 +136,18 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   });
   app.addHook('onClose', async () => {
     simulator?.stop();
+    await alarms.settled();
     db.close();
   });
   return app;
+}
+
+function deviceOptions(opts: BuildOptions): DeviceOptions {
+  const d = opts.device ?? {};
+  return {
+    pushSubject: d.pushSubject ?? 'mailto:admin@localhost',
+    timeZone: d.timeZone ?? 'Asia/Shanghai',
+    allowLocalPushEndpoints: d.allowLocalPushEndpoints ?? opts.dev,
+    wechat: d.wechat ?? {},
+  };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { endpoint } from '../../contract/endpoint';
 import { noData, noInput } from '../../contract/envelope';
+import { createAlarmEvents } from '../src/alarmEvents';
 import type { ServiceContext } from '../src/context';
 import { defineHandlers, type Handlers } from '../src/http';
 
@@ -14,6 +15,7 @@ const ctxOf = (): ServiceContext => ({
   sms: undefined,
   checkReplies: false,
   handled: new Set(),
+  alarms: createAlarmEvents(),
 });
 
 const table = {

@@ -7,9 +7,14 @@ afterEach(() => vi.useRealTimers());
 
 const ROUTE = 'pages/my/set';
 const ALL_LABELS = ['自动接听', '拒接陌生', '寻找设备', '免打扰', '重启', '即时定位', '远程关机', '恢复出厂设置', '设置消息提醒', '自动回拨'];
-const dict = (dictValue: string, labels = ALL_LABELS) => labels.map((dictLabel) => ({ dictLabel, dictValue, remark: '', cssClass: '', listClass: '', status: '0' }));
+const dict = (dictValue: string, labels = ALL_LABELS) =>
+  labels.map((dictLabel) => ({ dictLabel, dictValue, remark: '', cssClass: '', listClass: '', status: '0' }));
 
-async function openSet(query: Record<string, string> = { id: '7', col: '0', ans: '1', driverType: '3', limit: '1' }, entries: unknown = dict('1,3,5'), sos: unknown = false) {
+async function openSet(
+  query: Record<string, string> = { id: '7', col: '0', ans: '1', driverType: '3', limit: '1' },
+  entries: unknown = dict('1,3,5'),
+  sos: unknown = false,
+) {
   const h = setup({ token: 't' });
   const s = h.open(ROUTE, createSet, query);
   const d = h.fake.http.take('api/system/data');
@@ -34,7 +39,16 @@ describe('functions offered per device type', () => {
   });
 
   it('takes the first entry of a label, ignores entries that are not records and labels it does not know', () => {
-    const entries = [null, 3, 'x', [1], { dictLabel: '重启', dictValue: '2' }, { dictLabel: '重启', dictValue: '3' }, { dictLabel: '寻找', dictValue: '3' }, { dictLabel: '免打扰', dictValue: 3 }];
+    const entries = [
+      null,
+      3,
+      'x',
+      [1],
+      { dictLabel: '重启', dictValue: '2' },
+      { dictLabel: '重启', dictValue: '3' },
+      { dictLabel: '寻找', dictValue: '3' },
+      { dictLabel: '免打扰', dictValue: 3 },
+    ];
     const flags = availability(entries, '3');
     expect(flags.type5).toBe(false);
     expect(flags.type3).toBe(false);
@@ -48,20 +62,29 @@ describe('functions offered per device type', () => {
     h.fake.http.take('api/system/data').reply({ code: 1, data: dict('3') });
     h.fake.http.take('api/account/love/abnormalSos').reply({ code: 1, data: false });
     await h.fake.settle();
-    expect(s.rows.map((r) => r.text)).toEqual(['自动接听', '拒接陌生人来电', '重启', '即时定位', '远程关机', '寻找设备', '恢复出厂设置', '免打扰时间段', '设置消息提醒']);
+    expect(s.rows.map((r) => r.text)).toEqual([
+      '自动接听',
+      '拒接陌生人来电',
+      '重启',
+      '即时定位',
+      '远程关机',
+      '寻找设备',
+      '恢复出厂设置',
+      '免打扰时间段',
+      '设置消息提醒',
+    ]);
   });
 
-  it.each([
-    [{ code: 1, data: [] }],
-    [{ code: 0, msg: '无' }],
-    [{ code: 1, data: { dictLabel: '重启' } }],
-  ])('a dictionary reply %j leaves only the title bar', async (reply) => {
-    const h = setup({ token: 't' });
-    const s = h.open(ROUTE, createSet, { id: '7', driverType: '3' });
-    h.fake.http.take('api/system/data').reply(reply);
-    await h.fake.settle();
-    expect(s.rows).toEqual([]);
-  });
+  it.each([[{ code: 1, data: [] }], [{ code: 0, msg: '无' }], [{ code: 1, data: { dictLabel: '重启' } }]])(
+    'a dictionary reply %j leaves only the title bar',
+    async (reply) => {
+      const h = setup({ token: 't' });
+      const s = h.open(ROUTE, createSet, { id: '7', driverType: '3' });
+      h.fake.http.take('api/system/data').reply(reply);
+      await h.fake.settle();
+      expect(s.rows).toEqual([]);
+    },
+  );
 });
 
 describe('SOS flag', () => {

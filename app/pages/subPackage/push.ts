@@ -22,7 +22,7 @@ export function createPush(ctx: AppContext) {
     report: null as PushReport | null,
 
     get permissionText(): string {
-      return s.report ? PERMISSION_TEXT[s.report.permission] ?? '' : '';
+      return s.report ? (PERMISSION_TEXT[s.report.permission] ?? '') : '';
     },
     get subscriptionText(): string {
       if (!s.report) return '';

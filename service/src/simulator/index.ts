@@ -1,6 +1,9 @@
 import { SIMULATED_ALARMS, type SimulatedAlarm } from '../../../contract/dev';
+import type { AlarmEvents } from '../alarmEvents';
+import type { DeviceLink } from '../context';
 import type { Db } from '../db';
 import { LOW_BATTERY_PERCENT, batteryStep } from './battery';
+import { commandStep, createSimulatedLink } from './commands';
 import { ALARM_TYPE, createStepTools, type SimulatorStep } from './shared';
 
 export { ALARM_TYPE, SIMULATED_ALARMS, type SimulatedAlarm, type SimulatorStep };
@@ -42,6 +45,8 @@ export interface Simulator {
   raise(deviceNo: string, kind: SimulatedAlarm): number;
   setOnline(deviceNo: string, online: boolean): void;
   device(deviceNo: string): DeviceState | undefined;
+  /** The simulated devices' end of the device link: they acknowledge commands. */
+  link: DeviceLink;
 }
 
 export interface SimulatorOptions {
@@ -50,6 +55,8 @@ export interface SimulatorOptions {
   intervalMs?: number;
   /** Where a failed timer tick is reported; the timer keeps running. */
   onError?: (err: unknown) => void;
+  /** Told of every alarm the simulated devices open. */
+  alarms?: Pick<AlarmEvents, 'opened'>;
 }
 
 interface DeviceRow {
@@ -69,11 +76,12 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
   const report = db.prepare('UPDATE device SET power = ?, last_seen_at = ? WHERE id = ?');
   const seen = db.prepare('UPDATE device SET last_seen_at = ? WHERE id = ?');
   const setState = db.prepare('UPDATE device SET online = ?, last_seen_at = CASE WHEN ? THEN ? ELSE last_seen_at END WHERE id = ?');
-  const tools = createStepTools(db);
+  const tools = createStepTools(db, opts.alarms);
+  const link = createSimulatedLink(db, now);
   const { openAlarm } = tools;
 
   // One step per behaviour, each in a file of its own; positions and readings join here.
-  const steps: SimulatorStep[] = [batteryStep(tools)];
+  const steps: SimulatorStep[] = [batteryStep(tools), commandStep(db)];
 
   const tick = db.transaction(() => {
     const t = now();
@@ -104,7 +112,9 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
     stop() {
       clearInterval(timer);
       timer = undefined;
+      link.stop();
     },
+    link,
     raise: db.transaction((deviceNo: string, kind: SimulatedAlarm): number => {
       const d = deviceOrFail(deviceNo);
       if (d.loveId === null) throw new SimulatorError('noPerson', '该设备未绑定被关爱人');

@@ -53,6 +53,7 @@ export function minuteOfDay(at: number, timeZone: string): number {
 
 export function createNotifier(deps: NotifierDeps) {
   const { db } = deps;
+  const stillOpen = db.prepare('SELECT 1 FROM alarm WHERE id = ? AND closed_at IS NULL');
   const person = db.prepare(`
     SELECT l.name, l.bill_type AS billType, COALESCE(d.online, 0) AS online
       FROM love l LEFT JOIN device d ON d.id = l.device_id WHERE l.id = ?`);
@@ -66,6 +67,8 @@ export function createNotifier(deps: NotifierDeps) {
   const record = db.prepare('INSERT INTO push_notice (alarm_id, account_id, outcome, detail, created_at) VALUES (?, ?, ?, ?, ?)');
 
   async function alarmOpened(alarm: OpenedAlarm): Promise<void> {
+    // An alarm undone with its transaction, or closed at once, tells nobody anything.
+    if (!stillOpen.get(alarm.id)) return;
     const p = person.get(alarm.loveId) as { name: string; billType: number; online: number } | undefined;
     if (!p) return;
     const minute = minuteOfDay(deps.now(), deps.timeZone);

@@ -61,7 +61,15 @@ function isLocalHost(host: string): boolean {
   const kind = net.isIP(h);
   if (kind === 4) {
     const [a, b] = h.split('.').map(Number);
-    return a === 10 || a === 127 || a === 0 || (a === 169 && b === 254) || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 100 && b >= 64 && b <= 127);
+    return (
+      a === 10 ||
+      a === 127 ||
+      a === 0 ||
+      (a === 169 && b === 254) ||
+      (a === 172 && b >= 16 && b <= 31) ||
+      (a === 192 && b === 168) ||
+      (a === 100 && b >= 64 && b <= 127)
+    );
   }
   if (kind === 6) return h === '::1' || h === '::' || h.startsWith('fc') || h.startsWith('fd') || h.startsWith('fe80') || h.startsWith('::ffff:');
   return false;
@@ -118,18 +126,26 @@ export function createPushSender(opts: PushSenderOptions): PushSender {
     publicKey: opts.keys.publicKey,
     async send(sub, payload) {
       try {
-        const res = await webpush.sendNotification(sub, JSON.stringify(payload), {
+        // The library encrypts and signs; the request goes out here so it never follows a redirect.
+        const req = webpush.generateRequestDetails(sub, JSON.stringify(payload), {
           vapidDetails: { subject: opts.subject, publicKey: opts.keys.publicKey, privateKey: opts.keys.privateKey },
           TTL: opts.ttl ?? 3600,
-          timeout: opts.timeoutMs ?? 10000,
           urgency: 'high',
           contentEncoding: 'aes128gcm',
         });
-        return { ok: true, status: res.statusCode };
-      } catch (err) {
-        const status = Number((err as { statusCode?: unknown }).statusCode) || 0;
+        const res = await fetch(req.endpoint, {
+          method: req.method,
+          headers: req.headers as Record<string, string>,
+          body: req.body ?? undefined,
+          redirect: 'error',
+          signal: AbortSignal.timeout(opts.timeoutMs ?? 10000),
+        });
+        await res.arrayBuffer().catch(() => undefined);
+        if (res.status >= 200 && res.status < 300) return { ok: true, status: res.status };
         // 404 and 410: the subscription has ended at the push service and is never used again.
-        return { ok: false, status, gone: status === 404 || status === 410, reason: status ? `HTTP ${status}` : String((err as Error).message ?? err).slice(0, 200) };
+        return { ok: false, status: res.status, gone: res.status === 404 || res.status === 410, reason: `HTTP ${res.status}` };
+      } catch (err) {
+        return { ok: false, status: 0, gone: false, reason: String((err as Error)?.message ?? err).slice(0, 200) };
       }
     },
   };

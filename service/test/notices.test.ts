@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { minuteOfDay } from '../src/modules/device/notices';
 import { parseSubscription } from '../src/modules/device/webPush';
 import { START, addAccount, addPerson, get, login, post, startService, type TestService } from './helper';
-import { startPushStandIn, type PushStandIn } from './pushStandIn';
+import { startPushStandIn, type PushStandIn } from '../../scripts/pushStandIn';
 
 let s: TestService;
 let push: PushStandIn;

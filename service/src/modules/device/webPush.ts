@@ -136,7 +136,7 @@ export function createPushSender(opts: PushSenderOptions): PushSender {
         const res = await fetch(req.endpoint, {
           method: req.method,
           headers: req.headers as Record<string, string>,
-          body: req.body ?? undefined,
+          body: req.body ? new Uint8Array(req.body) : undefined,
           redirect: 'error',
           signal: AbortSignal.timeout(opts.timeoutMs ?? 10000),
         });

@@ -44,15 +44,6 @@ const layers = [
   { from: { file: { categories: 'test' } }, allow: { to: type('appTest') } },
 ];
 
-// Imports that the ground-floor moves are taking away; each line goes once main no longer has it.
-const moving = [
-  { from: type('page', 'components'), allow: { to: { element: { type: 'page', filePath: 'app/pages/index/webh5.ts' } } } },
-  {
-    from: { element: { type: 'page', captured: { screen: 'findBackPassword' } } },
-    allow: { to: { element: { type: 'page', captured: { screen: 'signIn' } } } },
-  },
-];
-
 export default defineConfig(
   { ignores: ['dist/', 'node_modules/', 'e2e/out/', 'bench/out/', '.data/', 'app/public/'] },
   js.configs.recommended,
@@ -117,7 +108,14 @@ export default defineConfig(
       ],
       'boundaries/files': [{ category: 'test', pattern: '**/*.test.ts' }],
     },
-    rules: { 'boundaries/dependencies': ['error', { default: 'disallow', policies: [...layers, ...moving] }] },
+    rules: {
+      'boundaries/dependencies': ['error', { default: 'disallow', checkUnknownLocals: true, policies: layers }],
+    },
+  },
+  {
+    // Every file of the app, the contract and the service sits in a layer the rule above knows.
+    files: ['app/**', 'contract/**', 'service/**'],
+    rules: { 'boundaries/no-unknown-files': 'error' },
   },
   prettier,
 );

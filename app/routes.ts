@@ -61,8 +61,16 @@ const TABLE = {
   'pages/subPackage/aboutUs': { title: '关于我们', bar: 'own', bounce: false },
 } as const satisfies Record<string, RouteDef>;
 
+/** The platform's own pages that answer their opener (beyond the update prompt above). */
+const PLATFORM_PAGES = {
+  'pages/platform/locationChooser': { title: '选择位置', bar: 'none', bounce: false },
+  'pages/platform/scanner': { title: '扫一扫', bar: 'none', bounce: false },
+} as const satisfies Record<string, RouteDef>;
+
+const ALL: Record<string, RouteDef> = { ...TABLE, ...PLATFORM_PAGES };
+
 /** Every route of the app. */
-export type Route = keyof typeof TABLE;
+export type Route = keyof typeof TABLE | keyof typeof PLATFORM_PAGES;
 
 /** Page parameters as a screen hands them over: `navigateTo(route, params)`; they travel as texts. */
 export type PageParams = Record<string, string | number | undefined | null>;
@@ -71,6 +79,8 @@ export const ENTRY_ROUTE = 'pages/index/index' satisfies Route;
 export const LOGIN_ROUTE = 'pages/index/login' satisfies Route;
 export const MY_ROUTE = 'pages/my/my' satisfies Route;
 export const UPDATE_PROMPT_ROUTE = 'pages/platform/updatePrompt' satisfies Route;
+export const LOCATION_CHOOSER_ROUTE = 'pages/platform/locationChooser' satisfies Route;
+export const SCANNER_ROUTE = 'pages/platform/scanner' satisfies Route;
 
 /** Registered as tab pages in this order, with these labels. */
 export const TAB_ROUTES = [
@@ -85,14 +95,14 @@ export const TAB_ROUTE_NAMES: readonly TabRoute[] = TAB_ROUTES.map((t) => t.rout
 
 export type RouteEntry = RouteDef & { route: Route };
 
-export const ROUTES: readonly RouteEntry[] = (Object.keys(TABLE) as Route[]).map((route) => ({ route, ...TABLE[route] }));
+export const ROUTES: readonly RouteEntry[] = (Object.keys(TABLE) as (keyof typeof TABLE)[]).map((route) => ({ route, ...TABLE[route] }));
 
 export function isRoute(route: string): route is Route {
-  return Object.prototype.hasOwnProperty.call(TABLE, route);
+  return Object.prototype.hasOwnProperty.call(ALL, route);
 }
 
 export function findRoute(route: string): RouteEntry | undefined {
-  return isRoute(route) ? { route, ...TABLE[route] } : undefined;
+  return isRoute(route) ? { route, ...ALL[route] } : undefined;
 }
 
 /** What the platform is told of the routes when it is created. */

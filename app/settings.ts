@@ -42,7 +42,8 @@ export function loadSettings(): Settings {
   return {
     serviceBase: base.endsWith('/') ? base : `${base}/`,
     amapKey: pick('VITE_AMAP_KEY', ''),
-    amapBase: pick('VITE_AMAP_BASE', 'https://restapi.amap.com/'),
+    // Without a key the real web service answers nothing; the reference service's stand-in does (development).
+    amapBase: pick('VITE_AMAP_BASE', pick('VITE_AMAP_KEY', '') ? 'https://restapi.amap.com/' : base.replace(/\/?$/, '/')),
     agreementUrl: pick('VITE_AGREEMENT_URL', `${base.replace(/\/?$/, '/')}legal/agreement.html`),
     privacyUrl: pick('VITE_PRIVACY_URL', `${base.replace(/\/?$/, '/')}legal/privacy.html`),
     wxRedirectUrl: pick('VITE_WX_REDIRECT_URL', `${base.replace(/\/?$/, '/')}legal/wx-redirect.html`),

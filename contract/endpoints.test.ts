@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { PERSON_ACCESS } from './endpoint';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import type { LoveListEntry } from './love';
+import { PERSON_ACCESS, type EnvelopeOf, type GetPath, type InputOf, type Path, type PostPath, type ReplyOf } from './endpoint';
 import { endpointTables, endpoints } from './endpoints/index';
 
 describe('endpoint table', () => {
@@ -21,4 +22,17 @@ describe('endpoint table', () => {
       expect(Object.keys((def.input as unknown as { shape: object }).shape)).toContain(field);
     },
   );
+});
+
+describe('types taken from the table', () => {
+  it('tell GET from POST paths and give each its input and reply', () => {
+    expectTypeOf<'api/account/love/list'>().toExtend<GetPath>();
+    expectTypeOf<'api/account/login'>().toExtend<PostPath>();
+    expectTypeOf<'api/account/login'>().not.toExtend<GetPath>();
+    expectTypeOf<'api/no/such/path'>().not.toExtend<Path>();
+    expectTypeOf<InputOf<'api/account/login'>>().toHaveProperty('phone');
+    expectTypeOf<ReplyOf<'api/account/love/list'>>().toEqualTypeOf<LoveListEntry[]>();
+    expectTypeOf<ReplyOf<'api/account/login'>>().toEqualTypeOf<string>();
+    expectTypeOf<EnvelopeOf<'api/account/detail'>['data']>().toEqualTypeOf<ReplyOf<'api/account/detail'>>();
+  });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { setup } from '@/test/harness';
+import { ok } from '@/test/replies';
 import Agreement from './agreement.vue';
 import { createAgreement } from './agreement';
 
@@ -12,7 +13,7 @@ async function ready(flag = false) {
   const h = setup();
   const state = createAgreement(h.ctx);
   state.getData(flag);
-  h.fake.http.take('api/system/data').reply({ code: 1, data: [{ remark: '第一条……\n最后一条' }] });
+  h.fake.http.take('api/system/data').reply(ok([{ remark: '第一条……\n最后一条' }]));
   await h.fake.settle();
   return { h, state };
 }
@@ -84,7 +85,7 @@ describe('consent component', () => {
     Object.defineProperty(area, 'clientHeight', { configurable: true, value: 300 });
     Object.defineProperty(area, 'scrollHeight', { configurable: true, value: 120 });
     state.getData(false);
-    h.fake.http.take('api/system/data').reply({ code: 1, data: [{ remark: '短协议' }] });
+    h.fake.http.take('api/system/data').reply(ok([{ remark: '短协议' }]));
     await h.fake.settle();
     await nextTick();
     expect(state.isScrollEnd).toBe(true);
@@ -104,7 +105,7 @@ describe('consent component', () => {
 
     // The pop-up keeps the component; the screen passes its refusal and the same text comes again.
     state.getData(false);
-    h.fake.http.take('api/system/data').reply({ code: 1, data: [{ remark: '第一条……\n最后一条' }] });
+    h.fake.http.take('api/system/data').reply(ok([{ remark: '第一条……\n最后一条' }]));
     await h.fake.settle();
     await nextTick();
     expect(area.scrollTop).toBe(0);
@@ -117,7 +118,7 @@ describe('consent component', () => {
     const h = setup();
     const state = createAgreement(h.ctx);
     state.getData(false);
-    h.fake.http.take('api/system/data').reply({ code: 1, data: [] });
+    h.fake.http.take('api/system/data').reply(ok([]));
     await h.fake.settle();
     expect(state.content).toBe('');
   });

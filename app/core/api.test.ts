@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setup, TEST_BASE } from '../test/harness';
+import { notEnvelope } from '../test/replies';
 import type { Envelope } from './types';
 
 describe('$api', () => {
@@ -36,7 +37,7 @@ describe('$api', () => {
     ['code 0 with a msg', { code: 0, msg: '密码错误' }, 200, '密码错误'],
     ['code 0 without msg', { code: 0 }, 200, '网络请求错误'],
     ['code 401 with an empty msg', { code: 401, msg: '' }, 401, '网络请求错误'],
-    ['a body that is no envelope', '<html>bad gateway</html>', 502, '网络请求错误'],
+    ['a body that is no envelope', notEnvelope, 502, '网络请求错误'],
     ['a list instead of an envelope', [1, 2], 200, '网络请求错误'],
   ])('%s: the callback runs, toast %#', async (_name, body, status, toast) => {
     const { fake, ctx } = setup();
@@ -80,6 +81,18 @@ describe('$api', () => {
     fake.http.take('v3/geocode/regeo').reply(reply);
     await fake.settle();
     expect(replies).toEqual([reply]);
+  });
+
+  it.each([
+    ['an envelope refusing the call', { code: 404, msg: '接口不存在', data: null }],
+    ['a page', '<html></html>'],
+  ])('takes %s for no reply', async (_case, body) => {
+    const { fake, ctx } = setup();
+    const replies: unknown[] = [];
+    ctx.$api.getGaode('1,2', (r) => replies.push(r));
+    fake.http.take('v3/geocode/regeo').reply(body, 404);
+    await fake.settle();
+    expect(replies).toEqual([{ status: '0', info: 'NO_REPLY' }]);
   });
 
   it('uploads the file under "file" with user=test and the token, decoding the text reply', async () => {

@@ -60,7 +60,9 @@ export function createApi(platform: Platform, settings: Settings): Api {
       http
         .request({ method: 'GET', url: `${settings.amapBase}v3/geocode/regeo`, query: { location, key: settings.amapKey }, timeout: APP_INFO.timeouts.request })
         .then(
-          (reply) => callback(reply.data && typeof reply.data === 'object' ? (reply.data as GeoReply) : failed),
+          // Something that is not a geocoder reply (a page, an envelope refusing it) counts as no reply.
+          (reply) =>
+            callback(reply.data && typeof reply.data === 'object' && typeof (reply.data as GeoReply).status === 'string' ? (reply.data as GeoReply) : failed),
           () => callback(failed),
         );
     },

@@ -1,3 +1,4 @@
+import { record, records } from './records';
 import type { AppContext } from './types';
 
 /** A dictionary entry of "api/system/data"; every field is text. */
@@ -17,14 +18,12 @@ export interface SettingEntry {
   configValue: string;
 }
 
-/** The entries of one dictionary type; a refused or malformed reply gives an empty list. */
+/** The entries of one dictionary type; a refused or malformed reply gives an empty list, a malformed entry is skipped. */
 export function getDict(ctx: AppContext, type: string, callback: (entries: DictEntry[]) => void): void {
-  ctx.$api.get('api/system/data', { type }, (res) => callback(Array.isArray(res.data) ? (res.data as DictEntry[]) : []));
+  ctx.$api.get('api/system/data', { type }, (res) => callback(records<DictEntry>(res.data)));
 }
 
 /** One setting; `null` when the service has none or refused. */
 export function getSetting(ctx: AppContext, key: string, callback: (entry: SettingEntry | null) => void): void {
-  ctx.$api.get('api/system/setting', { key }, (res) =>
-    callback(res.code === 1 && res.data && typeof res.data === 'object' ? (res.data as SettingEntry) : null),
-  );
+  ctx.$api.get('api/system/setting', { key }, (res) => callback(res.code === 1 ? record<SettingEntry>(res.data) : null));
 }

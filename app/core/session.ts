@@ -1,4 +1,6 @@
+import { APP_INFO } from '../appInfo';
 import type { Storage } from '../platform/types';
+import type { AppContext } from './types';
 
 /** The storage keys the app keeps; a key never written reads as "". */
 export const KEYS = {
@@ -28,4 +30,21 @@ export function takeOneData<T = Record<string, unknown>>(storage: Storage): T | 
   if (raw === '' && storage.getText(KEYS.oneData) === '') return '';
   storage.setText(KEYS.oneData, '');
   return raw;
+}
+
+/**
+ * Asks the service to end this phone's session, with the token as it is now. Nothing waits for the
+ * reply and nothing is shown whatever it is: signing out on the phone does not depend on the service.
+ */
+export function endServiceSession(ctx: AppContext): void {
+  const { http, storage } = ctx.platform;
+  http
+    .request({
+      method: 'POST',
+      url: `${ctx.$api.url}api/account/signOut`,
+      body: {},
+      headers: { Authorization: getToken(storage) },
+      timeout: APP_INFO.timeouts.request,
+    })
+    .catch(() => undefined);
 }

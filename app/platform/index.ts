@@ -6,6 +6,7 @@ export type { WebPlatform, WebPlatformOptions };
 export { readUpdatePromptQuery, updatePromptQuery } from './common/updates';
 export { PageStack, toHash, parseHash } from './common/pageStack';
 export type * from './types';
+export { PositionError } from './types/location';
 
 /** The phone browser is the only platform this app ships on; a native shell would be chosen here. */
 export function createPlatform(options: WebPlatformOptions): WebPlatform {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
+import { createFakePlatform, type FakePlatformOptions, type FakeRequest } from '../platform/fake';
 import type { Query } from '../platform/types';
 import { bindScreen, type ScreenHooks } from '../core/screen';
 import { createAppContext } from '../core/context';
@@ -37,5 +37,15 @@ export function setup(options: SetupOptions = {}) {
     return state;
   }
 
-  return { fake, ctx, open };
+  /** Answers a request and lets the callbacks of its reply run. */
+  async function answer(req: FakeRequest, body: unknown): Promise<void> {
+    req.reply(body);
+    await fake.settle();
+  }
+  /** Answers the one pending request to `path` (e.g. "api/account/love/list"). */
+  const reply = (path: string, body: unknown) => answer(fake.http.take(path), body);
+  /** How many requests went to `path` so far, answered or not. */
+  const count = (path: string) => fake.http.all.filter((r) => r.path === path).length;
+
+  return { fake, ctx, open, answer, reply, count };
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { endpoints } from '../../contract/endpoints/index';
 import { CODE } from '../../contract/envelope';
 import { createAlarmEvents } from './alarmEvents';
@@ -14,6 +14,7 @@ import type { SmsSender } from './modules/account/sms';
 import { deviceRoutes, type DeviceOptions } from './modules/device/routes';
 import { feedbackRoutes } from './modules/feedback/routes';
 import { loveRoutes } from './modules/love/routes';
+import { geocoderRoutes } from './modules/geocoder/routes';
 import { appFiles, servicePages } from './modules/pages/routes';
 import { systemRoutes } from './modules/system/routes';
 import { UPLOAD_LIMIT_BYTES, uploadRoutes } from './modules/upload/routes';
@@ -32,10 +33,12 @@ export interface BuildOptions {
   simulatorIntervalMs?: number;
   /** The SMS gateway for production; development always uses the outbox. */
   smsSender?: SmsSender;
-  /** Check every reply against the endpoint table (a mismatch answers 500); tests turn it on. */
+  /** Check every reply against the endpoint table (a mismatch answers 500); on in development and in tests. */
   checkReplies?: boolean;
   /** Web Push, quiet periods and the official-account code exchange; defaults suit development. */
   device?: Partial<DeviceOptions>;
+  /** More modules to register beside the service's own (tests add probe endpoints). */
+  modules?: ((ctx: ServiceContext) => FastifyPluginAsync)[];
 }
 
 export const DEFAULT_DEMO = { phone: '13800138000', password: 'halvenor2026' };
@@ -71,7 +74,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     dataDir: opts.dataDir,
     uploadsDir,
     sms: outbox ?? opts.smsSender,
-    checkReplies: opts.checkReplies ?? false,
+    checkReplies: opts.checkReplies ?? opts.dev,
     handled: new Set(),
     alarms,
   };
@@ -121,9 +124,11 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.register(deviceRoutes(ctx, deviceOptions(opts)));
   app.register(uploads.api);
   app.register(devRoutes(ctx, { outbox, simulator }));
+  for (const module of opts.modules ?? []) app.register(module(ctx));
 
   app.register(uploads.files);
   app.register(servicePages);
+  if (opts.dev) app.register(geocoderRoutes());
   if (opts.staticDir) app.register(appFiles(opts.staticDir));
 
   app.addHook('onReady', async () => {

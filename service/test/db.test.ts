@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, openDb } from '../src/db';
-import { migrations } from '../src/db';
+import { migrate, migrations, openDb, type Db } from '../src/db';
+import { loadMigrations } from '../src/db/migrations/index';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -58,5 +58,53 @@ describe('database', () => {
       expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()).toEqual({ n: 0 });
     }
     db.close();
+  });
+});
+
+describe('migrations written apart', () => {
+  const table = (version: number, name: string) => ({ version, name, up: (d: Db) => d.exec(`CREATE TABLE ${name} (id INTEGER PRIMARY KEY)`) });
+  const versions = (db: Db) => (db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]).map((r) => r.version);
+
+  it('applies each one not yet applied, in number order, whichever landed first', () => {
+    const db = openDb(tempDir());
+    // A feature numbered 3 landed first and the database was opened with it.
+    expect(migrate(db, [...migrations, table(3, 'third')])).toEqual([3]);
+    // Then 2 and 4 land: only those run, 2 before 4.
+    const order: number[] = [];
+    const watched = [table(4, 'fourth'), table(2, 'second')].map((m) => ({ ...m, up: (d: Db) => (order.push(m.version), m.up(d)) }));
+    expect(migrate(db, [...migrations, table(3, 'third'), ...watched])).toEqual([2, 4]);
+    expect(order).toEqual([2, 4]);
+    expect(versions(db)).toEqual([1, 2, 3, 4]);
+    db.close();
+  });
+
+  it('opens a database the single first schema made, applying nothing twice', () => {
+    const dir = tempDir();
+    const first = openDb(
+      dir,
+      migrations.filter((m) => m.version === 1),
+    );
+    first.prepare("INSERT INTO account (phone, password_hash, created_at) VALUES ('13800000001', 'x', 0)").run();
+    first.close();
+    const again = openDb(dir);
+    expect(versions(again)).toEqual(migrations.map((m) => m.version));
+    expect(again.prepare('SELECT phone FROM account').all()).toEqual([{ phone: '13800000001' }]);
+    again.close();
+  });
+
+  it('finds the migration files by their number and refuses a file whose version differs', async () => {
+    const dir = tempDir();
+    const file = (name: string, version: number) =>
+      fs.writeFileSync(path.join(dir, name), `export const migration = { version: ${version}, name: '${name}', up: () => undefined };\n`);
+    file('002-second.ts', 2);
+    file('001-first.ts', 1);
+    fs.writeFileSync(path.join(dir, 'notes.md'), 'not a migration');
+    expect((await loadMigrations(dir)).map((m) => m.version)).toEqual([1, 2]);
+    file('003-third.ts', 4);
+    await expect(loadMigrations(dir)).rejects.toThrow('003-third.ts must export a migration with version 3');
+  });
+
+  it('numbers the initial schema 1', () => {
+    expect(migrations[0]).toMatchObject({ version: 1, name: 'accounts, persons, devices, configuration' });
   });
 });

@@ -52,6 +52,13 @@ export interface Reply<T = any> {
 
 const bases = new WeakMap<FastifyInstance, string>();
 
+/** The address a service started by startService listens on, ending in "/". */
+export function baseOf(app: FastifyInstance): string {
+  const base = bases.get(app);
+  if (!base) throw new Error('this service is not on a socket');
+  return base;
+}
+
 async function send<T>(
   app: FastifyInstance,
   method: 'GET' | 'POST',

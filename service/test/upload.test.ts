@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UNSUPPORTED_FILE_MSG, UPLOAD_LIMIT_BYTES } from '../src/modules/upload/routes';
+import net from 'node:net';
+import { BROKEN_FORM_MSG, NO_BOUNDARY_MSG, UNSUPPORTED_FILE_MSG, UPLOAD_LIMIT_BYTES } from '../src/modules/upload/routes';
 import { sniff } from '../src/modules/upload/sniff';
-import { addAccount, login, multipart, startService, type TestService } from './helper';
+import { addAccount, baseOf, login, multipart, startService, type TestService } from './helper';
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -77,6 +78,70 @@ describe('upload', () => {
   it('refuses a request that is not a form', async () => {
     const res = await s.app.inject({ method: 'POST', url: '/api/account/upload', payload: { file: 'x' }, headers: { authorization: token } });
     expect(res.json()).toMatchObject({ code: 400, msg: '请以表单（multipart/form-data）上传文件' });
+  });
+});
+
+/** Over the service's socket, as a phone sends it. */
+const send = async (payload: Buffer, contentType: string) => {
+  const res = await fetch(new URL('api/account/upload', baseOf(s.app)), {
+    method: 'POST',
+    body: new Uint8Array(payload),
+    headers: { 'content-type': contentType, authorization: token },
+  });
+  return { status: res.status, body: (await res.json()) as unknown };
+};
+const stored = () => fs.readdirSync(path.join(s.dataDir, 'uploads'));
+
+describe('malformed upload bodies', () => {
+  const good = () => multipart({ name: 'a.png', type: 'image/png', content: Buffer.concat([PNG, Buffer.alloc(4096, 1)]) });
+  const boundaryOf = (type: string) => type.split('boundary=')[1]!;
+
+  it.each([
+    ['cut short in the file', (b: Buffer) => b.subarray(0, b.length - 1000), (t: string) => t, BROKEN_FORM_MSG],
+    ['without its closing boundary', (b: Buffer, t: string) => b.subarray(0, b.length - (boundaryOf(t).length + 8)), (t: string) => t, BROKEN_FORM_MSG],
+    ['without a boundary in its type', (b: Buffer) => b, () => 'multipart/form-data', NO_BOUNDARY_MSG],
+    ['cut short in the part head', (b: Buffer) => b.subarray(0, 60), (t: string) => t, '请选择要上传的文件'],
+    ['under another boundary', (b: Buffer) => b, () => 'multipart/form-data; boundary=not-the-one', '请选择要上传的文件'],
+    ['empty', () => Buffer.alloc(0), (t: string) => t, '请选择要上传的文件'],
+  ])('answers a body %s with 400 and a message, and keeps no file', async (_label, cut, type, msg) => {
+    const { payload, headers } = good();
+    const ct = headers['content-type'];
+    expect(await send(cut(payload, ct), type(ct))).toEqual({ status: 400, body: { code: 400, msg, data: null } });
+    expect(stored()).toEqual([]);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM upload').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['only plain fields', (b: string) => `--${b}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n--${b}--\r\n`],
+    ['a file part without a file name', (b: string) => `--${b}\r\nContent-Disposition: form-data; name="file"\r\n\r\nabc\r\n--${b}--\r\n`],
+  ])('answers a form with %s with 400 asking for a file', async (_label, body) => {
+    const b = 'halvenor-probe';
+    expect(await send(Buffer.from(body(b)), `multipart/form-data; boundary=${b}`)).toEqual({
+      status: 400,
+      body: { code: 400, msg: '请选择要上传的文件', data: null },
+    });
+    expect(stored()).toEqual([]);
+  });
+
+  it('keeps nothing of a body whose sender hangs up halfway, and goes on serving', async () => {
+    const { payload, headers } = good();
+    const { hostname, port } = new URL(baseOf(s.app));
+    await new Promise<void>((resolve, reject) => {
+      const socket = net.connect(Number(port), hostname, () => {
+        socket.write(
+          `POST /api/account/upload HTTP/1.1\r\nHost: ${hostname}\r\nAuthorization: ${token}\r\n` +
+            `Content-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`,
+        );
+        socket.end(payload.subarray(0, payload.length / 2));
+      });
+      socket.on('error', reject);
+      socket.on('close', () => resolve());
+      socket.resume();
+    });
+    expect(stored()).toEqual([]);
+    const ok = good();
+    expect((await send(ok.payload, ok.headers['content-type'])).body).toMatchObject({ code: 1 });
+    expect(stored()).toHaveLength(1);
   });
 });
 

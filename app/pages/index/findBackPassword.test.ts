@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setup } from '@/test/harness';
+import { PHONE } from '@/test/fixtures';
 import { createFindBackPassword } from './findBackPassword';
-import type { CodeForm } from './signIn';
+import type { CodeForm } from '@/components/codeForm';
 
-const PHONE = '13812345678';
 const VALID: CodeForm = { phone: PHONE, code: '123456', password: 'abcd1234', password2: 'abcd1234' };
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
 import { setup, type SetupOptions } from '@/test/harness';
+import { loveEntry } from '@/test/fixtures';
+import { ok, refused } from '@/test/replies';
 import type { FakeRequest } from '@/platform/fake';
 import { CONTEXT_KEY, PAGE_KEY } from '@/core/screen';
 import { ENTRY_ROUTE, LOGIN_ROUTE, MY_ROUTE } from '@/routes';
-import { batteryIcon, createHome, type CareEntry } from './index';
+import { createHome } from './index';
 import HomeView from './index.vue';
 
 // Node cannot load Vant's CSS files; the look is not under test here.
@@ -15,25 +17,7 @@ vi.mock('vant/es/swipe-item/style', () => ({}));
 const LIST = 'api/account/love/list';
 const SERVE = 'api/account/love/wait-service-list';
 const DICT = 'api/system/data';
-const ok = (data: unknown) => ({ code: 1, msg: '', data });
-
-const person = (over: Partial<CareEntry> = {}): CareEntry => ({
-  id: 7,
-  name: '王奶奶',
-  type: 1,
-  status: 0,
-  online: 1,
-  power: 80,
-  headPortrait: 'http://img.test/p.png',
-  devicePhone: '13812345678',
-  modelType: 1,
-  driverType: 2,
-  serviceId: 4,
-  deviceNo: 'D-1',
-  homeAddress: '',
-  messageSwitch: 1,
-  ...over,
-});
+const person = loveEntry;
 
 function home(options: SetupOptions = {}) {
   const h = setup({ os: 'android', pushClientId: 'cid-1', ...options });
@@ -45,13 +29,6 @@ function home(options: SetupOptions = {}) {
     if (!r) throw new Error(`no pending dictionary ${type}`);
     return r;
   };
-  const count = (path: string) => fake.http.all.filter((r) => r.path === path).length;
-  /** Replies and lets the reply's callbacks run. */
-  const answer = async (req: FakeRequest, body: unknown) => {
-    req.reply(body);
-    await fake.settle();
-  };
-  const reply = (path: string, body: unknown) => answer(fake.http.take(path), body);
   /** Answers what the load and show ask for, except the lists. */
   const answerStart = async () => {
     for (const r of fake.http.pending) {
@@ -63,7 +40,7 @@ function home(options: SetupOptions = {}) {
   /** Covers the home screen with another page (its hide) and comes back (its show). */
   const cover = () => fake.navigation.navigateTo('pages/index/myMap', { id: 1 });
   const uncover = () => fake.navigation.navigateBack();
-  return { ...h, s, takeDict, pendingDict, count, answer, reply, answerStart, cover, uncover };
+  return { ...h, s, takeDict, pendingDict, answerStart, cover, uncover };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -196,7 +173,7 @@ describe('care list polling', () => {
     await t.answerStart();
     await t.reply(LIST, ok([person()]));
     vi.advanceTimersByTime(30000);
-    await t.reply(LIST, { code: 401, msg: '登录已过期' });
+    await t.reply(LIST, refused(401, '登录已过期'));
     expect(t.s.careList).toEqual([]);
     expect(t.fake.ui.lastToast()).toBe('登录已过期');
     expect(t.fake.ui.visibleToast).toBeNull();
@@ -223,18 +200,6 @@ describe('care list polling', () => {
 });
 
 describe('rows', () => {
-  it.each([
-    [70, 'static/v3.svg'],
-    [100, 'static/v3.svg'],
-    [69, 'static/v2.svg'],
-    [31, 'static/v2.svg'],
-    [30, 'static/v1.svg'],
-    [0, 'static/v1.svg'],
-    [null, ''],
-  ])('battery %s → %s', (power, icon) => {
-    expect(batteryIcon(power)).toBe(icon);
-  });
-
   it('an offline device refuses picture and indicator settings; the rest works', async () => {
     const t = home({ token: 'T' });
     t.fake.permissions.set('android.permission.CALL_PHONE', 'granted');
@@ -260,6 +225,15 @@ describe('rows', () => {
     t.s.callPhone(p);
     await t.fake.settle();
     expect(t.fake.device.dialled).toEqual(['13812345678']);
+  });
+
+  it.each([
+    ['a reading', 45, '45'],
+    ['no reading', null, 'null'],
+  ])('"健康" with %s passes power as the entry has it', (_case, power, param) => {
+    const t = home({ token: 'T' });
+    t.s.jumpHealth(person({ power }));
+    expect(t.fake.navigation.current()).toMatchObject({ route: 'pages/subPackage/health', query: { id: '7', power: param, online: '1' } });
   });
 
   it.each([
@@ -320,6 +294,36 @@ describe('service list', () => {
     await t.reply(SERVE, ok([{ accountLoveId: 11 }]));
     t.cover();
     t.uncover();
+    expect(t.s.serveList).toEqual([]);
+  });
+});
+
+describe('lists with entries that are not records', () => {
+  const junk = [null, 5, 'x', [{ id: 99 }], true];
+
+  it('the care, service, banner and both dictionary lists keep only their records', async () => {
+    const t = home({ token: 'T' });
+    await t.answer(t.takeDict('app_index_top'), ok([...junk, { dictLabel: 'A', status: '0' }]));
+    await t.reply('api/banner/list', ok([...junk, { urlType: 1, content: 'b.png' }]));
+    await t.answer(t.takeDict('nodataswiper_home'), ok([...junk, { cssClass: 'img', remark: 'x.png' }]));
+    await t.reply(LIST, ok([...junk, person({ id: 9 })]));
+    await t.reply(SERVE, ok([...junk, { accountLoveId: 11, name: '李爷爷' }]));
+    expect(t.s.Config.map((c) => c.dictLabel)).toEqual(['A']);
+    expect(t.s.swiperArr).toEqual([{ urlType: 1, content: 'b.png' }]);
+    expect(t.s.swiperArr2).toEqual([{ cssClass: 'img', remark: 'x.png' }]);
+    expect(t.s.careList.map((p) => p.id)).toEqual([9]);
+    expect(t.s.serveList).toMatchObject([{ id: 11, status: 1, name: '李爷爷' }]);
+  });
+
+  it.each([
+    ['a record', { id: 1 }],
+    ['a text', 'none'],
+    ['null', null],
+  ])('a list reply that is %s gives empty lists', async (_case, data) => {
+    const t = home({ token: 'T' });
+    await t.reply(LIST, ok(data));
+    await t.reply(SERVE, ok(data));
+    expect(t.s.careList).toEqual([]);
     expect(t.s.serveList).toEqual([]);
   });
 });
@@ -457,9 +461,9 @@ describe('partner apps', () => {
 
 describe('version check', () => {
   it.each([
-    ['same version', { code: 1, data: { currVersion: '1.2.02', content: 'n', downUrl: 'u', compulsion: 1 } }, null],
-    ['newer and forced', { code: 1, data: { currVersion: '1.2.03', content: '修复', downUrl: 'https://dl.test/a.apk', compulsion: 1 } }, true],
-    ['newer, optional', { code: 1, data: { currVersion: '1.3', content: '', downUrl: 'u', compulsion: 0 } }, false],
+    ['same version', ok({ currVersion: '1.2.02', content: 'n', downUrl: 'u', compulsion: 1 }), null],
+    ['newer and forced', ok({ currVersion: '1.2.03', content: '修复', downUrl: 'https://dl.test/a.apk', compulsion: 1 }), true],
+    ['newer, optional', ok({ currVersion: '1.3', content: '', downUrl: 'u', compulsion: 0 }), false],
     ['code 0', { code: 0, msg: 'x', data: { currVersion: '9.9.9', content: '', downUrl: 'u', compulsion: 1 } }, null],
   ])('%s', async (_n, reply, forced) => {
     const t = home({ appVersion: '1.2.02' });
@@ -535,6 +539,24 @@ describe('view', () => {
     await rows[0].get('[data-test="btn-state"]').trigger('click');
     expect(h.fake.navigation.current()?.route).toBe('pages/index/stateDetails');
     w.unmount();
+  });
+
+  it('draws the good rows of lists that also carry entries that are not records', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const warnings = vi.spyOn(console, 'warn');
+    const { h, w } = await mountHome('T');
+    const junk = [null, 5, 'x', [1]];
+    h.fake.http.take('api/banner/list').reply(ok([...junk, { urlType: 1, content: 'b.png' }]));
+    h.fake.http.take(LIST).reply(ok([...junk, person({ id: 1, name: '甲' })]));
+    h.fake.http.take(SERVE).reply(ok([...junk, { accountLoveId: 5, name: '丁' }]));
+    await flushPromises();
+    expect(w.findAll('[data-test="care-row"]').map((r) => r.text())).toEqual([expect.stringContaining('甲')]);
+    expect(w.findAll('[data-test="banner"] [data-test="banner-item"]')).toHaveLength(1);
+    expect(w.find('[data-test="label-serve"]').exists()).toBe(true);
+    expect(errors).not.toHaveBeenCalled();
+    expect(warnings).not.toHaveBeenCalled();
+    w.unmount();
+    vi.restoreAllMocks();
   });
 
   it('a visitor sees the empty notice and the manual line', async () => {

@@ -2,8 +2,12 @@ import { reactive } from 'vue';
 import type { BannerEntry, LoveListEntry, WaitServiceEntry } from '@contract/index';
 import { appUpdata, updateCid } from '../../core/appUpdate';
 import { getDict, type DictEntry } from '../../core/config';
+import { createPoller } from '../../core/poller';
+import { records } from '../../core/records';
 import { isSignedIn } from '../../core/session';
 import type { AppContext } from '../../core/types';
+import { batteryIcon, isOffline, OFFLINE_TOAST, powerParam } from '../../domain/device';
+import { isWebAddress } from '../../domain/webAddress';
 import { LOGIN_ROUTE } from '../../routes';
 
 /** One care row; the service may leave keys out, so every key is read defensively. */
@@ -15,22 +19,7 @@ export type SwiperEntry = Partial<BannerEntry> & Partial<DictEntry> & Record<str
 
 export const POLL_MS = 30000;
 const PULL_TOAST_MS = 20000;
-const OFFLINE = '设备已离线';
 const DOWNLOAD_FILE = '_doc/download/app.apk';
-
-/** `online` 0 (or "0") is offline; a missing value counts as online. */
-export const isOffline = (online: unknown): boolean => online === 0 || online === '0';
-export const isAlarm = (status: unknown): boolean => Number(status) === 1;
-
-/** The battery picture for a level in percent; "" when there is no reading. */
-export function batteryIcon(power: unknown): string {
-  if (power === null || power === undefined || power === '') return '';
-  const p = Number(power);
-  if (!Number.isFinite(p)) return '';
-  if (p >= 70) return 'static/v3.svg';
-  if (p <= 30) return 'static/v1.svg';
-  return 'static/v2.svg';
-}
 
 /** "a$$b" → ["a", "b"]; without "$$" the second part is empty. */
 function splitJump(value: string): [string, string] {
@@ -47,13 +36,18 @@ export function createHome(ctx: AppContext) {
 
   // Visibility of this page instance, kept from its own show/hide/unload.
   let visible = false;
-  // Bumped at every show and hide: a poll reply from an earlier showing arms nothing.
-  let showing = 0;
 
-  const cancelPoll = () => {
-    if (s.timer !== null) timers.clearTimeout(s.timer);
-    s.timer = null;
+  const loadCareList = (rearm?: () => void) => {
+    $api.get<CareEntry[]>('api/account/love/list', {}, (res) => {
+      s.careList = records<CareEntry>(res.data);
+      s.refresherTriggered = false;
+      // Also takes away a refusal toast the service client has just shown.
+      ui.hideToast();
+      rearm?.();
+    });
   };
+  // The care list is polled from each show to the next hide or unload.
+  const carePoll = createPoller(timers, POLL_MS, loadCareList);
 
   const s = reactive({
     careList: [] as CareEntry[],
@@ -63,32 +57,24 @@ export function createHome(ctx: AppContext) {
     swiperArr: [] as SwiperEntry[],
     swiperArr2: [] as SwiperEntry[],
     refresherTriggered: false,
-    timer: null as number | null,
+    /** The pending 30-second poll, or null. */
+    get timer(): number | null {
+      return carePoll.timer;
+    },
     appItem: null as DictEntry | null,
     /** Mirrors the page's visibility for the view (carousels pause while the page is covered). */
     pageVisible: false,
     defaultAvatar: settings.defaultAvatar,
 
+    /** With polling (at show) the poll starts over; without (pull-to-refresh, labels) the pending poll stays as it is. */
     getLoveList(poll: boolean) {
-      const armedFor = showing;
-      $api.get<CareEntry[]>('api/account/love/list', {}, (res) => {
-        s.careList = Array.isArray(res.data) ? res.data : [];
-        s.refresherTriggered = false;
-        // Also takes away a refusal toast the service client has just shown.
-        ui.hideToast();
-        if (!poll || !visible || armedFor !== showing) return;
-        cancelPoll();
-        s.timer = timers.setTimeout(() => {
-          s.timer = null;
-          s.getLoveList(true);
-        }, POLL_MS);
-      });
+      if (poll) carePoll.start();
+      else loadCareList();
     },
 
     getServeList() {
       $api.get<WaitServiceEntry[]>('api/account/love/wait-service-list', {}, (res) => {
-        const rows = Array.isArray(res.data) ? res.data : [];
-        s.serveList = rows.map((e) => ({ ...e, id: e.accountLoveId, status: 1 }));
+        s.serveList = records<WaitServiceEntry>(res.data).map((e) => ({ ...e, id: e.accountLoveId, status: 1 }));
         if (s.serveList.length > 0) return;
         s.selIndex = 0;
         s.getLoveList(false);
@@ -172,7 +158,7 @@ export function createHome(ctx: AppContext) {
       if (Number(item.jumpType) === 1) {
         const url = String(item.webJump ?? '');
         // The web page screen only ever gets web addresses.
-        if (!/^https?:\/\//i.test(url)) return;
+        if (!isWebAddress(url)) return;
         navigation.navigateTo('pages/index/webh5', { title: '1231', url });
         return;
       }
@@ -191,7 +177,7 @@ export function createHome(ctx: AppContext) {
     },
 
     jumpMonitor(item: CareEntry) {
-      if (isOffline(item.online)) return void ui.toast({ title: OFFLINE, icon: 'none' });
+      if (isOffline(item.online)) return void ui.toast({ title: OFFLINE_TOAST, icon: 'none' });
       navigation.navigateTo(Number(item.driverType) === 5 ? 'pages/index/monitorDetails5' : 'pages/index/monitorDetails', {
         id: item.id,
         type: item.type,
@@ -201,12 +187,12 @@ export function createHome(ctx: AppContext) {
     },
 
     jumpCarePeople(item: CareEntry) {
-      if (isOffline(item.online)) return void ui.toast({ title: OFFLINE, icon: 'none' });
+      if (isOffline(item.online)) return void ui.toast({ title: OFFLINE_TOAST, icon: 'none' });
       navigation.navigateTo('pages/index/carePeople', { id: item.id, type: item.type, online: item.online });
     },
 
     jumpHealth(item: CareEntry) {
-      navigation.navigateTo('pages/subPackage/health', { id: item.id, power: item.power, online: item.online });
+      navigation.navigateTo('pages/subPackage/health', { id: item.id, power: powerParam(item.power), online: item.online });
     },
 
     jumpState(item: CareEntry | ServeEntry) {
@@ -241,7 +227,7 @@ export function createHome(ctx: AppContext) {
         s.Config = entries.filter((e) => e.status === '0');
       });
       $api.get<SwiperEntry[]>('api/banner/list', {}, (res) => {
-        s.swiperArr = Array.isArray(res.data) ? res.data : [];
+        s.swiperArr = records<SwiperEntry>(res.data);
       });
       s.appUpdata();
       s.updateCid();
@@ -250,7 +236,6 @@ export function createHome(ctx: AppContext) {
 
     onShow() {
       visible = s.pageVisible = true;
-      showing++;
       s.serveList = [];
       getDict(ctx, 'nodataswiper_home', (entries) => {
         s.swiperArr2 = entries;
@@ -273,14 +258,12 @@ export function createHome(ctx: AppContext) {
 
     onHide() {
       visible = s.pageVisible = false;
-      showing++;
-      cancelPoll();
+      carePoll.stop();
     },
 
     onUnload() {
       visible = s.pageVisible = false;
-      showing++;
-      cancelPoll();
+      carePoll.stop();
     },
   });
 

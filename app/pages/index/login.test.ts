@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setup } from '@/test/harness';
+import { account, PHONE } from '@/test/fixtures';
+import { ok, refused } from '@/test/replies';
 import { createLogin } from './login';
-
-const PHONE = '13812345678';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -48,7 +48,7 @@ describe('sign-in reply', () => {
     s.form.password = 'secret123';
     s.changeDeal();
     s.loginFun();
-    fake.http.take('api/account/login').reply({ code: 1, msg: '', data: 'TOKEN-1' });
+    fake.http.take('api/account/login').reply(ok('TOKEN-1'));
     await fake.settle();
 
     expect(fake.ui.lastToast()).toBe('登录成功！');
@@ -56,9 +56,9 @@ describe('sign-in reply', () => {
 
     const detail = fake.http.take('api/account/detail');
     expect(detail.headers.Authorization).toBe('TOKEN-1');
-    detail.reply({ code: 1, data: { id: 7, name: '王芳', phone: PHONE } });
+    detail.reply(ok(account()));
     await fake.settle();
-    expect(fake.platform.storage.getRecord('user')).toEqual({ id: 7, name: '王芳', phone: PHONE });
+    expect(fake.platform.storage.getRecord('user')).toEqual(account());
     expect(fake.http.take('api/account/updateCid').body).toEqual({ cid: 'cid-1' });
 
     vi.advanceTimersByTime(999);
@@ -70,14 +70,27 @@ describe('sign-in reply', () => {
     expect(s.dealShow).toBe(true);
   });
 
+  it('an account detail that is a list is not kept as the account', async () => {
+    const { s, fake } = openLogin({ storage: { user: { name: 'old' } } });
+    s.form.phone = PHONE;
+    s.changeDeal();
+    s.loginFun();
+    fake.http.take('api/account/login').reply({ code: 1, data: 'T3' });
+    await fake.settle();
+    fake.http.take('api/account/detail').reply({ code: 1, data: [{ id: 7, name: '王芳' }] });
+    await fake.settle();
+    expect(fake.platform.storage.getRecord('user')).toEqual({});
+    expect(fake.platform.storage.getText('token')).toBe('T3');
+  });
+
   it('signs in even when the account detail is refused', async () => {
     const { s, fake } = openLogin({ storage: { user: { name: 'old' } } });
     s.form.phone = PHONE;
     s.changeDeal();
     s.loginFun();
-    fake.http.take('api/account/login').reply({ code: 1, data: 'T2' });
+    fake.http.take('api/account/login').reply(ok('T2'));
     await fake.settle();
-    fake.http.take('api/account/detail').reply({ code: 0, msg: '失败' });
+    fake.http.take('api/account/detail').reply(refused(0, '失败'));
     await fake.settle();
     expect(fake.platform.storage.getRecord('user')).toEqual({ name: 'old' });
     vi.advanceTimersByTime(1000);

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { appUpdata, updateCid } from '../../core/appUpdate';
 import { runChecks, toastReplyMsg, type Check } from '../../core/checks';
+import { record } from '../../core/records';
 import { KEYS } from '../../core/session';
 import type { AppContext } from '../../core/types';
 import type { Query } from '../../platform/types';
@@ -52,7 +53,8 @@ export function createLogin(ctx: AppContext) {
         toast('登录成功！');
         storage.setText(KEYS.token, res.data);
         $api.get('api/account/detail', {}, (detail) => {
-          if (detail.code === 1) storage.setRecord(KEYS.user, detail.data ?? {});
+          // Only a record is an account; a reply of another shape is not kept as one.
+          if (detail.code === 1) storage.setRecord(KEYS.user, record(detail.data) ?? {});
         });
         updateCid(ctx);
         timers.setTimeout(() => navigation.switchTab(ENTRY_ROUTE), 1000);

@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { CONTEXT_KEY, PAGE_KEY } from '@/core/screen';
 import { setup } from '@/test/harness';
+import { PHONE } from '@/test/fixtures';
+import { ok, refused } from '@/test/replies';
 import { createFindBackPassword } from './findBackPassword';
 import CodeFormView from './signIn.vue';
-import { createSignIn, type CodeForm } from './signIn';
+import type { CodeForm } from '@/components/codeForm';
+import { createSignIn } from './signIn';
 
-const PHONE = '13812345678';
 const VALID: CodeForm = { phone: PHONE, code: '123456', password: 'abcd1234', password2: 'abcd1234' };
 
 beforeEach(() => vi.useFakeTimers());
@@ -62,7 +64,7 @@ describe.each(['registration', 'recovery'] as const)('%s submit', (which) => {
     s.SignlnFun();
     const req = fake.http.take(def.path);
     expect(req.body).toEqual({ phone: PHONE, password, code: '123456' });
-    req.reply({ code: 1, msg: 'ok' });
+    req.reply(ok(null, 'ok'));
     await fake.settle();
     expect(fake.ui.lastToast()).toBe(def.done);
     vi.advanceTimersByTime(999);
@@ -76,7 +78,7 @@ describe.each(['registration', 'recovery'] as const)('%s submit', (which) => {
     s.okFun();
     Object.assign(s.form, VALID);
     s.SignlnFun();
-    fake.http.take(def.path).reply({ code: 0, msg: '验证码错误' });
+    fake.http.take(def.path).reply(refused(0, '验证码错误'));
     await fake.settle();
     expect(fake.ui.lastToast()).toBe('验证码错误');
     expect(s.form).toEqual(VALID);
@@ -90,7 +92,7 @@ describe.each(['registration', 'recovery'] as const)('%s code countdown', (which
     s.startCountdown();
     const req = fake.http.take('api/account/sendCode');
     expect(req.body).toEqual({ phone: PHONE, type });
-    req.reply({ code: 1 });
+    req.reply(ok());
     await fake.settle();
   }
 
@@ -132,7 +134,7 @@ describe.each(['registration', 'recovery'] as const)('%s code countdown', (which
   it('stays active after a refused or failed code request', async () => {
     const { s, fake } = openScreen(which);
     s.startCountdown();
-    fake.http.take('api/account/sendCode').reply({ code: 0, msg: '发送过于频繁' });
+    fake.http.take('api/account/sendCode').reply(refused(0, '发送过于频繁'));
     await fake.settle();
     expect(fake.ui.lastToast()).toBe('发送过于频繁');
     expect(s.isDisabled).toBe(false);
@@ -162,7 +164,7 @@ describe('consent pop-up of the registration', () => {
     vi.advanceTimersByTime(100);
     const req = fake.http.take('api/system/data');
     expect(req.query).toEqual({ type: 'sig_text' });
-    req.reply({ code: 1, data: [{ remark: '协议正文' }] });
+    req.reply(ok([{ remark: '协议正文' }]));
     await fake.settle();
     expect(s.agreement?.content).toBe('协议正文');
     expect(s.agreement?.isScrollEnd).toBe(false);

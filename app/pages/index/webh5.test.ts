@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { CONTEXT_KEY, PAGE_KEY } from '@/core/screen';
 import { setup } from '@/test/harness';
 import Webh5 from './webh5.vue';
-import { createWebh5, safeWebUrl } from './webh5';
+import { createWebh5 } from './webh5';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -15,27 +15,6 @@ function mountPage(query: Record<string, string>) {
 }
 
 describe('web page address', () => {
-  it.each([
-    'javascript:alert(1)',
-    ' JavaScript:alert(1)',
-    'data:text/html,<script>alert(1)</script>',
-    'file:///etc/passwd',
-    'about:blank',
-    '',
-    'legal/agreement.html',
-  ])('opens nothing for %j', (url) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(safeWebUrl(url)).toBe('');
-    expect(warn).toHaveBeenCalled();
-  });
-
-  it.each([
-    ['https://example.org/agreement.html', 'https://example.org/agreement.html'],
-    ['http://127.0.0.1:8787/legal/privacy.html?x=1', 'http://127.0.0.1:8787/legal/privacy.html?x=1'],
-  ])('opens %s', (url, shown) => {
-    expect(safeWebUrl(url)).toBe(shown);
-  });
-
   it('takes the address from the page parameters and ignores the title', () => {
     const h = setup();
     const s = h.open('pages/index/webh5', createWebh5, { title: '用户协议', url: 'https://example.org/a' });

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeRequest } from '@/platform/fake';
 import { setup } from '@/test/harness';
+import { ok, refused } from '@/test/replies';
 import { CANCEL_TEXT, CANCEL_TITLE, createAccountSet } from './accountSet';
 
 beforeEach(() => vi.useFakeTimers());
@@ -16,7 +18,7 @@ const route = (fake: ReturnType<typeof setup>['fake']) => fake.navigation.curren
 const session = (fake: ReturnType<typeof setup>['fake']) => [fake.platform.storage.getText('token'), fake.platform.storage.getRecord('user')];
 
 describe('sign-out', () => {
-  it('switches to sign-in at once on confirm, then clears the session, sending nothing', async () => {
+  it('switches to sign-in at once on confirm, then clears the session; the service is only told', async () => {
     const { s, fake } = openScreen();
     let atSwitch: unknown[] = [];
     fake.navigation.subscribe(() => {
@@ -30,7 +32,26 @@ describe('sign-out', () => {
     expect(route(fake)).toBe('pages/index/login');
     expect(atSwitch).toEqual(['T', { id: 7, name: '王芳' }]);
     expect(session(fake)).toEqual(['', {}]);
-    expect(fake.http.pending).toEqual([]);
+    const [signOut] = fake.http.all;
+    expect(fake.http.all).toHaveLength(1);
+    expect(signOut).toMatchObject({ method: 'POST', path: 'api/account/signOut', body: {}, headers: { Authorization: 'T' } });
+  });
+
+  it.each([
+    ['a transport failure', (r: FakeRequest) => r.fail()],
+    ['a refusal', (r: FakeRequest) => r.reply({ code: 401, msg: '登录已过期' }, 401)],
+    ['no reply at all', () => vi.advanceTimersByTime(60000)],
+  ])('the service call ending in %s shows nothing and changes nothing', async (_case, end) => {
+    const { s, fake } = openScreen();
+    s.exitAccountFun();
+    fake.ui.takeModal().confirm();
+    await fake.settle();
+    end(fake.http.take('api/account/signOut'));
+    await fake.settle();
+    expect(fake.ui.toasts).toEqual([]);
+    expect(fake.ui.modals).toEqual([]);
+    expect(route(fake)).toBe('pages/index/login');
+    expect(session(fake)).toEqual(['', {}]);
   });
 
   it('does nothing on cancel', async () => {
@@ -40,6 +61,7 @@ describe('sign-out', () => {
     await fake.settle();
     expect(route(fake)).toBe('pages/my/accountSet');
     expect(session(fake)).toEqual(['T', { id: 7, name: '王芳' }]);
+    expect(fake.http.all).toEqual([]);
   });
 });
 
@@ -53,7 +75,7 @@ describe('account cancellation', () => {
     const req = fake.http.take('api/account/logout');
     expect(req.body).toEqual({});
     expect(req.headers.Authorization).toBe('T');
-    req.reply({ code: 1 });
+    req.reply(ok());
     await fake.settle();
     expect(fake.ui.lastToast()).toBe('注销成功！');
     vi.advanceTimersByTime(999);
@@ -68,7 +90,7 @@ describe('account cancellation', () => {
     const { s, fake } = openScreen();
     s.openCancel();
     s.logOut();
-    fake.http.take('api/account/logout').reply({ code: 0, msg: '请先解绑设备' });
+    fake.http.take('api/account/logout').reply(refused(0, '请先解绑设备'));
     await fake.settle();
     expect(fake.ui.lastToast()).toBe('请先解绑设备');
     vi.advanceTimersByTime(2000);

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { clearSession } from '../../core/session';
+import { clearSession, endServiceSession } from '../../core/session';
 import type { AppContext } from '../../core/types';
 import { LOGIN_ROUTE } from '../../routes';
 
@@ -44,10 +44,12 @@ export function createAccountSet(ctx: AppContext) {
       });
     },
 
-    /** Sign-out: nothing is sent to the service. */
+    /** Sign-out: the phone forgets the session at once; the service is told beside it, without waiting. */
     exitAccountFun() {
       void ui.modal({ title: '提示', content: '确定退出当前账号？' }).then((ok) => {
         if (!ok) return;
+        // Sent before the token is emptied below, so it carries the session it ends.
+        endServiceSession(ctx);
         navigation.switchTab(LOGIN_ROUTE);
         clearSession(storage);
       });

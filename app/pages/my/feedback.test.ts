@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setup } from '@/test/harness';
+import { ok, refused } from '@/test/replies';
 import { createFeedback, type FeedbackForm } from './feedback';
 
 const VALID: FeedbackForm = {
@@ -71,7 +72,7 @@ describe('feedback submit', () => {
     const { s, fake } = openFeedback();
     Object.assign(s.form, VALID);
     submitNow(s);
-    fake.http.take('api/account/feekback').reply({ code: 1 });
+    fake.http.take('api/account/feekback').reply(ok());
     await fake.settle();
     expect(fake.ui.lastToast()).toBe('反馈成功');
     vi.advanceTimersByTime(999);
@@ -88,7 +89,7 @@ describe('feedback submit', () => {
     Object.assign(s.form, VALID);
     submitNow(s);
     submitNow(s);
-    for (const req of h.fake.http.all.filter((r) => r.path === 'api/account/feekback')) req.reply({ code: 1 });
+    for (const req of h.fake.http.all.filter((r) => r.path === 'api/account/feekback')) req.reply(ok());
     await h.fake.settle();
     vi.advanceTimersByTime(1000);
     expect(h.fake.navigation.current()?.route).toBe('pages/subPackage/aboutUs');
@@ -98,7 +99,7 @@ describe('feedback submit', () => {
     const { s, fake } = openFeedback();
     Object.assign(s.form, VALID);
     submitNow(s);
-    fake.http.take('api/account/feekback').reply({ code: 1 });
+    fake.http.take('api/account/feekback').reply(ok());
     await fake.settle();
     fake.navigation.navigateBack();
     fake.navigation.navigateTo('pages/subPackage/aboutUs');
@@ -110,7 +111,7 @@ describe('feedback submit', () => {
     const { s, fake } = openFeedback();
     Object.assign(s.form, VALID);
     submitNow(s);
-    fake.http.take('api/account/feekback').reply({ code: 0, msg: '提交过于频繁' });
+    fake.http.take('api/account/feekback').reply(refused(0, '提交过于频繁'));
     await fake.settle();
     expect(fake.ui.lastToast()).toBe('提交过于频繁');
     submitNow(s);

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setup } from '@/test/harness';
+import { account, PHONE } from '@/test/fixtures';
+import { ok, refused } from '@/test/replies';
 import type { PickedFile } from '@/platform/types';
 import { createMy, NEEDS_SIGN_IN } from './my';
 
-const PHONE = '13812345678';
-const USER = { id: 7, name: '王芳', phone: PHONE, headPortrait: 'http://img.test/a.png' };
+const USER = account();
 const FILE: PickedFile = { path: 'blob:1', name: 'me.png', size: 10, type: 'image/png' };
 
 beforeEach(() => vi.useFakeTimers());
@@ -19,9 +20,9 @@ function openMy(signedIn: boolean, options: Parameters<typeof setup>[0] = {}) {
 type Fake = ReturnType<typeof setup>['fake'];
 
 async function answerShow(fake: Fake, dict: unknown[] = [], loves: unknown[] = [], user: object = USER) {
-  fake.http.take('api/system/data').reply({ code: 1, data: dict });
-  if (fake.http.has('api/account/detail')) fake.http.take('api/account/detail').reply({ code: 1, data: user });
-  if (fake.http.has('api/account/love/list')) fake.http.take('api/account/love/list').reply({ code: 1, data: loves });
+  fake.http.take('api/system/data').reply(ok(dict));
+  if (fake.http.has('api/account/detail')) fake.http.take('api/account/detail').reply(ok(user));
+  if (fake.http.has('api/account/love/list')) fake.http.take('api/account/love/list').reply(ok(loves));
   await fake.settle();
 }
 
@@ -79,11 +80,25 @@ describe('signed in', () => {
   it.each([
     [[{ id: 1 }, { id: 2 }, { id: 3 }], '3个'],
     [[], ''],
+    [[null, { id: 1 }, 5, 'x', [{ id: 2 }]], '1个'],
   ])('family circle count of %j reads "%s"', async (loves, value) => {
     const { s, fake } = openMy(true);
     await answerShow(fake, [], loves);
     const family = s.menu.find((e) => e.name === '家庭圈');
     expect(family).toMatchObject({ value, suffix: '（关联设备数）' });
+  });
+
+  it.each([
+    ['a list', [USER]],
+    ['a text', 'ok'],
+    ['null', null],
+  ])('an account detail that is %s is neither shown nor stored', async (_case, data) => {
+    const { s, fake } = openMy(true);
+    fake.http.take('api/system/data').reply({ code: 1, data: [] });
+    fake.http.take('api/account/detail').reply({ code: 1, data });
+    await fake.settle();
+    expect(s.user).toEqual(USER);
+    expect(fake.platform.storage.getRecord('user')).toEqual(USER);
   });
 
   it('after sign-out the next show blanks the account and the count', async () => {
@@ -147,7 +162,7 @@ describe('customer service', () => {
     await fake.settle();
     expect(fake.device.dialled).toEqual([]);
 
-    fake.http.take('api/system/setting').reply({ code: 1, data: { configName: '客服', configValue: '4001234567' } });
+    fake.http.take('api/system/setting').reply(ok({ configName: '客服', configValue: '4001234567' }));
     await fake.settle();
     s.contactCustomerService();
     const sheet = fake.ui.takeSheet();
@@ -159,7 +174,7 @@ describe('customer service', () => {
 
   it('keeps the built-in numbers when the setting is refused', async () => {
     const { h, s, fake } = openMy(false);
-    fake.http.take('api/system/setting').reply({ code: 0, msg: '无' });
+    fake.http.take('api/system/setting').reply(refused(0, '无'));
     await fake.settle();
     expect(s.callService).toEqual(h.ctx.settings.customerServiceNumbers);
   });
@@ -192,7 +207,7 @@ describe('name and picture', () => {
     }
     const req = fake.http.take('api/account/updateInfo');
     expect(req.body).toEqual({ name, headPortrait: USER.headPortrait });
-    req.reply({ code: 1 });
+    req.reply(ok());
     await fake.settle();
     expect(fake.ui.lastToast()).toBe('保存成功');
     expect(s.showRename).toBe(false);
@@ -204,7 +219,7 @@ describe('name and picture', () => {
     await answerShow(fake);
     s.openRename();
     s.setNameFun();
-    fake.http.take('api/account/updateInfo').reply({ code: 0, msg: '保存失败' });
+    fake.http.take('api/account/updateInfo').reply(refused(0, '保存失败'));
     await fake.settle();
     expect(s.showRename).toBe(true);
     expect(fake.http.has('api/account/detail')).toBe(false);
@@ -231,7 +246,7 @@ describe('name and picture', () => {
     const up = fake.http.take('api/account/upload');
     expect(up.upload).toMatchObject({ file: FILE, name: 'file', formData: { user: 'test' } });
     expect(up.headers.Authorization).toBe('T');
-    up.reply({ code: 1, data: 'http://img.test/new.png' });
+    up.reply(ok('http://img.test/new.png'));
     await fake.settle();
     expect(fake.ui.visibleToast).toBeNull();
     expect(fake.http.take('api/account/updateInfo').body).toEqual({ name: USER.name, headPortrait: 'http://img.test/new.png' });
@@ -244,7 +259,7 @@ describe('name and picture', () => {
     s.chooseImageSel();
     fake.ui.takeSheet().choose(1);
     await fake.settle();
-    fake.http.take('api/account/upload').reply({ code: 1, data: 'http://img.test/new.png' });
+    fake.http.take('api/account/upload').reply(ok('http://img.test/new.png'));
     await fake.settle();
     expect(fake.ui.lastToast()).toBe('用户姓名不能为空');
     expect(fake.http.has('api/account/updateInfo')).toBe(false);
@@ -256,7 +271,7 @@ describe('name and picture', () => {
     fake.media.queue([FILE]);
     s.chooseImage('album');
     await fake.settle();
-    fake.http.take('api/account/upload').reply({ code: 0, msg: '文件过大' });
+    fake.http.take('api/account/upload').reply(refused(0, '文件过大'));
     await fake.settle();
     expect(fake.ui.lastToast()).toBe('文件过大');
     expect(fake.http.has('api/account/updateInfo')).toBe(false);

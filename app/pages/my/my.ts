@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { createWinLimits } from '../../components/winLimits';
 import { charCount, runChecks, toastReplyMsg, type Check } from '../../core/checks';
 import { getDict, getSetting } from '../../core/config';
+import { record, records } from '../../core/records';
 import { isSignedIn, KEYS } from '../../core/session';
 import type { AppContext } from '../../core/types';
 import type { ImagePickOptions, Query } from '../../platform/types';
@@ -118,15 +119,16 @@ export function createMy(ctx: AppContext) {
       }
       s.getUser();
       $api.get('api/account/love/list', {}, (res) => {
-        if (res.code === 1) s.setFamilyCount(Array.isArray(res.data) ? res.data.length : 0);
+        if (res.code === 1) s.setFamilyCount(records(res.data).length);
       });
     },
 
     getUser() {
       $api.get<AccountRecord>('api/account/detail', {}, (res) => {
-        if (res.code !== 1 || !res.data || typeof res.data !== 'object') return;
-        storage.setRecord(KEYS.user, res.data);
-        s.user = res.data;
+        const user = res.code === 1 ? record<AccountRecord>(res.data) : null;
+        if (!user) return;
+        storage.setRecord(KEYS.user, user);
+        s.user = user;
       });
     },
 

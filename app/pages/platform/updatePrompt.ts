@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/types';
 import type { Query } from '../../platform/types';
+import { isWebAddress } from '../../domain/webAddress';
 
 /** The update prompt's own page: notes, version, download; a forced one cannot be dismissed. */
 export function createUpdatePrompt(ctx: AppContext) {
@@ -24,7 +25,7 @@ export function createUpdatePrompt(ctx: AppContext) {
       if (s.forced && !s.downloading) updates.showPrompt({ title: s.title, content: s.content, version: s.version, downUrl: s.downUrl, forced: true });
     },
     async upgrade() {
-      if (!/^https?:\/\//i.test(s.downUrl)) {
+      if (!isWebAddress(s.downUrl)) {
         ui.toast({ title: '下载地址无效', icon: 'none' });
         return;
       }

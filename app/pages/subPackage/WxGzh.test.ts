@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setup } from '@/test/harness';
+import { ok } from '@/test/replies';
 import { createWxGzh } from './WxGzh';
 
 afterEach(() => vi.restoreAllMocks());
@@ -31,7 +32,7 @@ describe('official account page', () => {
     const { s, fake } = openGzh({ type: '2' });
     const req = fake.http.take('api/system/data');
     expect(req.query).toEqual({ type: 'linkgzh' });
-    req.reply({ code: 1, data: entries });
+    req.reply(ok(entries));
     await fake.settle();
     expect(s.src).toBe(src);
   });

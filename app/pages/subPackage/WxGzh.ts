@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { getDict } from '../../core/config';
 import type { AppContext } from '../../core/types';
 import type { Query } from '../../platform/types';
-import { safeWebUrl } from '../index/webh5';
+import { frameMessage, type FrameLike } from '../../components/webFrame';
+import { safeWebUrl } from '../../domain/webAddress';
 
 /** The official account's web authorisation; the redirect page receives the code. */
 export function authorizeUrl(appId: string, redirectUrl: string): string {
@@ -14,23 +15,6 @@ export function authorizeUrl(appId: string, redirectUrl: string): string {
   );
 }
 
-/** A posted message as an object: pages post records or their JSON text. */
-function messageData(data: unknown): Record<string, unknown> | null {
-  if (typeof data === 'string') {
-    try {
-      data = JSON.parse(data);
-    } catch {
-      return null;
-    }
-  }
-  return data && typeof data === 'object' ? (data as Record<string, unknown>) : null;
-}
-
-/** The part of a frame element the screen needs: whose messages to believe. */
-export interface FrameLike {
-  contentWindow: Window | null;
-}
-
 export function createWxGzh(ctx: AppContext) {
   const { settings } = ctx;
   const { navigation } = ctx.platform;
@@ -40,7 +24,7 @@ export function createWxGzh(ctx: AppContext) {
   const onMessage = (event: MessageEvent) => {
     // Only the page shown here may close the screen.
     if (!frame || !frame.contentWindow || event.source !== frame.contentWindow) return;
-    const data = messageData(event.data);
+    const data = frameMessage(event.data);
     if (data?.action === 'goBack') navigation.navigateBack();
   };
 

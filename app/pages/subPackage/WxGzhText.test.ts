@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setup } from '@/test/harness';
+import { ok } from '@/test/replies';
 import { createWxGzhText } from './WxGzhText';
 
 afterEach(() => vi.restoreAllMocks());
@@ -14,7 +15,7 @@ describe('operating manual', () => {
     const s = h.open('pages/subPackage/WxGzhText', createWxGzhText);
     const req = h.fake.http.take('api/system/data');
     expect(req.query).toEqual({ type: 'ctrl_url' });
-    req.reply({ code: 1, data: entries });
+    req.reply(ok(entries));
     await h.fake.settle();
     expect(s.src).toBe(src);
   });

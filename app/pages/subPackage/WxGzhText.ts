@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { getDict } from '../../core/config';
 import type { AppContext } from '../../core/types';
-import { safeWebUrl } from '../index/webh5';
+import { safeWebUrl } from '../../domain/webAddress';
 
 /** The operating manual: a web page whose address the service's dictionary keeps. */
 export function createWxGzhText(ctx: AppContext) {

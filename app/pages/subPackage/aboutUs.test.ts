@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { CONTEXT_KEY, PAGE_KEY } from '@/core/screen';
 import { setup } from '@/test/harness';
+import { ok } from '@/test/replies';
 import AboutUs from './aboutUs.vue';
 import { createAboutUs } from './aboutUs';
 
@@ -82,7 +83,7 @@ describe('about screen', () => {
 
     h.fake.navigation.navigateTo('pages/my/feedback');
     h.fake.navigation.navigateBack();
-    h.fake.http.take('api/system/agreements').reply({ code: 1, data: { content: '<p>第二版</p>' } });
+    h.fake.http.take('api/system/agreements').reply(ok({ content: '<p>第二版</p>' }));
     await h.fake.settle();
     expect(s.content).toBe('<p>第二版</p>');
   });
@@ -103,7 +104,7 @@ describe('about screen', () => {
     h.fake.navigation.navigateTo('pages/subPackage/aboutUs');
     const page = h.fake.navigation.current()!;
     const w = mount(AboutUs, { global: { provide: { [CONTEXT_KEY as symbol]: h.ctx, [PAGE_KEY as symbol]: page } } });
-    h.fake.http.take('api/system/agreements').reply({ code: 1, data: { content: HOSTILE } });
+    h.fake.http.take('api/system/agreements').reply(ok({ content: HOSTILE }));
     await h.fake.settle();
     const text = w.find('[data-test=about-text]');
     expect(text.find('b').text()).toBe('我们');

@@ -8,10 +8,12 @@ import { createTimers } from '../common/timers';
 import { createFakeApps, type FakeAppsControl } from './apps';
 import { createFakeDevice, type FakeDeviceControl } from './device';
 import { createFakeHttp, type FakeHttpControl } from './http';
+import { createFakeLocation, type FakeLocationControl } from './location';
 import { createFakeMedia, type FakeMediaControl } from './media';
 import { createFakeNavigation } from './navigation';
 import { createFakePush, type FakePush } from './push';
 import { createFakePermissions, type FakePermissionsControl } from './permissions';
+import { createFakeScanner, type FakeScannerControl } from './scanner';
 import { createFakeStorage } from './storage';
 import { createFakeUi, type FakeUiControl } from './ui';
 import { createFakeUpdates, type FakeUpdatesControl } from './updates';
@@ -55,6 +57,8 @@ export interface FakePlatform {
   updates: FakeUpdatesControl;
   media: FakeMediaControl;
   push: FakePush;
+  location: FakeLocationControl;
+  scanner: FakeScannerControl;
   /** The app going to the background (false) or coming back (true), as the browser reports it. */
   setForeground(foreground: boolean): void;
   onAppShow(cb: () => void): () => void;
@@ -76,6 +80,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const events = createEvents();
   // Seeded like the device's push client id, so an id given up front is one the phone already holds.
   const push = createFakePush(events, options.pushClientId ?? '');
+  const location = createFakeLocation(nav.stack);
+  const scanner = createFakeScanner(nav.stack);
 
   const platform: Platform = {
     navigation: nav.stack,
@@ -88,6 +94,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     apps: apps.facility,
     updates: updates.facility,
     push,
+    location: location.location,
+    scanner: scanner.scanner,
     timers: createTimers(),
     events,
   };
@@ -103,6 +111,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     updates: updates.control,
     media: media.control,
     push,
+    location: location.control,
+    scanner: scanner.control,
     setForeground: nav.setForeground,
     onAppShow: nav.onAppShow,
     onAppHide: nav.onAppHide,

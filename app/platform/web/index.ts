@@ -8,6 +8,8 @@ import { createTimers } from '../common/timers';
 import { createWebApps } from './apps';
 import { createWebDevice } from './device';
 import { createWebHttp } from './http';
+import { createWebLocation } from './location';
+import { createWebScanner } from './scanner';
 import { createWebMedia } from './media';
 import { createWebNavigation } from './navigation';
 import { windowOpener } from './opener';
@@ -42,17 +44,20 @@ export function createWebPlatform({ routes, app, win = window }: WebPlatformOpti
   const http = createWebHttp({ timeout: app.timeouts.request });
   const events = createEvents();
   const push = createWebPush({ win, events, serverKey: () => pushServerKey(http) });
+  const device = createWebDevice({ app, win, opener, push });
   return {
     navigation: nav.stack,
     storage: createWebStorage(),
     http,
     ui: createWebUi(),
-    device: createWebDevice({ app, win, opener, push }),
+    device,
     permissions: createWebPermissions(win),
     media: createWebMedia(win),
     apps: createWebApps({ win, opener }),
     updates: createWebUpdates({ navigation: nav.stack, loadRegisterSW }),
     push,
+    location: createWebLocation({ win, navigation: nav.stack, opener, os: () => device.systemInfo().osName }),
+    scanner: createWebScanner(nav.stack),
     timers: createTimers(),
     events,
     stack: nav.stack,

@@ -13,27 +13,41 @@ export interface Session {
 
 export const NOT_SIGNED_IN_MSG = '请先登录';
 
+// Asked on every request: the statements are prepared once per database.
+const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
+const prepare = (db: Db) => ({
+  add: db.prepare<[string, number, number]>('INSERT INTO session (token_hash, account_id, created_at) VALUES (?, ?, ?)'),
+  find: db.prepare<[string], { account_id: number }>('SELECT account_id FROM session WHERE token_hash = ?'),
+  endAllBut: db.prepare<[number, string | null]>('DELETE FROM session WHERE account_id = ? AND token_hash IS NOT ?'),
+  end: db.prepare<[string]>('DELETE FROM session WHERE token_hash = ?'),
+});
+const sessionQueries = (db: Db) => {
+  let q = statements.get(db);
+  if (!q) statements.set(db, (q = prepare(db)));
+  return q;
+};
+
 export function createSession(db: Db, accountId: number, now: number): string {
   const token = crypto.randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO session (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(sha256(token), accountId, now);
+  sessionQueries(db).add.run(sha256(token), accountId, now);
   return token;
 }
 
 export function findSession(db: Db, header: unknown): Session | null {
   if (typeof header !== 'string' || !/^[0-9a-f]{64}$/.test(header)) return null;
   const tokenHash = sha256(header);
-  const row = db.prepare('SELECT account_id FROM session WHERE token_hash = ?').get(tokenHash) as { account_id: number } | undefined;
+  const row = sessionQueries(db).find.get(tokenHash);
   return row ? { accountId: row.account_id, tokenHash } : null;
 }
 
 /** Ends every session of the account, but the one kept. */
 export function endSessions(db: Db, accountId: number, keepTokenHash?: string): void {
-  db.prepare('DELETE FROM session WHERE account_id = ? AND token_hash IS NOT ?').run(accountId, keepTokenHash ?? null);
+  sessionQueries(db).endAllBut.run(accountId, keepTokenHash ?? null);
 }
 
 /** Ends one session: its token is refused from now on. */
 export function endSession(db: Db, tokenHash: string): void {
-  db.prepare('DELETE FROM session WHERE token_hash = ?').run(tokenHash);
+  sessionQueries(db).end.run(tokenHash);
 }
 
 declare module 'fastify' {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setup } from '@/test/harness';
+import { ok, refused } from '@/test/replies';
 import { createSetPassword, type PasswordChangeForm } from './setPassword';
 
 const VALID: PasswordChangeForm = { oldPassword: 'old-pass', newPassword: 'new-pass-1', newPassword2: 'new-pass-1' };
@@ -38,7 +39,7 @@ describe('password change', () => {
     const req = fake.http.take('api/account/updatePass');
     expect(req.body).toEqual(VALID);
     expect(req.headers.Authorization).toBe('T');
-    req.reply({ code: 1 });
+    req.reply(ok());
     await fake.settle();
     expect(fake.ui.lastToast()).toBe('修改成功，请重新登录');
     vi.advanceTimersByTime(999);
@@ -53,7 +54,7 @@ describe('password change', () => {
     const { s, fake } = openScreen();
     Object.assign(s.form, VALID);
     s.saveFun();
-    fake.http.take('api/account/updatePass').reply({ code: 0, msg: '旧密码错误' });
+    fake.http.take('api/account/updatePass').reply(refused(0, '旧密码错误'));
     await fake.settle();
     expect(fake.ui.lastToast()).toBe('旧密码错误');
     vi.advanceTimersByTime(2000);

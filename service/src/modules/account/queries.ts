@@ -31,7 +31,6 @@ export function accountQueries(db: Db) {
     setNameAndPicture: db.prepare<[string, string, number]>('UPDATE account SET name = ?, head_portrait = ? WHERE id = ?'),
     remove: db.prepare<[number]>('DELETE FROM account WHERE id = ?'),
     forgetCodesOf: db.prepare<[string]>('DELETE FROM sms_code WHERE phone = ?'),
-    burnOpenCodes: db.prepare<[number, string, number]>('UPDATE sms_code SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL'),
     // One phone, one push id: an id moves with the latest sign-in on that phone.
     clearPushIdElsewhere: db.prepare<[string, string]>("UPDATE session SET cid = '' WHERE cid = ? AND token_hash <> ?"),
     setPushId: db.prepare<[string, string]>('UPDATE session SET cid = ? WHERE token_hash = ?'),

@@ -6,7 +6,7 @@ import type { ServiceContext } from '../../context';
 import { ApiError, absolute, createSession, defineHandlers, endSession, endSessions, ok, originOf } from '../../http';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './password';
 import { accountQueries } from './queries';
-import { consumeCode, issueCode } from './sms';
+import { smsCodes } from './sms';
 
 export const LOGIN_RULES = { windowMs: 15 * 60_000, maxFailures: 10 };
 
@@ -16,6 +16,7 @@ const defaultName = (phone: string) => `用户${phone.slice(-3)}`;
 export function accountRoutes(ctx: ServiceContext) {
   const { db, now } = ctx;
   const q = accountQueries(db);
+  const codes = smsCodes(db);
 
   // Cancels the account: the persons only it looked after go with it; shared persons stay with their other guardians.
   const cancel = db.transaction((accountId: number) => {
@@ -80,12 +81,12 @@ export function accountRoutes(ctx: ServiceContext) {
       if (type === SMS_PURPOSE.register && registered) throw new ApiError(CODE.conflict, '该手机号已注册，请直接登录');
       if (type === SMS_PURPOSE.resetPassword && !registered) throw new ApiError(CODE.badRequest, '该手机号尚未注册');
       if (!ctx.sms) throw new ApiError(CODE.unavailable, '短信服务暂不可用，请稍后再试');
-      const code = issueCode(db, phone, type, now());
+      const code = codes.issue(phone, type, now());
       try {
         await ctx.sms.send(phone, `【Halvenor】您的验证码为${code}，10分钟内有效，请勿泄露给他人。`, code);
       } catch (err) {
         req.log.error({ err }, 'sms send failed');
-        q.burnOpenCodes.run(now(), phone, type);
+        codes.burn(phone, type, now());
         throw new ApiError(CODE.unavailable, '短信发送失败，请稍后再试');
       }
       return ok(null, '验证码发送成功');
@@ -95,7 +96,7 @@ export function accountRoutes(ctx: ServiceContext) {
       const hash = await hashPassword(password);
       // From here on synchronous: nothing can slip in between the checks and the insert.
       if (q.idByPhone.get(phone)) throw new ApiError(CODE.conflict, '该手机号已注册，请直接登录');
-      consumeCode(db, phone, SMS_PURPOSE.register, code, now());
+      codes.consume(phone, SMS_PURPOSE.register, code, now());
       q.add.run(phone, hash, defaultName(phone), now());
       return ok(null, '注册成功');
     },
@@ -104,7 +105,7 @@ export function accountRoutes(ctx: ServiceContext) {
       const hash = await hashPassword(password);
       const account = q.idByPhone.get(phone);
       if (!account) throw new ApiError(CODE.badRequest, '该手机号尚未注册');
-      consumeCode(db, phone, SMS_PURPOSE.resetPassword, code, now());
+      codes.consume(phone, SMS_PURPOSE.resetPassword, code, now());
       db.transaction(() => {
         q.setPassword.run(hash, account.id);
         endSessions(db, account.id);

@@ -1,0 +1,16 @@
+// Replies are untrusted: a list may carry null, numbers, texts or nested lists among its records,
+// and a record may arrive as a list. Screens read lists and records only through these two guards.
+
+export type Loose = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The entries of a list that are records, in order; anything that is not a list gives []. */
+export function records<T extends object = Loose>(list: unknown): T[] {
+  return Array.isArray(list) ? (list.filter(isRecord) as T[]) : [];
+}
+
+/** The value when it is a record (not a list, not null), else null. */
+export function record<T extends object = Loose>(value: unknown): T | null {
+  return isRecord(value) ? (value as T) : null;
+}

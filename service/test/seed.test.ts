@@ -1,0 +1,65 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDb } from '../src/db';
+import { seedConfig, seedDemo, type DemoFeature, type DemoWorld } from '../src/seed';
+
+const dirs: string[] = [];
+const freshDb = () => {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-seed-'));
+  dirs.push(d);
+  const db = openDb(d);
+  seedConfig(db);
+  return db;
+};
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+const opts = { phone: '13800138000', password: 'demo-password', now: Date.UTC(2026, 0, 5) };
+
+const recording = (name: string, seen: DemoWorld[]): DemoFeature => ({
+  name,
+  seed: (world) => {
+    seen.push(world);
+    world.db.prepare('INSERT INTO alarm (love_id, alarm_type, value, created_at) VALUES (?, 9, ?, ?)').run(world.persons[0]!.loveId, name, world.now);
+  },
+});
+
+describe('demo features', () => {
+  it('run once each, with the demo accounts, centre and persons to build on', async () => {
+    const db = freshDb();
+    const seen: DemoWorld[] = [];
+    expect(await seedDemo(db, opts, [recording('alarms', seen)])).toBe(true);
+    expect(await seedDemo(db, opts, [recording('alarms', seen)])).toBe(false);
+    expect(seen).toHaveLength(1);
+    const world = seen[0]!;
+    expect(world.persons.map((p) => p.name)).toEqual(['王秀英', '李建国', '张桂兰', '赵德明', '陈玉珍']);
+    expect(db.prepare('SELECT phone FROM account WHERE id = ?').get(world.demoAccountId)).toEqual({ phone: opts.phone });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM service_worker WHERE centre_id = ? AND account_id = ?').get(world.centreId, world.demoAccountId)).toEqual({
+      n: 1,
+    });
+    db.close();
+  });
+
+  it('run on a data directory seeded before they existed, and a failing one leaves no half of its data', async () => {
+    const db = freshDb();
+    await seedDemo(db, opts, []);
+    const seen: DemoWorld[] = [];
+    const broken: DemoFeature = {
+      name: 'broken',
+      seed: (w) => {
+        w.db.prepare("INSERT INTO alarm (love_id, alarm_type, value, created_at) VALUES (?, 9, 'half', 0)").run(w.persons[0]!.loveId);
+        throw new Error('seed failed');
+      },
+    };
+    await expect(seedDemo(db, opts, [recording('later', seen), broken])).rejects.toThrow('seed failed');
+    expect(seen).toHaveLength(1);
+    expect(db.prepare("SELECT value FROM alarm WHERE alarm_type = 9 AND value IN ('later', 'half')").all()).toEqual([{ value: 'later' }]);
+    // The broken one is tried again at the next start; the one that worked is not.
+    await expect(seedDemo(db, opts, [recording('later', seen), broken])).rejects.toThrow('seed failed');
+    expect(seen).toHaveLength(1);
+    db.close();
+  });
+});

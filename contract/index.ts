@@ -2,6 +2,7 @@ export * from './envelope';
 export * from './account';
 export * from './love';
 export * from './system';
+export * from './monitoring';
 export * from './dev';
 export * from './endpoint';
 export { endpoints } from './endpoints/index';

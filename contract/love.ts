@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { MOBILE, charCount, intLike, textLike } from './envelope';
+import { MOBILE, charCount, idLike, intLike, textLike } from './envelope';
 import { pictureAddress } from './account';
 import { LOVE_LIMITS as L, LOVE_TEXTS as T } from './loveLimits';
 
@@ -119,6 +119,9 @@ export const driverInfoSchema = z.object({
 });
 export type DriverInfo = z.infer<typeof driverInfoSchema>;
 
+/** `data` of "api/account/love/save": the new person. */
+export const savedLoveSchema = z.object({ id: z.number() });
+
 /** One entry of "api/account/love/service-list": a centre serving the given point. */
 export const serviceCentreEntrySchema = z.object({
   /** The centre's id (handed on as `serviceId`). */
@@ -133,9 +136,6 @@ export type ServiceCentreEntry = z.infer<typeof serviceCentreEntrySchema>;
 
 // ---- inputs
 
-/** Texts that are not well-formed Unicode would be stored as broken bytes. */
-const wellFormed = (s: string): boolean => (s as unknown as { isWellFormed?: () => boolean }).isWellFormed?.() ?? true;
-
 /** A required text of at most `max` characters, trimmed. */
 const requiredText = (empty: string, max: number, tooLong: string) =>
   textLike(empty).pipe(
@@ -143,8 +143,7 @@ const requiredText = (empty: string, max: number, tooLong: string) =>
       .string()
       .trim()
       .min(1, { error: empty })
-      .refine((s) => charCount(s) <= max, { error: tooLong })
-      .refine(wellFormed, { error: `${empty}（含无法识别的字符）` }),
+      .refine((s) => charCount(s) <= max, { error: tooLong }),
   );
 
 /** 0 or 1 from a picker; the empty text means nothing was picked. */
@@ -163,15 +162,12 @@ const optionalInt = (message: string) =>
     .optional()
     .transform((v) => (typeof v === 'number' ? v : 0));
 
-const id = (message: string) => intLike(message).pipe(z.number().int().positive({ error: message }));
-
 export const deviceNoSchema = textLike(T.deviceNoEmpty).pipe(
   z
     .string()
     .trim()
     .min(1, { error: T.deviceNoEmpty })
-    .refine((s) => charCount(s) <= L.deviceNo, { error: T.deviceNoTooLong })
-    .refine(wellFormed, { error: T.deviceNoEmpty }),
+    .refine((s) => charCount(s) <= L.deviceNo, { error: T.deviceNoTooLong }),
 );
 
 export const getDriverNoQuerySchema = z.object({ driverNo: deviceNoSchema });
@@ -225,7 +221,7 @@ const idList = textLike('紧急联系人 familyIds 须为文本').pipe(
 );
 
 export const loveUpdateBodySchema = z.object({
-  id: id('被关爱人 id 不正确'),
+  id: idLike('被关爱人 id 不正确'),
   // The device stays bound; the profile sends its number back unchanged.
   deviceNo: textLike('设备ID号须为文本').optional(),
   ...personFields,
@@ -234,7 +230,7 @@ export const loveUpdateBodySchema = z.object({
 });
 export type LoveUpdateBody = z.input<typeof loveUpdateBodySchema>;
 
-export const loveIdQuerySchema = z.object({ id: id('被关爱人 id 不正确') });
+export const loveIdQuerySchema = z.object({ id: idLike('被关爱人 id 不正确') });
 export type LoveIdQuery = z.input<typeof loveIdQuerySchema>;
 
 export const serviceListQuerySchema = z.object({

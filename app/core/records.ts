@@ -14,3 +14,10 @@ export function records<T extends object = Loose>(list: unknown): T[] {
 export function record<T extends object = Loose>(value: unknown): T | null {
   return isRecord(value) ? (value as T) : null;
 }
+
+/** A field shown as text: texts as they are, finite numbers written out, anything else (null, records, lists) empty. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}

@@ -3,6 +3,7 @@ import { devEndpoints } from './dev';
 import { deviceEndpoints } from './device';
 import { feedbackEndpoints } from './feedback';
 import { loveEndpoints } from './love';
+import { monitoringEndpoints } from './monitoring';
 import { systemEndpoints } from './system';
 import { uploadEndpoints } from './upload';
 
@@ -10,6 +11,7 @@ import { uploadEndpoints } from './upload';
 export const endpointTables = {
   account: accountEndpoints,
   love: loveEndpoints,
+  monitoring: monitoringEndpoints,
   system: systemEndpoints,
   upload: uploadEndpoints,
   feedback: feedbackEndpoints,
@@ -21,6 +23,7 @@ export const endpointTables = {
 export const endpoints = {
   ...accountEndpoints,
   ...loveEndpoints,
+  ...monitoringEndpoints,
   ...systemEndpoints,
   ...uploadEndpoints,
   ...feedbackEndpoints,

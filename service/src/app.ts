@@ -15,6 +15,7 @@ import { deviceRoutes, type DeviceOptions } from './modules/device/routes';
 import { feedbackRoutes } from './modules/feedback/routes';
 import { loveRoutes } from './modules/love/routes';
 import { geocoderRoutes } from './modules/geocoder/routes';
+import { monitoringRoutes } from './modules/monitoring/routes';
 import { appFiles, servicePages } from './modules/pages/routes';
 import { systemRoutes } from './modules/system/routes';
 import { UPLOAD_LIMIT_BYTES, uploadRoutes } from './modules/upload/routes';
@@ -31,6 +32,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Development only: how often simulated devices report; 0 turns the timer off. */
   simulatorIntervalMs?: number;
+  /** Development only: how long the simulated device takes to answer "measure now". */
+  inspectAnswerMs?: number;
   /** The SMS gateway for production; development always uses the outbox. */
   smsSender?: SmsSender;
   /** Check every reply against the endpoint table (a mismatch answers 500); on in development and in tests. */
@@ -119,6 +122,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   // One line per module; each registers the handlers of its endpoint table.
   app.register(accountRoutes(ctx));
   app.register(loveRoutes(ctx));
+  app.register(monitoringRoutes(ctx, { simulator, inspectAnswerMs: opts.inspectAnswerMs }));
   app.register(systemRoutes(ctx));
   app.register(feedbackRoutes(ctx));
   app.register(deviceRoutes(ctx, deviceOptions(opts)));

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { DEFAULT_DEMO, buildApp } from './app';
+import { UNBOUND_DEMO_DEVICES } from './seed/demo-persons';
 import { demoRelativePhone } from './seed';
 import { DEFAULT_INTERVAL_MS } from './simulator';
 
@@ -33,6 +34,9 @@ try {
   if (dev) {
     console.log(`Demo account: ${demoPhone} / ${demoPassword}`);
     console.log(`Second family member: ${demoRelativePhone(demoPhone)} / ${demoPassword}`);
+    console.log(
+      `Unbound devices to bind: ${UNBOUND_DEMO_DEVICES.map((d) => `${d.deviceNo} (${d.modelType === 1 ? 'health sensors' : 'no health sensors'})`).join(', ')}`,
+    );
     console.log(`SMS codes: ${address}/dev/sms?phone=<number>`);
     console.log(`Device events: POST ${address}/dev/simulate {"deviceNo": "...", "event": "sos"}`);
   }

@@ -66,17 +66,17 @@ describe('migrations written apart', () => {
   const versions = (db: Db) => (db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]).map((r) => r.version);
 
   it('applies each one not yet applied, in number order, whichever landed first', () => {
-    const db = openDb(tempDir());
-    // Numbers of their own, apart from the features' real migrations.
-    const shipped = versions(db);
-    // A feature numbered 903 landed first and the database was opened with it.
-    expect(migrate(db, [...migrations, table(903, 'third')])).toEqual([903]);
-    // Then 902 and 904 land: only those run, 902 before 904.
+    // The first schema only, so the numbers below are free whatever features have landed.
+    const initial = migrations.filter((m) => m.version === 1);
+    const db = openDb(tempDir(), initial);
+    // A feature numbered 3 landed first and the database was opened with it.
+    expect(migrate(db, [...initial, table(3, 'third')])).toEqual([3]);
+    // Then 2 and 4 land: only those run, 2 before 4.
     const order: number[] = [];
-    const watched = [table(904, 'fourth'), table(902, 'second')].map((m) => ({ ...m, up: (d: Db) => (order.push(m.version), m.up(d)) }));
-    expect(migrate(db, [...migrations, table(903, 'third'), ...watched])).toEqual([902, 904]);
-    expect(order).toEqual([902, 904]);
-    expect(versions(db)).toEqual([...shipped, 902, 903, 904]);
+    const watched = [table(4, 'fourth'), table(2, 'second')].map((m) => ({ ...m, up: (d: Db) => (order.push(m.version), m.up(d)) }));
+    expect(migrate(db, [...initial, table(3, 'third'), ...watched])).toEqual([2, 4]);
+    expect(order).toEqual([2, 4]);
+    expect(versions(db)).toEqual([1, 2, 3, 4]);
     db.close();
   });
 

@@ -62,6 +62,7 @@ describe('answers of a handler', () => {
     'api/probe/refused': endpoint({ method: 'POST', path: 'api/probe/refused', input: noInput, reply: noData, access: { kind: 'public' } }),
     'api/probe/drifted': endpoint({ method: 'GET', path: 'api/probe/drifted', input: noInput, reply: row, access: { kind: 'public' } }),
     'api/probe/nothing': endpoint({ method: 'POST', path: 'api/probe/nothing', input: noInput, reply: noData, access: { kind: 'public' } }),
+    'api/probe/twohundred': endpoint({ method: 'POST', path: 'api/probe/twohundred', input: noInput, reply: noData, access: { kind: 'public' } }),
   };
   const module = (ctx: ServiceContext) =>
     defineHandlers(ctx, answers, {
@@ -73,6 +74,7 @@ describe('answers of a handler', () => {
       // A handler whose data no longer matches the table: a fault of the service, not an answer.
       'api/probe/drifted': () => ({ n: 'three' }) as unknown as { n: number },
       'api/probe/nothing': () => undefined as unknown as null,
+      'api/probe/twohundred': () => ok(null, '操作成功', 200),
     });
 
   let s: TestService;
@@ -87,6 +89,7 @@ describe('answers of a handler', () => {
     ['a refusal with its code as the status', 'POST', '/api/probe/refused', 409, { code: 409, msg: '已经存在', data: null }],
     ['data that does not match the table as a failure', 'GET', '/api/probe/drifted', 500, { code: 500, msg: '服务器内部错误', data: null }],
     ['no data as null', 'POST', '/api/probe/nothing', 200, { code: 1, msg: '操作成功', data: null }],
+    ['the success code 200 where asked for', 'POST', '/api/probe/twohundred', 200, { code: 200, msg: '操作成功', data: null }],
   ])('answers %s', async (_label, method, url, status, body) => {
     const res = method === 'GET' ? await get(s.app, url) : await post(s.app, url, {});
     expect(res.status).toBe(status);

@@ -12,8 +12,8 @@ afterEach(async () => {
 });
 
 const devService = () => startService({ dev: true, demoPhone: '13800138000', demoPassword: 'demo-password', simulatorIntervalMs: 0 });
-// The simulator works on the database alone, so the test's own connection drives it.
-const simulatorOf = (t: TestService): Simulator => createSimulator(t.db, { now: () => t.clock.now });
+// The simulator works on the database alone, so the test's own connection drives it; its readings stay calm.
+const simulatorOf = (t: TestService): Simulator => createSimulator(t.db, { now: () => t.clock.now, random: () => 0.5 });
 // Own device numbers: the shared fixture's run into the demo devices' once past ten persons.
 let deviceSeq = 0;
 function addPerson(db: TestService['db'], p: PersonFixture): number {

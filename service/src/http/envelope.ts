@@ -11,18 +11,22 @@ export class ApiError extends Error {
   }
 }
 
-/** A handler's success with a message of its own; a handler may also return the bare data. */
+/** A handler's success with a message (and, rarely, a success code) of its own; a handler may also return the bare data. */
 export class Answer<T> {
   constructor(
     readonly data: T,
     readonly msg: string,
+    readonly code: SuccessCode = CODE.ok,
   ) {}
 }
+
+/** The app counts 1 and 200 as success; a few endpoints answer 200 because their callers test for it. */
+export type SuccessCode = typeof CODE.ok | 200;
 
 export const OK_MSG = '操作成功';
 export const PAGE_MSG = '查询成功';
 
-export const ok = <T>(data: T, msg = OK_MSG): Answer<T> => new Answer(data, msg);
+export const ok = <T>(data: T, msg = OK_MSG, code: SuccessCode = CODE.ok): Answer<T> => new Answer(data, msg, code);
 
 /** One page of a paged list, as a paged endpoint's handler returns it. */
 export interface Page<T> {
@@ -30,7 +34,7 @@ export interface Page<T> {
   total: number;
 }
 
-export const envelope = <T>(data: T, msg = OK_MSG): Envelope<T> => ({ code: CODE.ok, msg, data });
+export const envelope = <T>(data: T, msg = OK_MSG, code: SuccessCode = CODE.ok): Envelope<T> => ({ code, msg, data });
 
 export const pagedEnvelope = <T>(page: Page<T>, msg = PAGE_MSG): PagedEnvelope<T> => ({ code: 200, msg, rows: page.rows, total: page.total });
 

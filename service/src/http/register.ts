@@ -91,10 +91,10 @@ export function defineHandlers<T extends EndpointTable>(ctx: ServiceContext, tab
 
           const result = await handler({ input, session, loveId, req, reply } as HandlerArgs<Endpoint>);
           if (reply.sent) return reply;
-          const [value, msg] = result instanceof Answer ? [result.data, result.msg] : [result, undefined];
+          const [value, msg, code] = result instanceof Answer ? [result.data, result.msg, result.code] : [result, undefined, undefined];
           const data = value === undefined ? null : value;
           if (ctx.checkReplies) checkReply(def, data);
-          return def.paged ? pagedEnvelope(data as Page<unknown>, msg) : envelope(data, msg);
+          return def.paged ? pagedEnvelope(data as Page<unknown>, msg) : envelope(data, msg, code);
         },
       });
     }

@@ -1,5 +1,7 @@
 import type { Db } from '../db';
 import { hashPassword } from '../modules/account/password';
+import { demoMonitoring } from './demo-monitoring';
+import { demoPersons } from './demo-persons';
 
 export interface DemoOptions {
   phone: string;
@@ -144,7 +146,7 @@ export interface DemoFeature {
 }
 
 // One line per feature: `import { demoX } from './demo-x'` above and its name here.
-const FEATURES: DemoFeature[] = [];
+const FEATURES: DemoFeature[] = [demoMonitoring, demoPersons];
 
 const CENTRE_NAME = '幸福里社区服务中心';
 

@@ -1,6 +1,6 @@
 import { ALARM_TYPE, type SimulatorStep, type StepTools } from './shared';
 
-/** Until per-person thresholds are stored, every device warns at this level. */
+/** A person without a stored battery setting is warned at this level. */
 export const LOW_BATTERY_PERCENT = 20;
 /** At or below this level the simulated wearer puts the device on its charger. */
 export const CHARGE_AT_PERCENT = 15;
@@ -13,6 +13,16 @@ export function batteryStep({ db, openAlarm, hasOpenAlarm }: StepTools): Simulat
      WHERE d.online = 1`);
   const report = db.prepare('UPDATE device SET power = ?, last_seen_at = ? WHERE id = ?');
   const seen = db.prepare('UPDATE device SET last_seen_at = ? WHERE id = ?');
+  const batterySetting = db.prepare<[number], { lower: string; monitoringSwitch: number }>(
+    'SELECT lower, monitoring_switch AS monitoringSwitch FROM monitoring_setting WHERE love_id = ? AND type = 5',
+  );
+  // The person's battery indicator: its threshold when switched on, no warning when off.
+  const thresholdOf = (loveId: number): number | null => {
+    const stored = batterySetting.get(loveId);
+    if (!stored) return LOW_BATTERY_PERCENT;
+    const level = Number(stored.lower);
+    return stored.monitoringSwitch === 1 && stored.lower !== '' && Number.isFinite(level) ? level : null;
+  };
 
   return (t) => {
     for (const d of onlineDevices.all()) {
@@ -21,11 +31,15 @@ export function batteryStep({ db, openAlarm, hasOpenAlarm }: StepTools): Simulat
         seen.run(t, d.id);
         continue;
       }
-      const next = d.power <= CHARGE_AT_PERCENT ? 100 : d.power - 1;
+      const threshold = d.loveId === null ? null : thresholdOf(d.loveId);
+      // The wearer charges only once the warning level has been passed.
+      const chargeAt = threshold === null ? CHARGE_AT_PERCENT : Math.min(CHARGE_AT_PERCENT, threshold - 1);
+      const next = d.power <= chargeAt ? 100 : d.power - 1;
       report.run(next, t, d.id);
       // Warn once, on the way down across the threshold; an unhandled warning is not repeated.
-      const crossed = d.power > LOW_BATTERY_PERCENT && next <= LOW_BATTERY_PERCENT;
-      if (crossed && d.loveId !== null && !hasOpenAlarm(d.loveId, ALARM_TYPE.battery)) {
+      if (d.loveId === null) continue;
+      const crossed = threshold !== null && d.power > threshold && next <= threshold;
+      if (crossed && !hasOpenAlarm(d.loveId, ALARM_TYPE.battery)) {
         openAlarm(d.loveId, ALARM_TYPE.battery, String(next), t);
       }
     }

@@ -4,6 +4,7 @@ import type { DeviceLink } from '../context';
 import type { Db } from '../db';
 import { LOW_BATTERY_PERCENT, batteryStep } from './battery';
 import { commandStep, createSimulatedLink } from './commands';
+import { readingsStep } from './readings';
 import { ALARM_TYPE, createStepTools, type SimulatorStep } from './shared';
 
 export { ALARM_TYPE, SIMULATED_ALARMS, type SimulatedAlarm, type SimulatorStep };
@@ -47,6 +48,8 @@ export interface Simulator {
   device(deviceNo: string): DeviceState | undefined;
   /** The simulated devices' end of the device link: they acknowledge commands. */
   link: DeviceLink;
+  /** The person's device measures one vital sign now (as asked by "measure now"). */
+  measure(loveId: number, type: number): void;
 }
 
 export interface SimulatorOptions {
@@ -57,6 +60,8 @@ export interface SimulatorOptions {
   onError?: (err: unknown) => void;
   /** Told of every alarm the simulated devices open. */
   alarms?: Pick<AlarmEvents, 'opened'>;
+  /** Uniform in [0, 1) for simulated readings; tests pass a fixed sequence. */
+  random?: () => number;
 }
 
 interface DeviceRow {
@@ -81,7 +86,8 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
   const { openAlarm } = tools;
 
   // One step per behaviour, each in a file of its own; positions and readings join here.
-  const steps: SimulatorStep[] = [batteryStep(tools), commandStep(db)];
+  const readings = readingsStep(tools, { random: opts.random });
+  const steps: SimulatorStep[] = [batteryStep(tools), readings.step, commandStep(db)];
 
   const tick = db.transaction(() => {
     const t = now();
@@ -135,6 +141,9 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
       const d = deviceOrFail(deviceNo);
       setState.run(online ? 1 : 0, online ? 1 : 0, now(), d.id);
     },
+    measure: db.transaction((loveId: number, type: number) => {
+      readings.measure(loveId, type, now());
+    }),
     device(deviceNo) {
       const d = findDevice.get(deviceNo) as DeviceState | undefined;
       return d && { deviceNo: d.deviceNo, online: d.online, power: d.power };

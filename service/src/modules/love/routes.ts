@@ -1,10 +1,12 @@
 import { loveEndpoints } from '../../../../contract/endpoints/love';
 import type { ServiceContext } from '../../context';
-import { absolute, defineHandlers, originOf } from '../../http';
+import { absolute, defineHandlers, ok, originOf } from '../../http';
+import { personHandlers } from './persons';
 import { loveQueries } from './queries';
 
 export function loveRoutes(ctx: ServiceContext) {
   const q = loveQueries(ctx.db);
+  const persons = personHandlers(ctx);
   return defineHandlers(ctx, loveEndpoints, {
     'api/account/love/list': ({ session, req }) => {
       const origin = originOf(req);
@@ -14,5 +16,11 @@ export function loveRoutes(ctx: ServiceContext) {
       const origin = originOf(req);
       return q.waitingForAccount.all(session.accountId).map((r) => ({ ...r, headPortrait: absolute(origin, r.headPortrait) }));
     },
+    'api/account/love/detail': ({ loveId, req }) => persons.detail(loveId, originOf(req)),
+    'api/account/love/getDriverNo': ({ input }) => persons.driverInfo(input.driverNo),
+    'api/account/love/save': ({ session, input }) => ok(persons.save(session.accountId, input), '添加成功'),
+    'api/account/love/update': ({ loveId, input }) => ok(persons.update(loveId, input), '编辑成功'),
+    'api/account/love/del': ({ loveId }) => ok(persons.remove(loveId), '删除成功'),
+    'api/account/love/service-list': ({ input }) => persons.serviceList(input.longitude, input.latitude),
   });
 }

@@ -27,6 +27,8 @@ export interface Settings {
   loginBackground: string;
   loginSlogan: string;
   posterPicture: string;
+  /** Poster picture of the audio players. */
+  audioPoster: string;
   partnerPhone: string;
   wxOfficialAppId: string;
   wxMiniAppId: string;
@@ -52,6 +54,7 @@ export function loadSettings(): Settings {
     loginBackground: pick('VITE_LOGIN_BACKGROUND', 'static/login/bg.svg'),
     loginSlogan: pick('VITE_LOGIN_SLOGAN', '陪伴与守护，让爱没有距离'),
     posterPicture: pick('VITE_POSTER_PICTURE', 'static/poster.svg'),
+    audioPoster: pick('VITE_AUDIO_POSTER', 'static/audio-poster.svg'),
     partnerPhone: pick('VITE_PARTNER_PHONE', '4000000000'),
     wxOfficialAppId: pick('VITE_WX_OFFICIAL_APPID', 'wx0000000000000000'),
     wxMiniAppId: pick('VITE_WX_MINI_APPID', 'wx0000000000000001'),

@@ -107,4 +107,20 @@ describe('$api', () => {
     await fake.settle();
     expect(got[0].data).toBe('http://svc.test/uploads/x.png');
   });
+
+  it('an upload without a reply says nothing and calls back only the failure handler it was given', async () => {
+    const { fake, ctx } = setup({ token: 'T9' });
+    const file = { path: 'blob:1', name: 'a.png', size: 3, type: 'image/png' };
+    const got: string[] = [];
+    ctx.$api.upload(file, () => got.push('reply'));
+    ctx.$api.upload(
+      file,
+      () => got.push('reply'),
+      () => got.push('failed'),
+    );
+    for (const req of fake.http.pending) req.fail();
+    await fake.settle();
+    expect(got).toEqual(['failed']);
+    expect(fake.ui.toasts).toEqual([]);
+  });
 });

@@ -66,7 +66,7 @@ export function createApi(platform: Platform, settings: Settings): Api {
           () => callback(failed),
         );
     },
-    upload(file, callback) {
+    upload(file, callback, failed) {
       http
         .upload({
           url: `${base}api/account/upload`,
@@ -76,10 +76,10 @@ export function createApi(platform: Platform, settings: Settings): Api {
           headers: { Authorization: storage.getText(KEYS.token) },
           timeout: APP_INFO.timeouts.upload,
         })
-        // The caller keeps `data` without testing the code; a transport failure has no handling here.
+        // The caller keeps `data` without testing the code; a transport failure is the caller's to tell, if it asks.
         .then(
           (reply) => callback(toEnvelope(reply.data)),
-          () => undefined,
+          () => failed?.(),
         );
     },
   };

@@ -26,8 +26,9 @@ export interface Api {
   get<T = any>(path: string, data: Record<string, unknown>, callback: Callback<T>): void;
   post<T = any>(path: string, data: unknown, callback: Callback<T>): void;
   getGaode(location: string, callback: (reply: GeoReply) => void): void;
-  /** Multipart upload to "api/account/upload"; the reply text decoded as an envelope, code not tested. */
-  upload(file: PickedFile, callback: Callback<string>): void;
+  /** Multipart upload to "api/account/upload"; the reply text decoded as an envelope, code not tested.
+   *  `failed` runs when no reply arrives (nothing else is said then). */
+  upload(file: PickedFile, callback: Callback<string>, failed?: () => void): void;
 }
 
 export interface Fun {

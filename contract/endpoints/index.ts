@@ -1,4 +1,5 @@
 import { accountEndpoints } from './account';
+import { careEndpoints } from './care';
 import { devEndpoints } from './dev';
 import { deviceEndpoints } from './device';
 import { feedbackEndpoints } from './feedback';
@@ -15,6 +16,7 @@ export const endpointTables = {
   system: systemEndpoints,
   upload: uploadEndpoints,
   feedback: feedbackEndpoints,
+  care: careEndpoints,
   dev: devEndpoints,
   device: deviceEndpoints,
 };
@@ -27,6 +29,7 @@ export const endpoints = {
   ...systemEndpoints,
   ...uploadEndpoints,
   ...feedbackEndpoints,
+  ...careEndpoints,
   ...devEndpoints,
   ...deviceEndpoints,
 };

@@ -14,6 +14,8 @@ import type { SmsSender } from './modules/account/sms';
 import { deviceRoutes, type DeviceOptions } from './modules/device/routes';
 import { feedbackRoutes } from './modules/feedback/routes';
 import { loveRoutes } from './modules/love/routes';
+import { careRoutes } from './modules/care/routes';
+import { createCarePurge } from './modules/care/purge';
 import { geocoderRoutes } from './modules/geocoder/routes';
 import { monitoringRoutes } from './modules/monitoring/routes';
 import { appFiles, servicePages } from './modules/pages/routes';
@@ -40,6 +42,8 @@ export interface BuildOptions {
   checkReplies?: boolean;
   /** Web Push, quiet periods and the official-account code exchange; defaults suit development. */
   device?: Partial<DeviceOptions>;
+  /** How often old service records are purged; 0 = only at start. */
+  purgeIntervalMs?: number;
   /** More modules to register beside the service's own (tests add probe endpoints). */
   modules?: ((ctx: ServiceContext) => FastifyPluginAsync)[];
 }
@@ -86,6 +90,14 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     : undefined;
   ctx.deviceLink = simulator?.link;
 
+  const purge = createCarePurge({
+    db,
+    uploadsDir,
+    now,
+    intervalMs: opts.purgeIntervalMs,
+    onError: (err) => app.log.error({ err }, 'service record purge failed'),
+  });
+
   seedConfig(db);
 
   app.decorateRequest('session', null);
@@ -122,6 +134,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   // One line per module; each registers the handlers of its endpoint table.
   app.register(accountRoutes(ctx));
   app.register(loveRoutes(ctx));
+  app.register(careRoutes(ctx));
   app.register(monitoringRoutes(ctx, { simulator, inspectAnswerMs: opts.inspectAnswerMs }));
   app.register(systemRoutes(ctx));
   app.register(feedbackRoutes(ctx));
@@ -138,6 +151,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.addHook('onReady', async () => {
     const missing = Object.keys(endpoints).filter((p) => !ctx.handled.has(p));
     if (missing.length > 0) throw new Error(`no handlers for ${missing.join(', ')}`);
+    purge.start();
     if (opts.dev) {
       await seedDemo(db, { phone: opts.demoPhone ?? DEFAULT_DEMO.phone, password: opts.demoPassword ?? DEFAULT_DEMO.password, now: now() });
       simulator?.start();
@@ -146,6 +160,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.addHook('onClose', async () => {
     simulator?.stop();
     await alarms.settled();
+    purge.stop();
     db.close();
   });
   return app;

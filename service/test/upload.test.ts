@@ -162,6 +162,10 @@ describe('sniff', () => {
     ['aac', pad(Buffer.from([0xff, 0xf1, 0x50, 0x80]))],
     ['amr', pad('#!AMR\n')],
     ['wav', pad('RIFF\x24\x00\x00\x00WAVEfmt ')],
+    // A phone recorder's WebM: an Opus track and no video track.
+    ['weba', pad('\x1a\x45\xdf\xa3\x9f\x42\x86\x81\x01\x42\x82\x84webm\x18\x53\x80\x67\x86\x81A_OPUS')],
+    ['webm', pad('\x1a\x45\xdf\xa3\x9f\x42\x86\x81\x01\x42\x82\x84webm\x86\x81A_OPUS\x86\x81V_VP8')],
+    ['ogg', pad('OggS\x00\x02\x00\x00\x00\x00\x00\x00\x00\x00OpusHead')],
   ])('tells %s', (ext, buf) => {
     expect(sniff(buf)?.ext).toBe(ext);
   });
@@ -170,6 +174,7 @@ describe('sniff', () => {
     ['matroska that is not webm', pad('\x1a\x45\xdf\xa3\x9f\x42\x86\x81\x01\x42\x82\x88matroska')],
     ['an AVI in RIFF', pad('RIFF\x24\x00\x00\x00AVI LIST')],
     ['an unknown ftyp brand', pad('\x00\x00\x00\x18ftypheic')],
+    ['an Ogg video', pad('OggS\x00\x02\x00\x00\x00\x00\x00\x00\x00\x00\x80theora')],
     ['plain text', pad('hello, world')],
     ['a tiny file', Buffer.from([0x89, 0x50])],
   ])('refuses %s', (_label, buf) => {

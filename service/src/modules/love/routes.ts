@@ -3,9 +3,11 @@ import type { ServiceContext } from '../../context';
 import { absolute, defineHandlers, ok, originOf } from '../../http';
 import { personHandlers } from './persons';
 import { loveQueries } from './queries';
+import { createCareRecords } from '../care/records';
 
 export function loveRoutes(ctx: ServiceContext) {
   const q = loveQueries(ctx.db);
+  const care = createCareRecords(ctx.db);
   const persons = personHandlers(ctx);
   return defineHandlers(ctx, loveEndpoints, {
     'api/account/love/list': ({ session, req }) => {
@@ -14,6 +16,7 @@ export function loveRoutes(ctx: ServiceContext) {
     },
     'api/account/love/wait-service-list': ({ session, req }) => {
       const origin = originOf(req);
+      care.takeUp(session.accountId, ctx.now());
       return q.waitingForAccount.all(session.accountId).map((r) => ({ ...r, headPortrait: absolute(origin, r.headPortrait) }));
     },
     'api/account/love/detail': ({ loveId, req }) => persons.detail(loveId, originOf(req)),

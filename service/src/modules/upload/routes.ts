@@ -14,7 +14,8 @@ import { sniff } from './sniff';
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
 const STORED_NAME = /^\/?[0-9a-f]{32}\.[a-z0-9]{3,4}$/;
 
-export const UNSUPPORTED_FILE_MSG = '不支持的文件类型，仅支持图片（png、jpg、gif、webp）、视频（mp4、mov、webm）和音频（mp3、m4a、aac、amr、wav）';
+export const UNSUPPORTED_FILE_MSG =
+  '不支持的文件类型，仅支持图片（png、jpg、gif、webp）、视频（mp4、mov、webm）和音频（mp3、m4a、aac、amr、wav、webm、ogg 录音）';
 
 export const BROKEN_FORM_MSG = '上传的表单不完整或格式不正确，请重新上传';
 export const NO_BOUNDARY_MSG = '表单缺少分隔符（boundary），请以 multipart/form-data 上传文件';

@@ -28,7 +28,16 @@ export function sniff(buf: Buffer): Sniffed | null {
   }
   if (buf[0] === 0x1a && buf[1] === 0x45 && buf[2] === 0xdf && buf[3] === 0xa3) {
     // Matroska and WebM share the container; only the WebM doctype is taken.
-    return ascii(buf, 0, Math.min(buf.length, 64)).includes('webm') ? { ext: 'webm', mime: 'video/webm', kind: 'video' } : null;
+    if (!ascii(buf, 0, Math.min(buf.length, 64)).includes('webm')) return null;
+    // A recorder's WebM holds an audio track and no video track (codec ids "A_OPUS", "V_VP8" ...).
+    const head = ascii(buf, 0, Math.min(buf.length, 4096));
+    if (/A_(OPUS|VORBIS)/.test(head) && !/V_(VP8|VP9|AV1|MPEG)/.test(head)) return { ext: 'weba', mime: 'audio/webm', kind: 'audio' };
+    return { ext: 'webm', mime: 'video/webm', kind: 'video' };
+  }
+  if (ascii(buf, 0, 4) === 'OggS') {
+    // Ogg recordings (Opus, Vorbis); an Ogg video (Theora) is not taken.
+    const head = ascii(buf, 0, Math.min(buf.length, 512));
+    return (head.includes('OpusHead') || head.includes('\x01vorbis')) && !head.includes('theora') ? { ext: 'ogg', mime: 'audio/ogg', kind: 'audio' } : null;
   }
   if (ascii(buf, 0, 5) === '#!AMR') return { ext: 'amr', mime: 'audio/amr', kind: 'audio' };
   if (ascii(buf, 0, 3) === 'ID3') return { ext: 'mp3', mime: 'audio/mpeg', kind: 'audio' };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setup } from '../test/harness';
+import { ok } from '../test/replies';
 import { getDict, getSetting, type DictEntry, type SettingEntry } from './config';
 
 describe('dictionary and settings', () => {
@@ -7,7 +8,7 @@ describe('dictionary and settings', () => {
     const { fake, ctx } = setup();
     const got: DictEntry[][] = [];
     getDict(ctx, 'ctrl_url', (entries) => got.push(entries));
-    fake.http.take('api/system/data').reply({ code: 1, data: [null, { dictValue: 'https://m.test' }, 3, 'x', [{ dictValue: 'y' }]] });
+    fake.http.take('api/system/data').reply(ok([null, { dictValue: 'https://m.test' }, 3, 'x', [{ dictValue: 'y' }]]));
     await fake.settle();
     expect(got).toEqual([[{ dictValue: 'https://m.test' }]]);
   });

@@ -75,9 +75,9 @@ describe('sign-in reply', () => {
     s.form.phone = PHONE;
     s.changeDeal();
     s.loginFun();
-    fake.http.take('api/account/login').reply({ code: 1, data: 'T3' });
+    fake.http.take('api/account/login').reply(ok('T3'));
     await fake.settle();
-    fake.http.take('api/account/detail').reply({ code: 1, data: [{ id: 7, name: '王芳' }] });
+    fake.http.take('api/account/detail').reply(ok([{ id: 7, name: '王芳' }]));
     await fake.settle();
     expect(fake.platform.storage.getRecord('user')).toEqual({});
     expect(fake.platform.storage.getText('token')).toBe('T3');
@@ -99,8 +99,8 @@ describe('sign-in reply', () => {
 
   it.each([
     ['code 200', { code: 200, msg: '账号已冻结', data: 'T' }, '账号已冻结'],
-    ['a refusal', { code: 0, msg: '密码错误' }, '密码错误'],
-    ['code 1 without a token', { code: 1, msg: '', data: '' }, '网络请求错误'],
+    ['a refusal', refused(0, '密码错误'), '密码错误'],
+    ['code 1 without a token', ok(''), '网络请求错误'],
   ])('%s does not sign in', async (_name, reply, toast) => {
     const { s, fake } = openLogin();
     s.form.phone = PHONE;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setup } from '@/test/harness';
+import { PHONE } from '@/test/fixtures';
 import { ok, refused } from '@/test/replies';
 import { createFeedback, type FeedbackForm } from './feedback';
 
@@ -7,7 +8,7 @@ const VALID: FeedbackForm = {
   feedbackType: '产品建议',
   feedbackContent: '一二三四五六七八九十一',
   name: '王芳',
-  phone: '13812345678',
+  phone: PHONE,
   email: 'wf@example.org',
 };
 

@@ -94,8 +94,8 @@ describe('signed in', () => {
     ['null', null],
   ])('an account detail that is %s is neither shown nor stored', async (_case, data) => {
     const { s, fake } = openMy(true);
-    fake.http.take('api/system/data').reply({ code: 1, data: [] });
-    fake.http.take('api/account/detail').reply({ code: 1, data });
+    fake.http.take('api/system/data').reply(ok([]));
+    fake.http.take('api/account/detail').reply(ok(data));
     await fake.settle();
     expect(s.user).toEqual(USER);
     expect(fake.platform.storage.getRecord('user')).toEqual(USER);

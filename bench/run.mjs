@@ -1,6 +1,7 @@
 // npm run bench: what the home screen costs in a real browser, next to a blank page built with the same tools.
 //  (a) gzip size of the JS and CSS the home route fetched until its care list rendered, against the budget;
-//  (b) median time from navigation start to a rendered care list of 50 persons, against the blank page.
+//  (b) median time from navigation start to a rendered care list of 50 persons, against the blank page;
+//  (c) the live-data screen with 1000 readings loaded: list and trend chart, against the list alone.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -121,6 +122,66 @@ async function measure(url, { selector, count, token }) {
   }
 }
 
+const READINGS = 1000;
+
+/** 1000 heart-rate readings a minute apart, newest first, as one page of the history. */
+function readingsPage() {
+  const start = Date.UTC(2026, 0, 5, 2, 0, 0);
+  const pad = (n) => String(n).padStart(2, '0');
+  const rows = Array.from({ length: READINGS }, (_, i) => {
+    const d = new Date(start - i * 60_000 + 8 * 3600_000);
+    const createTime = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:00`;
+    return { content: String(60 + ((i * 37) % 45)), low: null, high: null, createTime };
+  });
+  return { code: 200, msg: '查询成功', rows, total: READINGS };
+}
+
+/** Notes the moment every selector has its count of elements, and the frame that follows. */
+function watchAll(wanted) {
+  const check = () => {
+    if (!wanted.every(({ selector, count }) => document.querySelectorAll(selector).length >= count)) return;
+    observer.disconnect();
+    const dom = performance.now();
+    requestAnimationFrame(() => {
+      window.__benchRendered = { dom, frame: performance.now() };
+    });
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** One cold load of the live-data screen with 1000 readings; `chart` false keeps the chart library from arriving. */
+async function measureLive(url, { token, chart }) {
+  const context = await browser.newContext(CONTEXT);
+  try {
+    await context.addInitScript(presetSession, { prefix: STORAGE_PREFIX, token });
+    const wanted = [{ selector: '[data-test="live-record"]', count: READINGS }];
+    if (chart) wanted.push({ selector: '[data-test="trend-chart"] canvas', count: 1 });
+    await context.addInitScript(watchAll, wanted);
+    const page = await context.newPage();
+    const body = JSON.stringify(readingsPage());
+    await page.route(/\/api\/monitoring\/history/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+    const range = JSON.stringify({
+      code: 1,
+      msg: '',
+      data: {
+        monitoringList: [{ type: 1, lower: '60', top: '100', upTime: '1', monitoringSwitch: 1, show: 1, current: '72' }],
+        exigencyHelpSwitch: 0,
+        fallOffAlarm: 0,
+      },
+    });
+    await page.route(/\/api\/account\/love\/monitoring-detail/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: range }));
+    if (!chart) await page.route(/uPlot/, (route) => route.abort());
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__benchRendered, null, { timeout: 60_000, polling: 50 });
+    const { frame } = await page.evaluate(() => window.__benchRendered);
+    if (!chart && (await page.locator('[data-test="trend-chart"] canvas').count()) > 0) throw new Error('the chart was drawn with its library blocked');
+    return frame;
+  } finally {
+    await context.close();
+  }
+}
+
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -183,8 +244,21 @@ async function main() {
     blankTimes.push((await measure(blank.url, blank)).ms);
   }
 
+  const persons = await (await fetch(new URL('api/account/love/list', base), { headers: { Authorization: login.data } })).json();
+  const live = { url: `${base}#/pages/subPackage/test?id=${persons.data[0].id}&type=${encodeURIComponent('心率')}&online=1`, token: login.data };
+  await measureLive(live.url, { ...live, chart: true });
+  await measureLive(live.url, { ...live, chart: false });
+  const chartTimes = [];
+  const listTimes = [];
+  for (let i = 0; i < RUNS; i++) {
+    chartTimes.push(await measureLive(live.url, { ...live, chart: true }));
+    listTimes.push(await measureLive(live.url, { ...live, chart: false }));
+  }
+
   const homeMs = median(homeTimes);
   const blankMs = median(blankTimes);
+  const chartMs = median(chartTimes);
+  const listMs = median(listTimes);
   console.log('');
   console.log(
     table([
@@ -192,11 +266,19 @@ async function main() {
       [`home JS, gzip -9 (${first.sizes.jsFiles} files)`, kb(first.sizes.js), `budget ${kb(BUDGET.js)}`, (first.sizes.js / BUDGET.js).toFixed(2)],
       [`home CSS, gzip -9 (${first.sizes.cssFiles} files)`, kb(first.sizes.css), `budget ${kb(BUDGET.css)}`, (first.sizes.css / BUDGET.css).toFixed(2)],
       [`care list of ${PERSONS} rendered, median of ${RUNS}`, msText(homeMs), `blank page ${msText(blankMs)}`, `${(homeMs / blankMs).toFixed(1)}x`],
+      [
+        `live data: ${READINGS} readings, list + chart, median of ${RUNS}`,
+        msText(chartMs),
+        `list alone ${msText(listMs)}`,
+        `${(chartMs / listMs).toFixed(2)}x`,
+      ],
     ]),
   );
   console.log('');
   console.log(`home runs (ms): ${homeTimes.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`blank runs (ms): ${blankTimes.map((t) => t.toFixed(0)).join(' ')}`);
+  console.log(`live data with chart runs (ms): ${chartTimes.map((t) => t.toFixed(0)).join(' ')}`);
+  console.log(`live data list alone runs (ms): ${listTimes.map((t) => t.toFixed(0)).join(' ')}`);
   const over = [first.sizes.js > BUDGET.js && 'JS', first.sizes.css > BUDGET.css && 'CSS'].filter(Boolean);
   if (over.length) console.log(`over budget: ${over.join(', ')}`);
 }

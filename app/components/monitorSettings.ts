@@ -109,7 +109,9 @@ const ROW_TABLE: Array<[name: string, icon: string, type: string, kind: RowKind,
 
 export function initialRows(variant: MonitorVariant): IndicatorRow[] {
   return ROW_TABLE.map(([divName, divIcon, type, divType, shown]) => {
-    const row: IndicatorRow = { divType, divName, divIcon, type, upTime: '', lower: '', top: '', monitoringSwitch: '0' };
+    // The sensitivity starts at its first choice.
+    const lower = divType === '3' ? '1' : '';
+    const row: IndicatorRow = { divType, divName, divIcon, type, upTime: '', lower, top: '', monitoringSwitch: '0' };
     if (variant.hidesRows) row.show = shown;
     return row;
   });

@@ -1,38 +1,11 @@
 import { SERVICE_STATUS } from '@contract/care';
 
-// What the care screens read from a service record, each field shown empty when it is missing or of the wrong kind.
+// Rules about the records of a request for the service centre's help.
 
-export interface RecordView {
-  serviceName: string;
-  createTime: string;
-  overTime: string;
-  /** null when the service sent no known status. */
-  status: number | null;
-  disposeContent: string;
-  disposeAudio: string;
-  disposePhoto: string;
-  disposeVideo: string;
-}
-
-export const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-
-const statusOf = (v: unknown): number | null => {
+/** The record's status when it is one of the known three (also sent as a text), else null. */
+export function serviceStatus(v: unknown): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return n === SERVICE_STATUS.waiting || n === SERVICE_STATUS.inService || n === SERVICE_STATUS.done ? n : null;
-};
-
-export function recordView(raw: unknown): RecordView {
-  const r = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
-  return {
-    serviceName: text(r.serviceName),
-    createTime: text(r.createTime),
-    overTime: text(r.overTime),
-    status: statusOf(r.status),
-    disposeContent: text(r.disposeContent),
-    disposeAudio: text(r.disposeAudio),
-    disposePhoto: text(r.disposePhoto),
-    disposeVideo: text(r.disposeVideo),
-  };
 }
 
 /** Addresses joined by ","; empty pieces are dropped. */

@@ -543,3 +543,12 @@ describe('typing', () => {
     expect(cleanInput(typed, INPUT_LIMITS[name]?.[field])).toBe(kept);
   });
 });
+
+describe('before the stored settings arrive', () => {
+  it.each<Which>(['standard', 'type5'])('%s: every switch is off, the sensitivity is 1 and every other value empty', (which) => {
+    const h = setup({ token: 'T' });
+    const s = h.open(ROUTES[which], FACTORIES[which], { id: '7', type: '1', driverType: '2', serviceId: '3' }) as MonitorDetailsScreen;
+    expect(s.monitoringList.every((r) => r.monitoringSwitch === '0' && r.upTime === '' && r.top === '')).toBe(true);
+    expect(s.monitoringList.filter((r) => r.lower !== '').map((r) => [r.divName, r.lower])).toEqual([['摔倒提醒', '1']]);
+  });
+});

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { takeOneData } from '../../core/session';
 import type { AppContext } from '../../core/types';
-import { recordView, splitAddresses } from '../../domain/serviceRecord';
+import { record, textOf } from '../../core/records';
+import { splitAddresses } from '../../domain/serviceRecord';
 
 export function createProof(ctx: AppContext) {
   const { storage, media } = ctx.platform;
@@ -15,11 +16,11 @@ export function createProof(ctx: AppContext) {
 
     /** The record handed over by the records screen, read once; a reload finds nothing. */
     onLoad() {
-      const v = recordView(takeOneData(storage));
-      s.disposeContent = v.disposeContent;
-      s.disposeAudio = v.disposeAudio;
-      s.photos = splitAddresses(v.disposePhoto);
-      s.videos = splitAddresses(v.disposeVideo);
+      const r = record(takeOneData(storage)) ?? {};
+      s.disposeContent = textOf(r.disposeContent);
+      s.disposeAudio = textOf(r.disposeAudio);
+      s.photos = splitAddresses(textOf(r.disposePhoto));
+      s.videos = splitAddresses(textOf(r.disposeVideo));
     },
 
     previewImage(index: number) {

@@ -1,14 +1,19 @@
 import { reactive } from 'vue';
 import { SERVICE_STATUS } from '@contract/care';
 import { isSuccess } from '../../core/api';
+import { records, textOf } from '../../core/records';
 import { KEYS } from '../../core/session';
 import type { AppContext } from '../../core/types';
 import type { Query } from '../../platform/types';
-import { STATUS_LOOK, recordView, type RecordView } from '../../domain/serviceRecord';
+import { STATUS_LOOK, serviceStatus } from '../../domain/serviceRecord';
 
 export const KEEP_NOTE = '提示：服务记录最多保留30天，超过30天将自动清除。';
 
-export interface RecordRow extends RecordView {
+/** One row as shown; a missing or wrong-typed field shows empty. */
+export interface RecordRow {
+  serviceName: string;
+  createTime: string;
+  overTime: string;
   /** The record as it came, handed over whole to the details. */
   raw: Record<string, unknown>;
   statusText: string;
@@ -38,14 +43,19 @@ export function createServeLog(ctx: AppContext) {
         if (isSuccess(res)) ui.hideToast();
         s.loaded = true;
         // The list shows whatever came, but only entries that are records.
-        const entries = Array.isArray(res.data) ? (res.data as unknown[]) : [];
-        s.list = entries
-          .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object' && !Array.isArray(e))
-          .map((raw) => {
-            const v = recordView(raw);
-            const look = v.status === null ? undefined : STATUS_LOOK[v.status];
-            return { ...v, raw, statusText: look?.text ?? '', tone: look?.tone ?? '', done: v.status === SERVICE_STATUS.done };
-          });
+        s.list = records(res.data).map((raw) => {
+          const status = serviceStatus(raw.status);
+          const look = status === null ? undefined : STATUS_LOOK[status];
+          return {
+            serviceName: textOf(raw.serviceName),
+            createTime: textOf(raw.createTime),
+            overTime: textOf(raw.overTime),
+            raw,
+            statusText: look?.text ?? '',
+            tone: look?.tone ?? '',
+            done: status === SERVICE_STATUS.done,
+          };
+        });
       });
     },
 

@@ -69,7 +69,8 @@ export const demoMonitoring: DemoFeature = {
       const calm = () => Math.max(OUTLIER_FREE, random());
       const pressure = extend5Of.get(p.loveId)?.extend5 === 1;
       for (let h = HISTORY_HOURS; h >= 1; h--) {
-        const at = now - h * HOUR - Math.floor(random() * 20) * 60_000;
+        // The latest is half an hour old or more, so a fresh start does not report at once.
+        const at = now - 30 * 60_000 - (h - 1) * HOUR - Math.floor(random() * 20) * 60_000;
         for (const type of VITALS) {
           if (type === INDICATOR.bloodPressure && !pressure) continue;
           if (type === INDICATOR.bodyTemperature && h % 2 === 1) continue;

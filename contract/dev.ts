@@ -2,10 +2,11 @@ import { z } from 'zod';
 import { mobile, textLike } from './envelope';
 
 /** Device events that open an alarm for the device's person. */
-export const SIMULATED_ALARMS = ['sos', 'fall', 'watchOff', 'fence', 'heartRate', 'lowBattery'] as const;
+export const SIMULATED_ALARMS = ['sos', 'fall', 'watchOff', 'fence', 'heartRate', 'bloodOxygen', 'bodyTemperature', 'bloodPressure', 'lowBattery'] as const;
 export type SimulatedAlarm = (typeof SIMULATED_ALARMS)[number];
 
-export const SIMULATE_EVENTS = [...SIMULATED_ALARMS, 'offline', 'online'] as const;
+/** Besides alarms: the device goes off or on line, or reports a whole day's track (1000 positions up to now). */
+export const SIMULATE_EVENTS = [...SIMULATED_ALARMS, 'offline', 'online', 'dayTrack'] as const;
 export type SimulateEvent = (typeof SIMULATE_EVENTS)[number];
 
 export const smsQuerySchema = z.object({ phone: mobile('手机号') });

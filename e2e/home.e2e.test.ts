@@ -107,6 +107,9 @@ describe('home screen at phone size', () => {
     }
 
     // Another screen above the home: the pending poll is cancelled, none is armed.
+    // The state screen asks for the phone's position; allowed here, so no permission dialog covers its back arrow.
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 30.27, longitude: 120.15 });
     const normalRow = rows.filter({ has: page.locator('[data-test="btn-state"]', { hasText: '当前状况' }) }).first();
     await normalRow.locator('[data-test="btn-state"]').click();
     await page.waitForFunction(() => document.title === '当前状态');

@@ -12,6 +12,8 @@ export interface MapMarker extends GeoPoint {
   label?: string;
   /** Pin colour of the drawn pin. */
   color?: string;
+  /** A boxed callout in these colours instead of the plain label look. */
+  callout?: { borderColor: string; bgColor: string };
 }
 
 export interface MapPolyline {

@@ -1,4 +1,5 @@
 import { accountEndpoints } from './account';
+import { alarmEndpoints } from './alarm';
 import { careEndpoints } from './care';
 import { devEndpoints } from './dev';
 import { deviceEndpoints } from './device';
@@ -19,6 +20,7 @@ export const endpointTables = {
   care: careEndpoints,
   dev: devEndpoints,
   device: deviceEndpoints,
+  alarm: alarmEndpoints,
 };
 
 /** Every path the service serves: one table per resource, each path once. */
@@ -32,4 +34,5 @@ export const endpoints = {
   ...careEndpoints,
   ...devEndpoints,
   ...deviceEndpoints,
+  ...alarmEndpoints,
 };

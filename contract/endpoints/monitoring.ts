@@ -1,3 +1,5 @@
+import { z } from 'zod';
+import { positionRowSchema } from '../alarm';
 import { noData } from '../envelope';
 import { endpoint } from '../endpoint';
 import {
@@ -31,7 +33,7 @@ export const monitoringEndpoints = {
     method: 'GET',
     path: 'api/monitoring/history',
     input: historyQuerySchema,
-    reply: measurementSchema,
+    reply: z.union([measurementSchema, positionRowSchema]),
     paged: true,
     access: { kind: 'memberOrWorker', field: 'id' },
   }),

@@ -10,6 +10,7 @@ import { SmsOutbox } from './dev/outbox';
 import { devRoutes } from './dev/routes';
 import { ApiError, findSession, refusal, type EndpointRouteConfig } from './http';
 import { accountRoutes } from './modules/account/routes';
+import { alarmRoutes } from './modules/alarm/routes';
 import type { SmsSender } from './modules/account/sms';
 import { deviceRoutes, type DeviceOptions } from './modules/device/routes';
 import { feedbackRoutes } from './modules/feedback/routes';
@@ -89,6 +90,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     ? createSimulator(db, { now, intervalMs: opts.simulatorIntervalMs, alarms, onError: (err) => app.log.error({ err }, 'simulator tick failed') })
     : undefined;
   ctx.deviceLink = simulator?.link;
+  if (simulator) ctx.devices = { requestPosition: (loveId) => simulator.requestPosition(loveId) };
 
   const purge = createCarePurge({
     db,
@@ -139,6 +141,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.register(systemRoutes(ctx));
   app.register(feedbackRoutes(ctx));
   app.register(deviceRoutes(ctx, deviceOptions(opts)));
+  app.register(alarmRoutes(ctx));
   app.register(uploads.api);
   app.register(devRoutes(ctx, { outbox, simulator }));
   for (const module of opts.modules ?? []) app.register(module(ctx));

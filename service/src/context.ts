@@ -19,6 +19,8 @@ export interface ServiceContext {
   alarms: AlarmEvents;
   /** Where device commands go (development: the simulated devices); absent, they wait for a device gateway. */
   deviceLink?: DeviceLink;
+  /** The devices' side: where a position request goes. Development: the simulator; absent: requests only wait. */
+  devices?: { requestPosition(loveId: number): void };
 }
 
 export interface DeviceLink {

@@ -121,16 +121,24 @@ describe('POST /dev/simulate', () => {
     ['watchOff', ALARM_TYPE.watchOff, ''],
     ['fence', ALARM_TYPE.fence, '1.2'],
     ['heartRate', ALARM_TYPE.heartRate, '128'],
+    ['bloodOxygen', ALARM_TYPE.bloodOxygen, '88'],
+    ['bodyTemperature', ALARM_TYPE.bodyTemperature, '38.2'],
+    ['bloodPressure', ALARM_TYPE.bloodPressure, '165/98'],
     ['lowBattery', ALARM_TYPE.battery, String(LOW_BATTERY_PERCENT)],
-  ])('%s opens an alarm of type %i', async (event, type, value) => {
+  ])('%s opens an alarm of type %i at the position the device reports with it', async (event, type, value) => {
     s = await devService();
     const a = await addAccount(s.db);
     const id = addPerson(s.db, { power: 80, members: [{ accountId: a.id, role: 1 }] });
     s.db.prepare('UPDATE love SET rail_longitude = 120.13, rail_latitude = 30.28 WHERE id = ?').run(id);
     const res = await simulate({ deviceNo: deviceNoOf(id), event });
     expect(res.body.code).toBe(1);
-    const alarm = s.db.prepare('SELECT love_id, alarm_type, value, longitude, latitude, closed_at FROM alarm WHERE id = ?').get(res.body.data.alarmId);
-    expect(alarm).toEqual({ love_id: id, alarm_type: type, value, longitude: 120.13, latitude: 30.28, closed_at: null });
+    const alarm = s.db
+      .prepare('SELECT love_id, alarm_type, value, longitude, latitude, closed_at FROM alarm WHERE id = ?')
+      .get(res.body.data.alarmId) as Record<string, number>;
+    const reported = s.db.prepare('SELECT longitude, latitude FROM position WHERE love_id = ?').all(id);
+    // One step of the walk away from home, which is where it starts.
+    expect(reported).toEqual([{ longitude: alarm.longitude, latitude: alarm.latitude }]);
+    expect(alarm).toEqual({ love_id: id, alarm_type: type, value, longitude: expect.closeTo(120.13, 2), latitude: expect.closeTo(30.28, 2), closed_at: null });
   });
 
   it('a low-battery report lowers the level it shows, and leaves a missing reading missing', async () => {
@@ -162,7 +170,12 @@ describe('POST /dev/simulate', () => {
   });
 
   it.each([
-    ['an unknown event', { event: 'explode' }, 400, /^事件 event 须为以下之一：sos、fall、watchOff、fence、heartRate、lowBattery、offline、online$/],
+    [
+      'an unknown event',
+      { event: 'explode' },
+      400,
+      /^事件 event 须为以下之一：sos、fall、watchOff、fence、heartRate、bloodOxygen、bodyTemperature、bloodPressure、lowBattery、offline、online、dayTrack$/,
+    ],
     ['a missing event', {}, 400, /^事件 event 须为以下之一/],
     ['a missing device number', { deviceNo: undefined, event: 'sos' }, 400, /^请填写设备号 deviceNo$/],
     ['an empty device number', { deviceNo: '  ', event: 'sos' }, 400, /^请填写设备号 deviceNo$/],

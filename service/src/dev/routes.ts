@@ -25,6 +25,7 @@ export function devRoutes(ctx: ServiceContext, deps: { outbox: SmsOutbox | undef
       try {
         let alarmId: number | null = null;
         if (event === 'offline' || event === 'online') sim.setOnline(deviceNo, event === 'online');
+        else if (event === 'dayTrack') sim.fillDay(deviceNo);
         else alarmId = sim.raise(deviceNo, event);
         return { ...sim.device(deviceNo)!, alarmId };
       } catch (err) {

@@ -4,6 +4,7 @@ import type { DeviceLink } from '../context';
 import type { Db } from '../db';
 import { LOW_BATTERY_PERCENT, batteryStep } from './battery';
 import { commandStep, createSimulatedLink } from './commands';
+import { positionTools } from './position';
 import { readingsStep } from './readings';
 import { ALARM_TYPE, createStepTools, type SimulatorStep } from './shared';
 
@@ -12,15 +13,23 @@ export { CHARGE_AT_PERCENT, LOW_BATTERY_PERCENT } from './battery';
 
 export const DEFAULT_INTERVAL_MS = 60_000;
 
-/** Alarm type of each simulated event, and the value its row shows as the current one. */
-const ALARMS: Record<SimulatedAlarm, { type: number; value: string }> = {
+/** Alarm type of each simulated event, the value its row shows as the current one, and the normal range it left. */
+const ALARMS: Record<SimulatedAlarm, { type: number; value: string; lower?: string; top?: string }> = {
   sos: { type: ALARM_TYPE.sos, value: '' },
   fall: { type: ALARM_TYPE.fall, value: '' },
   watchOff: { type: ALARM_TYPE.watchOff, value: '' },
   fence: { type: ALARM_TYPE.fence, value: '1.2' },
-  heartRate: { type: ALARM_TYPE.heartRate, value: '128' },
+  heartRate: { type: ALARM_TYPE.heartRate, value: '128', lower: '60', top: '100' },
+  bloodOxygen: { type: ALARM_TYPE.bloodOxygen, value: '88', lower: '90', top: '' },
+  bodyTemperature: { type: ALARM_TYPE.bodyTemperature, value: '38.2', lower: '36.0', top: '37.3' },
+  bloodPressure: { type: ALARM_TYPE.bloodPressure, value: '165/98', lower: '90', top: '140' },
   lowBattery: { type: ALARM_TYPE.battery, value: '' },
 };
+
+/** Development: how long a simulated device takes to answer a position request. */
+export const LOCATE_DELAY_MS = 1500;
+/** Positions of the simulated day's track. */
+export const DAY_TRACK_POSITIONS = 1000;
 
 export class SimulatorError extends Error {
   constructor(
@@ -48,6 +57,10 @@ export interface Simulator {
   device(deviceNo: string): DeviceState | undefined;
   /** The simulated devices' end of the device link: they acknowledge commands. */
   link: DeviceLink;
+  /** The device of the person is asked for its position; it answers after a short while if online. */
+  requestPosition(loveId: number): void;
+  /** The device reports a whole day's track up to now. */
+  fillDay(deviceNo: string): void;
   /** The person's device measures one vital sign now (as asked by "measure now"). */
   measure(loveId: number, type: number): void;
 }
@@ -62,6 +75,8 @@ export interface SimulatorOptions {
   alarms?: Pick<AlarmEvents, 'opened'>;
   /** Uniform in [0, 1) for simulated readings; tests pass a fixed sequence. */
   random?: () => number;
+  /** How long a position request waits for its answer; 0 answers at once. */
+  locateDelayMs?: number;
 }
 
 interface DeviceRow {
@@ -85,9 +100,12 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
   const link = createSimulatedLink(db, now);
   const { openAlarm } = tools;
 
-  // One step per behaviour, each in a file of its own; positions and readings join here.
+  const positions = positionTools(db, opts.random);
+  const online = db.prepare<[number], { online: number }>('SELECT d.online FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?');
   const readings = readingsStep(tools, { random: opts.random });
-  const steps: SimulatorStep[] = [batteryStep(tools), readings.step, commandStep(db)];
+
+  // One step per behaviour, each in a file of its own.
+  const steps: SimulatorStep[] = [batteryStep(tools), readings.step, positions.step, commandStep(db)];
 
   const tick = db.transaction(() => {
     const t = now();
@@ -101,6 +119,11 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
   };
 
   let timer: ReturnType<typeof setInterval> | undefined;
+  const answers = new Set<ReturnType<typeof setTimeout>>();
+  const answerLocate = (loveId: number) => {
+    if (online.get(loveId)?.online !== 1) return;
+    positions.report(loveId, now());
+  };
 
   return {
     tick,
@@ -119,6 +142,8 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
       clearInterval(timer);
       timer = undefined;
       link.stop();
+      for (const t of answers) clearTimeout(t);
+      answers.clear();
     },
     link,
     raise: db.transaction((deviceNo: string, kind: SimulatedAlarm): number => {
@@ -135,12 +160,33 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
       } else {
         seen.run(t, d.id);
       }
-      return openAlarm(d.loveId, alarm.type, value, t);
+      // Every event comes with where the wearer is now.
+      positions.report(d.loveId, t);
+      return openAlarm(d.loveId, alarm.type, value, t, { lower: alarm.lower ?? '', top: alarm.top ?? '' });
     }),
     setOnline(deviceNo, online) {
       const d = deviceOrFail(deviceNo);
       setState.run(online ? 1 : 0, online ? 1 : 0, now(), d.id);
     },
+    requestPosition(loveId) {
+      const delay = opts.locateDelayMs ?? LOCATE_DELAY_MS;
+      if (delay <= 0) return answerLocate(loveId);
+      const t = setTimeout(() => {
+        answers.delete(t);
+        try {
+          answerLocate(loveId);
+        } catch (err) {
+          (opts.onError ?? console.error)(err);
+        }
+      }, delay);
+      t.unref();
+      answers.add(t);
+    },
+    fillDay: db.transaction((deviceNo: string) => {
+      const d = deviceOrFail(deviceNo);
+      if (d.loveId === null) throw new SimulatorError('noPerson', '该设备未绑定被关爱人');
+      positions.fillDay(d.loveId, DAY_TRACK_POSITIONS, now());
+    }),
     measure: db.transaction((loveId: number, type: number) => {
       readings.measure(loveId, type, now());
     }),

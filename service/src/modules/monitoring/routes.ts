@@ -7,6 +7,8 @@ import { ApiError, defineHandlers, ok } from '../../http';
 import type { Simulator } from '../../simulator';
 import { monitoringQueries } from './queries';
 import { chinaTime, filterBound, rowProblem, type IntervalChoices } from './rules';
+import { HISTORY_POSITIONS } from '../../../../contract/alarm';
+import { createPositionStore } from '../alarm/positions';
 
 /** How long the simulated device takes to answer "measure now". */
 export const INSPECT_ANSWER_MS = 3000;
@@ -16,6 +18,7 @@ export const NO_SENSORS_MSG = '该设备不支持健康监测';
 export function monitoringRoutes(ctx: ServiceContext, deps: { simulator?: Simulator; inspectAnswerMs?: number } = {}) {
   const { db } = ctx;
   const q = monitoringQueries(db);
+  const positions = createPositionStore(db);
   const answerMs = deps.inspectAnswerMs ?? INSPECT_ANSWER_MS;
   const pendingMeasures = new Set<ReturnType<typeof setTimeout>>();
 
@@ -65,12 +68,12 @@ export function monitoringRoutes(ctx: ServiceContext, deps: { simulator?: Simula
     },
 
     'api/monitoring/history': ({ input, loveId }) => {
-      // Positions (type 5) belong to the track; they are answered there.
-      if (input.type > INDICATOR.bloodPressure) return { rows: [], total: 0 };
       const from = filterBound(input.startDate, false);
       const to = filterBound(input.endDate, true);
       if (from === null) throw new ApiError(CODE.badRequest, '开始时间 startDate 不是有效的日期');
       if (to === null) throw new ApiError(CODE.badRequest, '结束时间 endDate 不是有效的日期');
+      // Positions (type 5) are the day tracks' own rows.
+      if (input.type === HISTORY_POSITIONS) return positions.page(loveId, from ?? 0, to ?? Number.MAX_SAFE_INTEGER, input.pageNum, input.pageSize);
       const range = { love: loveId, type: input.type, from: from ?? 0, to: to ?? Number.MAX_SAFE_INTEGER };
       const total = q.countReadings.get(range)!.n;
       const offset = (input.pageNum - 1) * input.pageSize;

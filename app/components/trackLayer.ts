@@ -1,0 +1,244 @@
+import type * as Leaflet from 'leaflet';
+
+// A day's track on one canvas: the line, its direction arrows, a marker per position and the callouts.
+// A DOM node per position pins a phone's CPU at ~1000 positions; this layer holds one node whatever the count.
+
+export type TrackIcon = 'qidian' | 'zhongdian' | 'tu';
+
+export interface TrackPoint {
+  latitude: number;
+  longitude: number;
+  icon: TrackIcon;
+  callout: string;
+}
+
+export interface CalloutStyle {
+  color: string;
+  fontSize: number;
+  borderRadius: number;
+  borderWidth: number;
+  borderColor: string;
+  bgColor: string;
+  padding: number;
+}
+
+export interface TrackOptions {
+  points: TrackPoint[];
+  /** true: every callout shown; false: only the one of the marker last tapped. */
+  calloutsAlways: boolean;
+  lineColor: string;
+  lineWidth: number;
+  callout: CalloutStyle;
+  /** Marker pictures by icon, already loaded; a missing one is drawn as a dot. */
+  images: Partial<Record<TrackIcon, CanvasImageSource>>;
+}
+
+export const ICON_SIZE: Record<TrackIcon, number> = { qidian: 35, zhongdian: 35, tu: 25 };
+/** Pixels between two direction arrows along the line. */
+const ARROW_SPACING = 70;
+/** How far from a marker's centre a tap still selects it. */
+const TAP_RADIUS = 18;
+
+export interface TrackLayer extends Leaflet.Layer {
+  setTrack(options: Partial<TrackOptions>): void;
+  /** The index of the marker whose callout shows on tap, or -1. */
+  selected(): number;
+}
+
+/** Points where arrows sit along a projected line, every `spacing` pixels, with the heading in radians. */
+export function arrowsAlong(line: Array<{ x: number; y: number }>, spacing = ARROW_SPACING): Array<{ x: number; y: number; angle: number }> {
+  const out: Array<{ x: number; y: number; angle: number }> = [];
+  let carry = spacing / 2;
+  for (let i = 1; i < line.length; i++) {
+    const a = line[i - 1];
+    const b = line[i];
+    const dx = b.x - a.x;
+    const dy = b.y - a.y;
+    const len = Math.hypot(dx, dy);
+    if (len === 0) continue;
+    const angle = Math.atan2(dy, dx);
+    let at = carry;
+    while (at <= len) {
+      out.push({ x: a.x + (dx * at) / len, y: a.y + (dy * at) / len, angle });
+      at += spacing;
+    }
+    carry = at - len;
+  }
+  return out;
+}
+
+/** The index of the nearest point within `radius` pixels of `p`, the later one winning ties (it is drawn on top); -1 for none. */
+export function hitTest(points: Array<{ x: number; y: number }>, p: { x: number; y: number }, radius = TAP_RADIUS): number {
+  let best = -1;
+  let bestD = radius * radius;
+  for (let i = 0; i < points.length; i++) {
+    const d = (points[i].x - p.x) ** 2 + (points[i].y - p.y) ** 2;
+    if (d <= bestD) {
+      best = i;
+      bestD = d;
+    }
+  }
+  return best;
+}
+
+function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number) {
+  const rr = Math.min(r, w / 2, h / 2);
+  ctx.beginPath();
+  ctx.moveTo(x + rr, y);
+  ctx.arcTo(x + w, y, x + w, y + h, rr);
+  ctx.arcTo(x + w, y + h, x, y + h, rr);
+  ctx.arcTo(x, y + h, x, y, rr);
+  ctx.arcTo(x, y, x + w, y, rr);
+  ctx.closePath();
+}
+
+export function createTrackLayer(L: typeof Leaflet, initial: TrackOptions): TrackLayer {
+  let opts: TrackOptions = { ...initial };
+  let map: Leaflet.Map | null = null;
+  let canvas: HTMLCanvasElement | null = null;
+  let selectedIndex = -1;
+  let projected: Array<{ x: number; y: number }> = [];
+
+  const draw = () => {
+    if (!map || !canvas) return;
+    const size = map.getSize();
+    const dpr = window.devicePixelRatio || 1;
+    const topLeft = map.containerPointToLayerPoint([0, 0]);
+    L.DomUtil.setPosition(canvas, topLeft);
+    if (canvas.width !== Math.round(size.x * dpr) || canvas.height !== Math.round(size.y * dpr)) {
+      canvas.width = Math.round(size.x * dpr);
+      canvas.height = Math.round(size.y * dpr);
+      canvas.style.width = `${size.x}px`;
+      canvas.style.height = `${size.y}px`;
+    }
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.clearRect(0, 0, size.x, size.y);
+    const m = map;
+    projected = opts.points.map((p) => {
+      const c = m.latLngToContainerPoint([p.latitude, p.longitude]);
+      return { x: c.x, y: c.y };
+    });
+    if (projected.length === 0) return;
+
+    // The line, then its arrows.
+    ctx.lineJoin = 'round';
+    ctx.lineCap = 'round';
+    ctx.strokeStyle = opts.lineColor;
+    ctx.lineWidth = opts.lineWidth;
+    ctx.beginPath();
+    projected.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x, p.y) : ctx.lineTo(p.x, p.y)));
+    ctx.stroke();
+    const half = Math.max(2, opts.lineWidth * 0.3);
+    ctx.strokeStyle = '#ffffff';
+    ctx.lineWidth = Math.max(1.5, opts.lineWidth * 0.18);
+    for (const a of arrowsAlong(projected)) {
+      if (a.x < -20 || a.y < -20 || a.x > size.x + 20 || a.y > size.y + 20) continue;
+      const cos = Math.cos(a.angle);
+      const sin = Math.sin(a.angle);
+      ctx.beginPath();
+      ctx.moveTo(a.x - half * cos + half * sin, a.y - half * sin - half * cos);
+      ctx.lineTo(a.x + half * cos * 0.6, a.y + half * sin * 0.6);
+      ctx.lineTo(a.x - half * cos - half * sin, a.y - half * sin + half * cos);
+      ctx.stroke();
+    }
+
+    // Markers: the day's positions, then start and end on top.
+    const inView = (p: { x: number; y: number }, r: number) => p.x > -r && p.y > -r && p.x < size.x + r && p.y < size.y + r;
+    const drawMarker = (i: number) => {
+      const p = projected[i];
+      const icon = opts.points[i].icon;
+      const s = ICON_SIZE[icon];
+      if (!inView(p, s)) return;
+      const img = opts.images[icon];
+      if (img) ctx.drawImage(img, p.x - s / 2, p.y - s / 2, s, s);
+      else {
+        ctx.fillStyle = icon === 'tu' ? '#0055ff' : icon === 'qidian' ? '#00bb70' : '#f03d3d';
+        ctx.beginPath();
+        ctx.arc(p.x, p.y, s / 3, 0, Math.PI * 2);
+        ctx.fill();
+      }
+    };
+    const ends: number[] = [];
+    for (let i = 0; i < projected.length; i++) {
+      if (opts.points[i].icon === 'tu') drawMarker(i);
+      else ends.push(i);
+    }
+    ends.forEach(drawMarker);
+
+    // Callouts above their markers.
+    const c = opts.callout;
+    ctx.font = `${c.fontSize}px -apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif`;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    const drawCallout = (i: number) => {
+      const p = projected[i];
+      const text = opts.points[i].callout;
+      if (!text || !inView(p, 200)) return;
+      const w = ctx.measureText(text).width + c.padding * 2;
+      const h = c.fontSize + c.padding * 2;
+      const x = p.x - w / 2;
+      const y = p.y - ICON_SIZE[opts.points[i].icon] / 2 - h - 6;
+      roundRect(ctx, x, y, w, h, c.borderRadius);
+      ctx.fillStyle = c.bgColor;
+      ctx.fill();
+      ctx.lineWidth = c.borderWidth;
+      ctx.strokeStyle = c.borderColor;
+      ctx.stroke();
+      ctx.fillStyle = c.color;
+      ctx.fillText(text, p.x, y + h / 2);
+    };
+    if (opts.calloutsAlways) projected.forEach((_, i) => drawCallout(i));
+    else if (selectedIndex >= 0 && selectedIndex < projected.length) drawCallout(selectedIndex);
+  };
+
+  const hide = () => {
+    if (canvas) canvas.style.visibility = 'hidden';
+  };
+  const show = () => {
+    if (canvas) canvas.style.visibility = '';
+    draw();
+  };
+  const onTap = (e: Leaflet.LeafletMouseEvent) => {
+    if (opts.calloutsAlways) return;
+    const hit = hitTest(projected, { x: e.containerPoint.x, y: e.containerPoint.y });
+    selectedIndex = hit;
+    draw();
+  };
+
+  const Layer = L.Layer.extend({
+    onAdd(this: Leaflet.Layer, m: Leaflet.Map) {
+      map = m;
+      canvas = L.DomUtil.create('canvas', 'track-layer leaflet-zoom-hide') as HTMLCanvasElement;
+      canvas.style.pointerEvents = 'none';
+      canvas.dataset.test = 'track-canvas';
+      m.getPanes().overlayPane.appendChild(canvas);
+      m.on('moveend resize viewreset', draw);
+      m.on('zoomstart', hide);
+      m.on('zoomend', show);
+      m.on('click', onTap);
+      draw();
+      return this;
+    },
+    onRemove(this: Leaflet.Layer, m: Leaflet.Map) {
+      m.off('moveend resize viewreset', draw);
+      m.off('zoomstart', hide);
+      m.off('zoomend', show);
+      m.off('click', onTap);
+      canvas?.remove();
+      canvas = null;
+      map = null;
+      return this;
+    },
+  });
+
+  const layer = new Layer() as TrackLayer;
+  layer.setTrack = (next) => {
+    opts = { ...opts, ...next };
+    if (next.points) selectedIndex = -1;
+    draw();
+  };
+  layer.selected = () => selectedIndex;
+  return layer;
+}

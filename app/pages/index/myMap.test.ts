@@ -1,0 +1,379 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setup, TEST_BASE, type SetupOptions } from '@/test/harness';
+import type { FakeRequest } from '@/platform/fake';
+import type { Query } from '@/platform/types';
+import { createMyMap, dayText, REDRAW_MS, REFRESH_MS, sourceWord, trackView } from './myMap';
+
+const ROUTE = 'pages/index/myMap';
+const ABNORMAL = 'api/account/love/abnormal';
+const HISTORY = 'api/monitoring/history';
+const LOCATE = 'api/monitoring/location';
+// 2026-12-24 10:00 in the test's clock.
+const NOW = new Date(2026, 11, 24, 10, 0, 0);
+
+const HOME = { latitude: 30.2793, longitude: 120.1301 };
+const spot = (over: Record<string, unknown> = {}) => ({ ...HOME, createTime: '2026-12-24 09:58:00', accountLoveId: 7, ...over });
+const state = (over: Record<string, unknown> = {}) => ({
+  code: 1,
+  msg: '',
+  data: { id: 7, name: '王秀英', headPortrait: 'a.png', list: [], locationList: [spot()], ...over },
+});
+/** Rows of a day as the service lists them: newest first. */
+const rows = (n: number, source = 'G') =>
+  Array.from({ length: n }, (_, i) => ({ latitude: 30.27 + (n - 1 - i) * 0.0001, longitude: 120.13, type: source, createTime: `t${n - 1 - i}` }));
+const page = (r: unknown[], over: Record<string, unknown> = {}) => ({ code: 200, msg: '查询成功', rows: r, total: r.length, ...over });
+
+function screen(query: Query = {}, options: SetupOptions = {}) {
+  const h = setup({ os: 'ios', token: 'TOKEN-1', ...options });
+  const s = h.open(ROUTE, createMyMap, { id: '7', ...query });
+  const { fake } = h;
+  const count = (path: string) => fake.http.all.filter((r) => r.path === path).length;
+  const answer = async (req: FakeRequest, body: unknown) => {
+    req.reply(body);
+    await fake.settle();
+  };
+  const reply = (path: string, body: unknown) => answer(fake.http.take(path), body);
+  const ready = async (history: unknown = page(rows(3)), abnormal: unknown = state()) => {
+    await reply(HISTORY, history);
+    await reply(ABNORMAL, abnormal);
+    vi.advanceTimersByTime(REDRAW_MS);
+  };
+  const toasts = () => fake.ui.toasts.map((t) => t.title);
+  return { ...h, s, count, answer, reply, ready, toasts };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('opening', () => {
+  it.each([
+    ['1', false, false, 0],
+    ['2', true, true, 0],
+    ['3', true, false, 1],
+    ['9', true, false, 0],
+    [undefined, true, false, 0],
+  ])('type %s: live %s, satellite %s, %d position request(s)', (type, live, satellite, locates) => {
+    const t = screen(type === undefined ? {} : { type });
+    expect(t.s.mapMode).toBe(live);
+    expect(t.s.mapType).toBe(satellite);
+    expect(t.count(LOCATE)).toBe(locates);
+  });
+
+  it('sends its own requests to the base address stored at that moment, with the stored token', async () => {
+    const t = screen();
+    expect(t.fake.http.pending.find((r) => r.url.endsWith(ABNORMAL))!.url).toBe(`${TEST_BASE}${ABNORMAL}`);
+    await t.ready();
+    t.fake.platform.storage.setText('url', 'http://other.test/base/');
+    t.fake.navigation.navigateTo('pages/index/webh5', {});
+    t.fake.navigation.navigateBack();
+    // The day's track goes out first, before the show reads the address again; the refresh after it uses the new one.
+    await t.ready();
+    vi.advanceTimersByTime(REFRESH_MS);
+    const history = t.fake.http.pending.find((r) => r.url.endsWith(HISTORY))!;
+    expect(history.url).toBe(`http://other.test/base/${HISTORY}`);
+    expect(history.headers.Authorization).toBe('TOKEN-1');
+    expect(history.query).toEqual({ startDate: '2026-12-24 00:00:00', endDate: '2026-12-24 23:59:59', type: '5', id: '7', pageNum: 1, pageSize: 1000 });
+    const abnormal = t.fake.http.pending.find((r) => r.url.endsWith(ABNORMAL))!;
+    expect(abnormal.query).toEqual({ id: '7' });
+  });
+
+  it('type 3 while offline: the offline toast, and the live view still shows the last position', async () => {
+    const t = screen({ type: '3', online: '0' });
+    expect(t.toasts()).toEqual(['设备已离线']);
+    expect(t.count(LOCATE)).toBe(0);
+    await t.ready();
+    expect(t.s.MapPosition.markers.map((m) => m.iconPath)).toEqual(['poin']);
+  });
+
+  it('reads the screen height at every show', () => {
+    const t = screen({}, { screenHeight: 844 });
+    expect(t.s.winHeight).toBe(844);
+  });
+});
+
+describe('replies tested by their exact code', () => {
+  it.each([
+    [ABNORMAL, { code: 200, msg: '', data: state().data }, '网络请求错误'],
+    [ABNORMAL, { code: 0, msg: '无权查看' }, '无权查看'],
+    [HISTORY, { code: 1, msg: '', rows: rows(2) }, '网络请求错误'],
+    [HISTORY, '<html>bad gateway</html>', '网络请求错误'],
+  ])('%s answering %j: toast %s and nothing changes', async (path, body, text) => {
+    const t = screen();
+    await t.reply(path, body);
+    expect(t.fake.ui.lastToast()).toBe(text);
+    expect(t.s.currentPosition.markers).toHaveLength(0);
+    expect(t.s.historyPosition.markers).toHaveLength(0);
+  });
+
+  it('a refused alarm state stops the refresh; a transport failure too', async () => {
+    const t = screen();
+    await t.reply(HISTORY, page([]));
+    await t.reply(ABNORMAL, { code: 500, msg: '服务器内部错误' });
+    vi.advanceTimersByTime(REFRESH_MS * 2);
+    expect(t.count(ABNORMAL)).toBe(1);
+    t.s.upDateFun(2);
+    t.fake.http.take(ABNORMAL).fail();
+    await t.fake.settle();
+    expect(t.fake.ui.visibleToast).toMatchObject({ title: '网络请求失败', icon: 'error', duration: 1000 });
+    vi.advanceTimersByTime(REFRESH_MS * 2);
+    expect(t.count(ABNORMAL)).toBe(2);
+  });
+});
+
+describe('live view', () => {
+  it.each([
+    ['one position: the person only', [spot()], ['poin']],
+    ['two positions: person and helper', [spot(), spot({ latitude: 30.3 })], ['poin', 'poin2']],
+    ['three positions: person and helper', [spot(), spot({ latitude: 30.3 }), spot({ latitude: 30.4 })], ['poin', 'poin2']],
+  ])('%s', async (_, locationList, icons) => {
+    const t = screen();
+    await t.ready(page([]), state({ locationList }));
+    const v = t.s.MapPosition;
+    expect(v.markers.map((m) => m.iconPath)).toEqual(icons);
+    expect(v).toMatchObject({ ...HOME, scale: '15', time: '2026-12-24 09:58:00' });
+    expect(v.markers[0]).toMatchObject({
+      width: 40,
+      height: 45,
+      title: '王秀英',
+      callout: { content: '2026-12-24 09:58:00', borderColor: '#00BB70', bgColor: '#E5FFF5', display: 'ALWAYS' },
+    });
+    if (icons.length > 1) expect(v.markers[1].callout).toMatchObject({ content: '互助人', borderColor: '#72A1F3', bgColor: '#ddfff8' });
+    expect(v.polyline[0].points).toEqual([]);
+  });
+
+  it('a reply without any usable position keeps the last one and the refresh goes on', async () => {
+    const t = screen();
+    await t.ready();
+    vi.advanceTimersByTime(REFRESH_MS);
+    await t.reply(HISTORY, page(rows(3)));
+    await t.reply(ABNORMAL, state({ locationList: [{ latitude: null, longitude: 'x' }, 5] }));
+    vi.advanceTimersByTime(REDRAW_MS);
+    expect(t.s.currentPosition).toMatchObject(HOME);
+    vi.advanceTimersByTime(REFRESH_MS);
+    expect(t.count(ABNORMAL)).toBe(3);
+  });
+
+  it('the distance is worked out once, with two decimals and km', async () => {
+    const t = screen();
+    t.fake.location.position = { latitude: 30.2893, longitude: 120.1301 };
+    await t.ready();
+    await t.fake.settle();
+    expect(t.s.distance).toBe('1.11km');
+  });
+
+  it('a refused position leaves the distance empty (the red prompt opens the settings)', async () => {
+    const t = screen({}, { os: 'android' });
+    t.fake.permissions.grantOnRequest = false;
+    await t.ready();
+    t.fake.ui.takeModal().confirm();
+    await t.fake.settle();
+    t.fake.ui.takeModal().confirm();
+    await t.fake.settle();
+    expect(t.s.distance).toBe('');
+    t.s.jumpSysSet();
+    expect(t.fake.permissions.settingsOpened).toBe(2);
+  });
+});
+
+describe('track', () => {
+  it('runs from the first position of the day to the last, with start, end and intermediate icons', () => {
+    const v = trackView(rows(4), { scale: '16', markers: [], polyline: [] });
+    expect(v.markers.map((m) => [m.id, m.iconPath, m.width])).toEqual([
+      [0, 'qidian', 35],
+      [1, 'tu', 25],
+      [2, 'tu', 25],
+      [3, 'zhongdian', 35],
+    ]);
+    expect(v.markers.map((m) => m.callout.content)).toEqual(['t0 (卫星)', 't1 (卫星)', 't2 (卫星)', 't3 (卫星)']);
+    expect(v.polyline[0]).toMatchObject({ color: '#0055ff', width: 16, arrowLine: true });
+    expect(v.polyline[0].points[0].latitude).toBeCloseTo(30.27);
+    // Centred on the newest position.
+    expect(v).toMatchObject({ latitude: v.polyline[0].points[3].latitude, scale: '12' });
+  });
+
+  it('a day with a single position: one start marker and a line of one point', () => {
+    const v = trackView(rows(1), { scale: '16', markers: [], polyline: [] });
+    expect(v.markers.map((m) => m.iconPath)).toEqual(['qidian']);
+    expect(v.polyline[0].points).toHaveLength(1);
+  });
+
+  it.each([
+    ['G', '卫星'],
+    ['J', '基站'],
+    ['W', 'Wifi'],
+    ['X', ''],
+    [null, ''],
+  ])('source %s reads %s', (letter, word) => expect(sourceWord(letter)).toBe(word));
+
+  it('rows that are not records or have no coordinates are left out; the rest still draw', () => {
+    const good = rows(2);
+    const v = trackView([null, good[0], 'x', { createTime: 'no place' }, good[1]] as never, { scale: '16', markers: [], polyline: [] });
+    expect(v.markers).toHaveLength(2);
+  });
+
+  it('shows callouts on tap only unless all are asked for; the label button flips and redraws', async () => {
+    const t = screen({ type: '1' });
+    await t.ready(page(rows(5)));
+    expect(t.s.timeButtonShown).toBe(true);
+    expect(t.s.MapPosition.markers.every((m) => m.callout.display === 'BYCLICK')).toBe(true);
+    t.s.showTime();
+    expect(t.s.MapPosition.markers.every((m) => m.callout.display === 'ALWAYS')).toBe(true);
+    // A second tap within 500 ms counts once.
+    t.s.showTime();
+    expect(t.s.timeShow).toBe(true);
+    vi.advanceTimersByTime(500);
+    t.s.showTime();
+    expect(t.s.timeShow).toBe(false);
+    expect(t.s.MapPosition.markers).toHaveLength(0);
+    vi.advanceTimersByTime(REDRAW_MS);
+    expect(t.s.MapPosition.markers).toHaveLength(5);
+  });
+
+  it('a day without positions in track mode: the toast with the date, no track and no label button', async () => {
+    const t = screen({ type: '1' });
+    await t.ready();
+    t.s.bindDateChange('2026-12-20');
+    expect(t.fake.http.take(HISTORY).query).toMatchObject({ startDate: '2026-12-20 00:00:00', endDate: '2026-12-20 23:59:59' });
+    await t.reply(HISTORY, page([]));
+    vi.advanceTimersByTime(REDRAW_MS);
+    expect(t.fake.ui.lastToast()).toBe('2026-12-20 没有数据');
+    expect(t.s.MapPosition.markers).toHaveLength(0);
+    expect(t.s.timeButtonShown).toBe(false);
+  });
+
+  it('the same empty reply in live mode shows no toast', async () => {
+    const t = screen();
+    await t.ready(page([]));
+    expect(t.toasts()).not.toContain('2026-12-24 没有数据');
+  });
+
+  it('a track of 1000 positions is kept whole', async () => {
+    const t = screen({ type: '1' });
+    await t.ready(page(rows(1000)));
+    expect(t.s.MapPosition.markers).toHaveLength(1000);
+    expect(t.s.MapPosition.polyline[0].points).toHaveLength(1000);
+  });
+});
+
+describe('refresh', () => {
+  it('every 30 s after an alarm-state reply: the alarm state and the chosen day together', async () => {
+    const t = screen({ type: '1' });
+    await t.ready();
+    t.s.bindDateChange('2026-12-22');
+    await t.reply(HISTORY, page(rows(2)));
+    vi.advanceTimersByTime(REFRESH_MS);
+    expect(t.count(ABNORMAL)).toBe(2);
+    expect(t.fake.http.take(HISTORY).query.startDate).toBe('2026-12-22 00:00:00');
+  });
+
+  it('hidden: nothing is asked; shown again: the day goes back to today and one chain restarts', async () => {
+    const t = screen({ type: '1' });
+    await t.ready();
+    t.s.bindDateChange('2026-12-22');
+    await t.reply(HISTORY, page(rows(2)));
+    t.fake.navigation.navigateTo('pages/index/webh5', {});
+    expect(t.s.timer).toBeNull();
+    vi.advanceTimersByTime(REFRESH_MS * 3);
+    expect(t.count(ABNORMAL)).toBe(1);
+    t.fake.navigation.navigateBack();
+    expect(t.s.startDate).toBe('2026-12-24');
+    expect(t.fake.http.take(HISTORY).query.startDate).toBe('2026-12-24 00:00:00');
+    await t.ready();
+    vi.advanceTimersByTime(REFRESH_MS);
+    expect(t.count(ABNORMAL)).toBe(3);
+  });
+
+  it('coming back from the map app (the app in the background) sets the day back to today', async () => {
+    const t = screen({ type: '1' });
+    await t.ready();
+    t.s.bindDateChange('2026-12-01');
+    t.fake.setForeground(false);
+    t.fake.setForeground(true);
+    expect(t.s.startDate).toBe('2026-12-24');
+  });
+
+  it('a manual refresh clears the pending timer and leaves exactly one armed', async () => {
+    const t = screen();
+    await t.ready();
+    t.s.upDateFun(2);
+    expect(t.toasts()).toContain('正在获取最新位置，请稍后！');
+    expect(t.s.timer).toBeNull();
+    expect(t.count(LOCATE)).toBe(1);
+    await t.reply(ABNORMAL, state());
+    vi.advanceTimersByTime(REFRESH_MS);
+    expect(t.count(ABNORMAL)).toBe(3);
+  });
+
+  it('a manual refresh while offline: the offline toast replaces the first', async () => {
+    const t = screen({ online: '0' });
+    await t.ready();
+    t.s.upDateFun(2);
+    expect(t.toasts().slice(-2)).toEqual(['正在获取最新位置，请稍后！', '设备已离线']);
+    expect(t.count(LOCATE)).toBe(0);
+  });
+});
+
+describe('modes and buttons', () => {
+  it('switching to live asks the device for a position; to track does not; taps within 400 ms count once', async () => {
+    const t = screen();
+    await t.ready();
+    t.s.selMode();
+    t.s.selMode();
+    expect(t.s.mapMode).toBe(false);
+    expect(t.fake.ui.lastToast()).toBe('切换至历史足迹');
+    expect(t.count(LOCATE)).toBe(0);
+    vi.advanceTimersByTime(400);
+    t.s.selMode();
+    expect(t.s.mapMode).toBe(true);
+    expect(t.toasts()).toContain('切换至实时位置');
+    expect(t.toasts()).toContain('正在获取最新位置，请稍后！');
+    expect(t.count(LOCATE)).toBe(1);
+  });
+
+  it('time labels keep their choice across mode switches', async () => {
+    const t = screen({ type: '1' });
+    await t.ready();
+    t.s.showTime();
+    t.s.selMode();
+    vi.advanceTimersByTime(400);
+    t.s.selMode();
+    expect(t.s.timeShow).toBe(true);
+  });
+
+  it.each([
+    [false, '卫星地图'],
+    [true, '标准地图'],
+  ])('map type from satellite=%s: toast %s', (_, text) => {
+    const t = screen({ type: _ ? '2' : '' });
+    t.s.selMap();
+    expect(t.fake.ui.lastToast()).toBe(text);
+    expect(t.s.mapType).toBe(!_);
+  });
+
+  it('two quick redraws show the later data', async () => {
+    const t = screen();
+    await t.ready();
+    t.s.updateMap();
+    t.s.currentPosition = { ...t.s.currentPosition, latitude: 31 };
+    t.s.updateMap();
+    vi.advanceTimersByTime(REDRAW_MS);
+    expect(t.s.MapPosition.latitude).toBe(31);
+  });
+
+  it('navigation opens the live centre in the map app', async () => {
+    const t = screen();
+    await t.ready();
+    t.s.openAmap();
+    expect(t.fake.location.opened).toEqual([{ ...HOME, name: '被关爱人位置', address: '通过跳转第三方地图，实现更精准的位置导航。' }]);
+  });
+
+  it('dayText pads month and day', () => expect(dayText(new Date(2026, 0, 5))).toBe('2026-01-05'));
+
+  it('the service base address defaults to the one the service client stored', () => {
+    const t = screen();
+    expect(t.s.url).toBe(TEST_BASE);
+  });
+});

@@ -1,0 +1,364 @@
+import { markRaw, reactive } from 'vue';
+import type { AppContext } from '../../core/types';
+import { createPoller } from '../../core/poller';
+import { record, records, textOf } from '../../core/records';
+import { KEYS } from '../../core/session';
+import type { Query } from '../../platform/types';
+import { APP_INFO } from '../../appInfo';
+import { cutTwo, haversineKm, positionOf, type LatLng } from '../../domain/distance';
+
+export const REFRESH_MS = 30000;
+export const REDRAW_MS = 100;
+export const MODE_TAP_MS = 400;
+export const TIME_TAP_MS = 500;
+export const TRACK_PAGE_SIZE = 1000;
+const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
+
+type Rec = Record<string, unknown>;
+
+export interface Callout {
+  content: string;
+  color: string;
+  fontSize: number;
+  borderRadius: number;
+  borderWidth: number;
+  borderColor: string;
+  bgColor: string;
+  padding: number;
+  textAlign: 'center';
+  /** ALWAYS: textOf at all times; BYCLICK: only while its marker is tapped. */
+  display: 'ALWAYS' | 'BYCLICK';
+}
+
+export interface MapMarker {
+  id: number;
+  latitude: number;
+  longitude: number;
+  iconPath: 'poin' | 'poin2' | 'qidian' | 'zhongdian' | 'tu';
+  width: number;
+  height: number;
+  title: string;
+  callout: Callout;
+}
+
+export interface MapLine {
+  points: LatLng[];
+  color: string;
+  width: number;
+  arrowLine: boolean;
+}
+
+/** What a map shows: centre, zoom (as text), markers and lines. */
+export interface MapView {
+  latitude?: number;
+  longitude?: number;
+  scale: string;
+  markers: MapMarker[];
+  polyline: MapLine[];
+  time?: string;
+}
+
+const callout = (content: string, borderColor: string, bgColor: string, display: Callout['display'] = 'ALWAYS'): Callout => ({
+  content,
+  color: '#202020',
+  fontSize: 14,
+  borderRadius: 10,
+  borderWidth: 2,
+  borderColor,
+  bgColor,
+  padding: 5,
+  textAlign: 'center',
+  display,
+});
+
+const line = (points: LatLng[]): MapLine => ({ points, color: '#0055ff', width: 16, arrowLine: true });
+
+/** A view before any data: no centre, zoom "16", nothing drawn. Its lists are never made reactive (a track holds 1000+). */
+export const emptyView = (): MapView => ({ scale: '16', markers: markRaw([]), polyline: markRaw([line(markRaw([]))]) });
+
+const SOURCE_WORD: Record<string, string> = { G: '卫星', J: '基站', W: 'Wifi' };
+export const sourceWord = (letter: unknown): string => (typeof letter === 'string' ? (SOURCE_WORD[letter] ?? '') : '');
+
+/** The track of a day from history rows (newest first): line and markers from the first position to the last. */
+export function trackView(rows: Rec[], previous: MapView): MapView {
+  const points = rows
+    .map((r) => ({ row: r, at: positionOf(r) }))
+    .filter((p): p is { row: Rec; at: LatLng } => p.at !== null)
+    .reverse();
+  if (points.length === 0) return { ...previous, markers: markRaw([]), polyline: markRaw([line(markRaw([]))]) };
+  const last = points.length - 1;
+  const markers = points.map(({ row, at }, k): MapMarker => {
+    const iconPath = k === 0 ? 'qidian' : k === last ? 'zhongdian' : 'tu';
+    const size = iconPath === 'tu' ? 25 : 35;
+    return {
+      id: k,
+      ...at,
+      iconPath,
+      width: size,
+      height: size,
+      title: '',
+      callout: callout(`${textOf(row.createTime)} (${sourceWord(row.type)})`, '#00BB70', '#E5FFF5'),
+    };
+  });
+  return {
+    ...points[last].at,
+    scale: '12',
+    markers: markRaw(markers),
+    polyline: markRaw([line(markRaw(points.map((p) => p.at)))]),
+  };
+}
+
+/** A copy for the map to show; the callouts of a track textOf always or only on tap. */
+function copyView(v: MapView, display?: Callout['display']): MapView {
+  const markers = display ? v.markers.map((m) => ({ ...m, callout: { ...m.callout, display } })) : [...v.markers];
+  return { ...v, markers: markRaw(markers), polyline: markRaw([...v.polyline]) };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+export const dayText = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+export function createMyMap(ctx: AppContext) {
+  const { platform, auth } = ctx;
+  const { http, storage, ui, navigation, timers, device, location } = platform;
+
+  // The alarm state, 30 s after each successful reply while textOf; the refreshes after the first bring the day's track too.
+  let withHistory = false;
+  const poll = createPoller(timers, REFRESH_MS, (rearm) => {
+    if (withHistory) s.getHistory();
+    withHistory = true;
+    askAbnormal(rearm);
+  });
+  /** Clears the pending refresh and asks the alarm state now. */
+  const restart = () => {
+    withHistory = false;
+    poll.start();
+  };
+  let redrawTimer: number | null = null;
+  let lastModeTap = -Infinity;
+  let lastTimeTap = -Infinity;
+
+  const toast = (title: string) => ui.toast({ title, icon: 'none' });
+
+  /** One GET of this screen: its own base address and token; `expect` is the one code that counts as success. */
+  function request(path: string, query: Record<string, unknown>, expect: number, onSuccess: (body: Rec) => void) {
+    http.request({ method: 'GET', url: s.url + path, query, headers: { Authorization: storage.getText(KEYS.token) }, timeout: APP_INFO.timeouts.request }).then(
+      (reply) => {
+        let body: unknown = reply.data;
+        if (typeof body === 'string') {
+          try {
+            body = JSON.parse(body);
+          } catch {
+            body = null;
+          }
+        }
+        const env = record(body);
+        if (env && env.code === expect) return onSuccess(env);
+        const msg = env && typeof env.msg === 'string' && env.msg !== '' ? env.msg : '网络请求错误';
+        toast(msg);
+      },
+      () => ui.toast({ title: '网络请求失败', icon: 'error', duration: 1000 }),
+    );
+  }
+
+  const s = reactive({
+    loveId: '',
+    online: '',
+    url: '',
+    mapMode: true,
+    mapType: false,
+    timeShow: false,
+    startDate: '',
+    userData: { name: '', headPortrait: '' },
+    distance: '',
+    /** The pending 30-second refresh, or null. */
+    get timer(): number | null {
+      return poll.timer;
+    },
+    once: false,
+    winHeight: 750,
+    currentPosition: emptyView(),
+    historyPosition: emptyView(),
+    MapPosition: emptyView(),
+    /** The phone's own position once asked. */
+    ownPosition: null as LatLng | null,
+
+    get isOffline(): boolean {
+      return s.online === '0';
+    },
+    /** The time-label button shows only in track mode and while the textOf view has markers. */
+    get timeButtonShown(): boolean {
+      return !s.mapMode && s.MapPosition.markers.length > 0;
+    },
+
+    getTime() {
+      s.startDate = dayText(new Date(timers.now()));
+      s.getHistory();
+    },
+
+    getHistory() {
+      if (!s.loveId) return;
+      const day = s.startDate;
+      const query = { startDate: `${day} 00:00:00`, endDate: `${day} 23:59:59`, type: '5', id: s.loveId, pageNum: 1, pageSize: TRACK_PAGE_SIZE };
+      request('api/monitoring/history', query, 200, (body) => {
+        const rows = records(body.rows);
+        s.historyPosition = trackView(rows, s.historyPosition);
+        s.updateMap();
+        if (s.historyPosition.markers.length === 0 && !s.mapMode) toast(`${s.startDate} 没有数据`);
+      });
+    },
+
+    getAbnormal() {
+      if (!s.loveId) return;
+      if (poll.running) restart();
+      else askAbnormal(() => undefined);
+    },
+
+    async getDistance() {
+      const c = s.currentPosition;
+      if (c.latitude === undefined || c.longitude === undefined) return;
+      try {
+        const own = positionOf(await location.getPosition());
+        if (!own) return;
+        s.ownPosition = own;
+        s.distance = `${cutTwo(haversineKm(own, { latitude: c.latitude, longitude: c.longitude }))}km`;
+      } catch {
+        // Refused or unavailable: the distance line keeps its prompt.
+      }
+    },
+
+    upDateFun(kind: 1 | 2 = 1) {
+      if (kind === 2) {
+        toast('正在获取最新位置，请稍后！');
+        s.getAbnormal();
+      }
+      if (s.isOffline) return toast('设备已离线');
+      if (s.loveId) request('api/monitoring/location', { id: s.loveId }, 1, () => undefined);
+    },
+
+    updateMap() {
+      if (redrawTimer !== null) timers.clearTimeout(redrawTimer);
+      redrawTimer = null;
+      if (!s.mapMode && s.timeShow) {
+        s.MapPosition = copyView(s.historyPosition, 'ALWAYS');
+        return;
+      }
+      // Emptied first, then filled once the empty view has been drawn, so no old marker lingers.
+      s.MapPosition = emptyView();
+      redrawTimer = timers.setTimeout(() => {
+        redrawTimer = null;
+        s.MapPosition = s.mapMode ? copyView(s.currentPosition) : copyView(s.historyPosition, 'BYCLICK');
+      }, REDRAW_MS);
+    },
+
+    selMode() {
+      const now = timers.now();
+      if (now - lastModeTap < MODE_TAP_MS) return;
+      lastModeTap = now;
+      s.mapMode = !s.mapMode;
+      toast(s.mapMode ? '切换至实时位置' : '切换至历史足迹');
+      s.updateMap();
+      if (s.mapMode) s.upDateFun(2);
+    },
+
+    selMap() {
+      s.mapType = !s.mapType;
+      toast(s.mapType ? '卫星地图' : '标准地图');
+    },
+
+    showTime() {
+      const now = timers.now();
+      if (now - lastTimeTap < TIME_TAP_MS) return;
+      lastTimeTap = now;
+      s.timeShow = !s.timeShow;
+      s.updateMap();
+    },
+
+    bindDateChange(day: string) {
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return;
+      s.startDate = day;
+      s.getHistory();
+    },
+
+    openAmap() {
+      const c = s.currentPosition;
+      if (c.latitude === undefined || c.longitude === undefined) return toast('目前没有位置数据');
+      location
+        .openLocation({ latitude: c.latitude, longitude: c.longitude, name: '被关爱人位置', address: '通过跳转第三方地图，实现更精准的位置导航。' })
+        .catch(() => toast('无法打开地图应用'));
+    },
+
+    jumpSysSet() {
+      platform.permissions.openAppSettings();
+    },
+
+    backFun() {
+      navigation.navigateBack();
+    },
+
+    onLoad(query: Query) {
+      s.loveId = query.id ?? '';
+      s.online = query.online ?? '';
+      s.url = storage.getText(KEYS.url);
+      const type = query.type ?? '';
+      s.mapMode = type !== '1';
+      s.mapType = type === '2';
+      if (type === '3') s.upDateFun(1);
+    },
+
+    onShow() {
+      s.getTime();
+      if (s.loveId) restart();
+      s.url = storage.getText(KEYS.url);
+      s.winHeight = device.systemInfo().screenHeight;
+    },
+
+    onHide() {
+      poll.stop();
+    },
+
+    onUnload() {
+      poll.stop();
+      if (redrawTimer !== null) timers.clearTimeout(redrawTimer);
+      redrawTimer = null;
+    },
+  });
+
+  function askAbnormal(rearm: () => void) {
+    request('api/account/love/abnormal', { id: s.loveId }, 1, (body) => {
+      const data = record(body.data) ?? {};
+      s.userData = { name: textOf(data.name), headPortrait: textOf(data.headPortrait) };
+      const places = records(data.locationList)
+        .map((e) => ({ entry: e, at: positionOf(e) }))
+        .filter((p): p is { entry: Rec; at: LatLng } => p.at !== null);
+      // Without any position the live view keeps the last one it had.
+      if (places.length > 0) {
+        const time = textOf(places[0].entry.createTime);
+        const markers: MapMarker[] = [
+          { id: 0, ...places[0].at, iconPath: 'poin', width: 40, height: 45, title: s.userData.name, callout: callout(time, '#00BB70', '#E5FFF5') },
+        ];
+        if (places.length >= 2) {
+          markers.push({
+            id: 1,
+            ...places[1].at,
+            iconPath: 'poin2',
+            width: 40,
+            height: 45,
+            title: s.userData.name,
+            callout: callout('互助人', '#72A1F3', '#ddfff8'),
+          });
+        }
+        s.currentPosition = { ...places[0].at, scale: '15', markers: markRaw(markers), polyline: markRaw([line(markRaw([]))]), time };
+        s.updateMap();
+      }
+      rearm();
+      if (!s.once && places.length > 0) {
+        s.once = true;
+        void auth.checkAuth(FINE_LOCATION, () => void s.getDistance());
+      }
+    });
+  }
+
+  return s;
+}
+
+export type MyMapScreen = ReturnType<typeof createMyMap>;

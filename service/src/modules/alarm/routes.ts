@@ -1,0 +1,83 @@
+import { CODE } from '../../../../contract/envelope';
+import { alarmEndpoints } from '../../../../contract/endpoints/alarm';
+import type { ServiceContext } from '../../context';
+import { ApiError, absolute, defineHandlers, definePersonLookup, ok, originOf } from '../../http';
+import { formatChinaTime } from './chinaTime';
+import { alarmQueries } from './queries';
+
+export const ALARM_HIDDEN_MSG = '异常记录不存在';
+export const OFFLINE_MSG = '设备已离线';
+export const NO_CENTRE_MSG = '该被关爱人暂无可用服务中心';
+
+// The guard finds the person an alarm id belongs to, so a cancel is checked like any per-person call.
+definePersonLookup('alarm', {
+  find: (db, id) => (db.prepare('SELECT love_id AS loveId FROM alarm WHERE id = ?').get(id) as { loveId: number } | undefined)?.loveId,
+  sample: (db, loveId) => Number(db.prepare("INSERT INTO alarm (love_id, alarm_type, value, created_at) VALUES (?, 8, '', 0)").run(loveId).lastInsertRowid),
+  hiddenMsg: ALARM_HIDDEN_MSG,
+});
+
+export function alarmRoutes(ctx: ServiceContext) {
+  const q = alarmQueries(ctx.db);
+
+  const personOrFail = (loveId: number) => {
+    const p = q.person.get(loveId);
+    // The guard has let the caller through, so the person exists; this only covers a race with a deletion.
+    if (!p) throw new ApiError(CODE.notFound, '被关爱人不存在');
+    return p;
+  };
+
+  return defineHandlers(ctx, alarmEndpoints, {
+    'api/account/love/abnormal': ({ loveId, req }) => {
+      const p = personOrFail(loveId);
+      const last = q.lastPosition.get(loveId);
+      return {
+        id: p.id,
+        name: p.name,
+        headPortrait: absolute(originOf(req), p.headPortrait),
+        list: q.openAlarms.all(loveId).map((a) => ({
+          id: a.id,
+          type: a.type,
+          lower: a.lower,
+          top: a.top,
+          warningValue: a.warningValue,
+          createTime: formatChinaTime(a.createdAt),
+        })),
+        locationList: last ? [{ latitude: last.latitude, longitude: last.longitude, createTime: formatChinaTime(last.createdAt), accountLoveId: p.id }] : [],
+      };
+    },
+
+    'api/account/love/calcle-abnormal': ({ input, session }) => {
+      // Closing one that is already closed is no failure: the family sees the same state either way.
+      q.closeAlarm.run(ctx.now(), session.accountId, input.id);
+      return ok(null, '已取消');
+    },
+
+    'api/account/love/openCold': ({ loveId }) => {
+      q.openHelp.run(loveId);
+      return ok(null, '已开启附近紧急互助');
+    },
+
+    'api/account/love/service-intervene': ({ loveId, session }) => {
+      const p = personOrFail(loveId);
+      if (!p.serviceId) throw new ApiError(CODE.conflict, NO_CENTRE_MSG);
+      // One open request per person and centre: a second tap does not queue the person twice.
+      if (!q.openWait.get(loveId, p.serviceId)) q.addWait.run(loveId, p.serviceId, session.accountId, ctx.now());
+      return ok(null, '服务人员已收到反馈');
+    },
+
+    'api/cold/add': ({ loveId, reply }) => {
+      q.letStrangersCall.run(loveId);
+      // This call alone answers code 200, which the app tests for.
+      void reply.code(200).send({ code: 200, msg: '操作成功', data: null });
+      return null;
+    },
+
+    'api/monitoring/location': ({ loveId, session }) => {
+      const p = personOrFail(loveId);
+      if (p.deviceId === null || p.online !== 1) throw new ApiError(CODE.conflict, OFFLINE_MSG);
+      q.requestPosition.run(loveId, session.accountId, ctx.now());
+      ctx.devices?.requestPosition(loveId);
+      return ok(null, '已通知设备上报位置');
+    },
+  });
+}

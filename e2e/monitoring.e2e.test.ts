@@ -52,6 +52,9 @@ describe("readings against the guardian's own ranges", () => {
     await heart.locator('[data-test="row-top"]').fill('61');
     await still(page);
     await screenshot(page, 'monitor-settings');
+    await settings.locator('[data-test="monitor-save"]').scrollIntoViewIfNeeded();
+    await still(page);
+    await screenshot(page, 'monitor-settings-bottom');
     await settings.locator('[data-test="monitor-save"]').click();
     await expect.poll(() => toast(page, '设置成功！').count()).toBeGreaterThan(0);
     await page.clock.runFor(1_100);

@@ -1,5 +1,4 @@
 import { LOVE_LIMITS, LOVE_TEXTS as T } from '@contract/loveLimits';
-import type { ServiceCentreEntry } from '@contract/love';
 import { charCount, type Check } from '../core/checks';
 import { KEYS, takeOneData } from '../core/session';
 import type { AppContext } from '../core/types';
@@ -245,7 +244,7 @@ export function createLoveFormOps(ctx: AppContext, host: () => LoveFormHost, ste
 
     /** Whether any centre serves the home decides whether one must be chosen. */
     getServiceList(longitude: number, latitude: number) {
-      $api.get<ServiceCentreEntry[]>('api/account/love/service-list', { longitude, latitude }, (res) => {
+      $api.get('api/account/love/service-list', { longitude, latitude }, (res) => {
         host().serviceNameIf = recordsOf(res.data).length > 0;
       });
     },

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
+import { idOf, records, textOf } from '../../core/records';
 import type { AppContext } from '../../core/types';
 
 /** One person's row; fields of the wrong type show empty. */
 export interface CareRow {
-  id: unknown;
+  id: string | number;
   name: string;
   headPortrait: string;
   homeAddress: string;
@@ -14,13 +15,14 @@ export interface CareRow {
 /** Set after a refusal: neither 0 nor 1, so the switch shows off until the list is read again. */
 export const REFUSED_SWITCH = -1;
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
 export function toCareRows(list: unknown): CareRow[] {
-  if (!Array.isArray(list)) return [];
-  return list
-    .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object' && !Array.isArray(e))
-    .map((e) => ({ id: e.id, name: text(e.name), headPortrait: text(e.headPortrait), homeAddress: text(e.homeAddress), messageSwitch: e.messageSwitch }));
+  return records(list).map((e) => ({
+    id: idOf(e.id),
+    name: textOf(e.name),
+    headPortrait: textOf(e.headPortrait),
+    homeAddress: textOf(e.homeAddress),
+    messageSwitch: e.messageSwitch,
+  }));
 }
 
 export function createNewSet(ctx: AppContext) {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { record } from '../../core/records';
 import type { AppContext } from '../../core/types';
 import type { Query } from '../../platform/types';
 
@@ -32,8 +33,8 @@ export function createNewType(ctx: AppContext) {
 
     getBillType() {
       $api.get('api/account/love/detail', { id: s.accountLoveId }, (res) => {
-        const data = res.data;
-        if (data && typeof data === 'object' && !Array.isArray(data)) s.billType = (data as Record<string, unknown>).billType;
+        const person = record<{ billType?: unknown }>(res.data);
+        if (person) s.billType = person.billType;
       });
     },
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { idOf, record, type Loose } from '../../core/records';
 import { KEYS } from '../../core/session';
 import type { AppContext } from '../../core/types';
 import type { Query } from '../../platform/types';
@@ -8,22 +9,18 @@ export const WECHAT_HANDOVER = '公众号';
 /** Stands in the person-id place for the account-wide periods. */
 export const ACCOUNT_PERIODS_ID = 888;
 
-type Record_ = Record<string, unknown>;
-const isRecord = (v: unknown): v is Record_ => !!v && typeof v === 'object' && !Array.isArray(v);
-
 export function createNews(ctx: AppContext) {
   const { $api } = ctx;
   const { ui, storage, navigation, push } = ctx.platform;
 
-  const stored = storage.getRecord<Record_>(KEYS.user);
+  const stored = storage.getRecord(KEYS.user);
   const s = reactive({
-    user: (isRecord(stored) ? stored : {}) as Record_,
+    user: (record(stored) ?? {}) as Loose,
     messageSwitch: false,
 
     onLoad(query: Query) {
       if (query.type === WECHAT_HANDOVER) {
-        const id = isRecord(s.user) ? s.user.id : undefined;
-        $api.post('api/wxmp/openid', { code: query.code ?? '', id: id ?? '' }, () => undefined);
+        $api.post('api/wxmp/openid', { code: query.code ?? '', id: idOf(s.user.id) }, () => undefined);
       }
     },
 
@@ -33,10 +30,11 @@ export function createNews(ctx: AppContext) {
 
     getUser() {
       $api.get('api/account/detail', {}, (res) => {
-        if (res.code !== 1 || !isRecord(res.data)) return;
-        storage.setRecord(KEYS.user, res.data);
-        s.user = res.data;
-        s.messageSwitch = Number(res.data.messageSwitch) === 1;
+        const user = record(res.data);
+        if (res.code !== 1 || !user) return;
+        storage.setRecord(KEYS.user, user);
+        s.user = user;
+        s.messageSwitch = Number(user.messageSwitch) === 1;
       });
     },
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { getDict, type DictEntry } from '../../core/config';
+import { records } from '../../core/records';
 import type { AppContext } from '../../core/types';
 import type { Query } from '../../platform/types';
 
@@ -53,12 +54,12 @@ export const isOn = (value: unknown): boolean => Number(value) === 1;
 
 /** The flags for one device type: the first entry with the exact label decides, its list split at "," and compared exactly. */
 export function availability(entries: readonly unknown[], driverType: string): LimitArr {
-  const records = entries.filter((e): e is DictEntry => !!e && typeof e === 'object' && !Array.isArray(e));
+  const list = records<DictEntry>(entries);
   const flags: LimitArr = {};
   for (const [flag, { label }] of Object.entries(FUNCTIONS) as [FunctionFlag, { label: string }][]) {
-    const entry = records.find((e) => e.dictLabel === label);
-    const list = typeof entry?.dictValue === 'string' ? entry.dictValue.split(',') : [];
-    flags[flag] = list.includes(driverType);
+    const entry = list.find((e) => e.dictLabel === label);
+    const types = typeof entry?.dictValue === 'string' ? entry.dictValue.split(',') : [];
+    flags[flag] = types.includes(driverType);
   }
   return flags;
 }
@@ -120,7 +121,10 @@ export function createSet(ctx: AppContext) {
 
     isSOS() {
       $api.get('api/account/love/abnormalSos', { id: s.accountLoveId }, (res) => {
-        if (res.code === 1) s.ifSOS = res.data === true || res.data === 1 || res.data === '1';
+        if (res.code !== 1) return;
+        // The flag as the service sends it; a text or number 1 counts too.
+        const flag: unknown = res.data;
+        s.ifSOS = flag === true || flag === 1 || flag === '1';
       });
     },
 

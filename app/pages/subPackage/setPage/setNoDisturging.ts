@@ -1,12 +1,13 @@
 import { reactive } from 'vue';
 import { FORMAT_TOAST, ORDER_TOAST, conflictToast, firstConflict, isOrdered, minutesOf } from '../../../../contract/quietPeriod';
+import { idOf, record, records } from '../../../core/records';
 import { KEYS } from '../../../core/session';
 import type { AppContext } from '../../../core/types';
 import type { Query } from '../../../platform/types';
 
 /** One period as the screen shows it; fields that arrive as anything but text show empty. */
 export interface TimeRow {
-  id: unknown;
+  id: string | number;
   startTime: string;
   endTime: string;
 }
@@ -19,12 +20,9 @@ export const TOAST_MS = 2000;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** The shown list: entries that are not records are skipped. */
+/** The shown list: entries that are not records are skipped; times that are not texts show empty. */
 export function toRows(list: unknown): TimeRow[] {
-  if (!Array.isArray(list)) return [];
-  return list
-    .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object' && !Array.isArray(e))
-    .map((e) => ({ id: e.id, startTime: text(e.startTime), endTime: text(e.endTime) }));
+  return records(list).map((e) => ({ id: idOf(e.id), startTime: text(e.startTime), endTime: text(e.endTime) }));
 }
 
 export function createSetNoDisturging(ctx: AppContext) {
@@ -57,9 +55,10 @@ export function createSetNoDisturging(ctx: AppContext) {
     getTimeList() {
       if (s.type === OWNER.account) {
         $api.get('api/account/detail', {}, (res) => {
-          if (res.code !== 1 || !res.data || typeof res.data !== 'object' || Array.isArray(res.data)) return;
-          storage.setRecord(KEYS.user, res.data);
-          s.timeList = toRows((res.data as Record<string, unknown>).timeList);
+          const user = record(res.data);
+          if (res.code !== 1 || !user) return;
+          storage.setRecord(KEYS.user, user);
+          s.timeList = toRows(user.timeList);
         });
         return;
       }

@@ -80,6 +80,20 @@ describe("readings against the guardian's own ranges", () => {
     await still(page);
     await screenshot(page, 'monitor-home-alarm');
 
+    // The state screen lists the heart-rate alarm with that reading and the person's narrowed range.
+    await row.locator('[data-test="btn-state"]').click();
+    const state = onPage(page, 'pages/index/stateDetails');
+    const alarm = state.locator('[data-test="alarm-row"]', { hasText: '心率' });
+    await expect.poll(() => alarm.count()).toBe(1);
+    expect(await alarm.innerText()).toContain(`当前值：${reading.content}/分`);
+    expect(await alarm.innerText()).toContain('正常值：60~61/分');
+    // The distance asks for the phone's position first; not now.
+    await page.locator('.van-dialog', { hasText: '获取位置权限说明' }).locator('.van-dialog__cancel').click();
+    await still(page);
+    await screenshot(page, 'monitor-state-alarm');
+    await state.locator('[data-test="div-tab-back"]').first().click();
+    await page.waitForFunction(() => document.title === '首页');
+
     // Health: the heart-rate card shows the reading in the warning look.
     await row.locator('[data-test="btn-health"]').click();
     const health = onPage(page, 'pages/subPackage/health');

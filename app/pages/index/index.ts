@@ -6,7 +6,7 @@ import { createPoller } from '../../core/poller';
 import { records } from '../../core/records';
 import { isSignedIn } from '../../core/session';
 import type { AppContext } from '../../core/types';
-import { batteryIcon, isOffline, OFFLINE_TOAST, powerParam } from '../../domain/device';
+import { batteryIcon, hasType5Settings, isOffline, OFFLINE_TOAST, powerParam } from '../../domain/device';
 import { isWebAddress } from '../../domain/webAddress';
 import { LOGIN_ROUTE } from '../../routes';
 
@@ -178,7 +178,7 @@ export function createHome(ctx: AppContext) {
 
     jumpMonitor(item: CareEntry) {
       if (isOffline(item.online)) return void ui.toast({ title: OFFLINE_TOAST, icon: 'none' });
-      navigation.navigateTo(Number(item.driverType) === 5 ? 'pages/index/monitorDetails5' : 'pages/index/monitorDetails', {
+      navigation.navigateTo(hasType5Settings(item.driverType) ? 'pages/index/monitorDetails5' : 'pages/index/monitorDetails', {
         id: item.id,
         type: item.type,
         driverType: item.driverType,

@@ -110,9 +110,9 @@ export function createAddProof(ctx: AppContext) {
     },
 
     chooseImage() {
-      void limits.checkFun('相册');
       const room = MAX_PHOTOS - s.form.disposePhoto.length - s.pendingUploads;
       if (room <= 0) return;
+      void limits.checkFun('相册');
       media.chooseImage({ count: room, source: 'album' }).then(
         (files) => {
           const chosen = files.slice(0, MAX_PHOTOS - s.form.disposePhoto.length - s.pendingUploads);
@@ -143,8 +143,8 @@ export function createAddProof(ctx: AppContext) {
     },
 
     chooseVideo() {
-      void limits.checkFun('相册');
       if (s.form.disposeVideo.length + s.pendingUploads >= MAX_VIDEOS) return;
+      void limits.checkFun('相册');
       media.chooseVideo({ source: 'album' }).then(
         (files) => {
           const file = files[0];

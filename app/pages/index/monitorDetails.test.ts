@@ -606,6 +606,17 @@ describe('settings view', () => {
     w.unmount();
   });
 
+  it('the round mark flips the agreement; the agreement link opens the page and leaves the mark as it was', async () => {
+    const { w, fake } = await mountSettings('standard', { id: '7', type: '1', driverType: '2', serviceId: '3' }, STORED, LOVE);
+    const tick = w.find('[data-test="deal-tick"]');
+    await tick.trigger('click');
+    expect(tick.classes()).toContain('hv-tick--on');
+    await w.find('[data-test="deal-link"]').trigger('click');
+    expect(fake.navigation.current()?.route).toBe('pages/index/webh5');
+    expect(w.find('[data-test="deal-tick"]').classes()).toContain('hv-tick--on');
+    w.unmount();
+  });
+
   it('typing keeps digits only, within the field length', async () => {
     const { w } = await mountSettings('standard', { id: '7', type: '1', driverType: '2', serviceId: '3' }, STORED, LOVE);
     const top = w.find('[data-name="心率"] [data-test="row-top"]');

@@ -2,7 +2,11 @@ import { accountEndpoints } from './account';
 import { alarmEndpoints } from './alarm';
 import { careEndpoints } from './care';
 import { devEndpoints } from './dev';
+<<<<<<< HEAD
 import { deviceEndpoints } from './device';
+=======
+import { familyEndpoints } from './family';
+>>>>>>> main
 import { feedbackEndpoints } from './feedback';
 import { loveEndpoints } from './love';
 import { monitoringEndpoints } from './monitoring';
@@ -18,6 +22,7 @@ export const endpointTables = {
   upload: uploadEndpoints,
   feedback: feedbackEndpoints,
   care: careEndpoints,
+  family: familyEndpoints,
   dev: devEndpoints,
   device: deviceEndpoints,
   alarm: alarmEndpoints,
@@ -32,6 +37,7 @@ export const endpoints = {
   ...uploadEndpoints,
   ...feedbackEndpoints,
   ...careEndpoints,
+  ...familyEndpoints,
   ...devEndpoints,
   ...deviceEndpoints,
   ...alarmEndpoints,

@@ -125,6 +125,7 @@ const NOT_A_PERSON: Record<string, string> = {
   'api/account/love/time/update id': "a quiet period of a person or of the caller's account; the handler checks its owner",
   'api/account/love/time/del id': "a quiet period of a person or of the caller's account; the handler checks its owner",
   'api/wxmp/openid id': 'the account the app believes is signed in; the handler refuses any but the caller',
+  'api/cold/add accountLoveId': 'also a nearby helper of a person the caller may see; the handler checks either (service/test/family.test.ts)',
 };
 
 const CALLERS: Caller[] = ['primary', 'secondary', 'outsider', 'worker', 'otherWorker'];

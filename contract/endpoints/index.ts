@@ -2,11 +2,8 @@ import { accountEndpoints } from './account';
 import { alarmEndpoints } from './alarm';
 import { careEndpoints } from './care';
 import { devEndpoints } from './dev';
-<<<<<<< HEAD
 import { deviceEndpoints } from './device';
-=======
 import { familyEndpoints } from './family';
->>>>>>> main
 import { feedbackEndpoints } from './feedback';
 import { loveEndpoints } from './love';
 import { monitoringEndpoints } from './monitoring';

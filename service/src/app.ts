@@ -12,11 +12,8 @@ import { ApiError, findSession, refusal, type EndpointRouteConfig } from './http
 import { accountRoutes } from './modules/account/routes';
 import { alarmRoutes } from './modules/alarm/routes';
 import type { SmsSender } from './modules/account/sms';
-<<<<<<< HEAD
 import { deviceRoutes, type DeviceOptions } from './modules/device/routes';
-=======
 import { familyRoutes } from './modules/family/routes';
->>>>>>> main
 import { feedbackRoutes } from './modules/feedback/routes';
 import { loveRoutes } from './modules/love/routes';
 import { careRoutes } from './modules/care/routes';

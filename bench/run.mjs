@@ -122,6 +122,12 @@ async function measure(url, { selector, count, token }) {
   }
 }
 
+/** The file of dist/ an address of the app points at, or null. */
+function builtFile(url) {
+  const file = path.join(ROOT, 'dist', decodeURIComponent(new URL(url).pathname));
+  return file.startsWith(path.join(ROOT, 'dist') + path.sep) && fs.existsSync(file) ? fs.readFileSync(file) : null;
+}
+
 /** Gzip size of the JS and CSS among responses, each address once, skipping those in `skip`. */
 async function gzipOf(responses, skip = new Set()) {
   const sizes = { js: 0, css: 0, jsFiles: 0, cssFiles: 0, wasm: 0 };
@@ -133,7 +139,8 @@ async function gzipOf(responses, skip = new Set()) {
     const type = r.headers()['content-type'] ?? '';
     const kind = /javascript/.test(type) ? 'js' : /text\/css/.test(type) ? 'css' : null;
     if (!kind) continue;
-    const body = await r.body().catch(() => null);
+    // A preloaded module's body is not always kept by the browser; the built file is the same bytes.
+    const body = (await r.body().catch(() => null)) ?? builtFile(r.url());
     if (!body) continue;
     sizes[kind] += zlib.gzipSync(body, { level: 9 }).length;
     sizes[`${kind}Files`] += 1;
@@ -141,8 +148,8 @@ async function gzipOf(responses, skip = new Set()) {
   return sizes;
 }
 
-/** What the binding screen fetches once the home has loaded everything it loads (its ahead-of-time screens too). */
-async function measureBinding(url, token) {
+/** What the binding screen fetches on top of the home: at once, or `settled` once the home has also loaded its screens ahead of time. */
+async function measureBinding(url, token, { settled }) {
   const context = await browser.newContext(CONTEXT);
   try {
     await context.addInitScript(presetSession, { prefix: STORAGE_PREFIX, token });
@@ -151,9 +158,17 @@ async function measureBinding(url, token) {
     page.on('response', (r) => responses.push(r));
     await page.goto(url, { waitUntil: 'load' });
     await page.locator('[data-test="care-row"]').first().waitFor({ timeout: 60_000 });
-    await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(3000);
-    await page.waitForLoadState('networkidle');
+    if (settled) {
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(3000);
+      await page.waitForLoadState('networkidle');
+    }
+    // The start's own dialogs (no update manager without a service worker) are answered first.
+    for (const ok of await page.locator('.van-dialog__confirm:visible').all()) await ok.click();
+    await page
+      .locator('.van-overlay:visible')
+      .waitFor({ state: 'hidden' })
+      .catch(() => undefined);
     const before = new Set(responses.map((r) => r.url()));
     const mark = responses.length;
     await page.locator('[data-test="tab-1"]').click();
@@ -296,7 +311,8 @@ async function main() {
     blankTimes.push((await measure(blank.url, blank)).ms);
   }
 
-  const binding = await measureBinding(home.url, login.data);
+  const binding = await measureBinding(home.url, login.data, { settled: false });
+  const bindingSettled = await measureBinding(home.url, login.data, { settled: true });
   const scanner = scannerFiles();
 
   const persons = await (await fetch(new URL('api/account/love/list', base), { headers: { Authorization: login.data } })).json();
@@ -327,6 +343,12 @@ async function main() {
         `home ${kb(first.sizes.js + first.sizes.css)}`,
         ((binding.js + binding.css) / (first.sizes.js + first.sizes.css)).toFixed(2),
       ],
+      [
+        `  the same once the home has loaded its screens ahead (${bindingSettled.jsFiles + bindingSettled.cssFiles} files, ${bindingSettled.wasm} wasm)`,
+        kb(bindingSettled.js + bindingSettled.css),
+        '-',
+        '-',
+      ],
       [`scanner, loaded when it opens (${scanner.files} files incl. WebAssembly)`, kb(scanner.total), '-', '-'],
       [
         `live data: ${READINGS} readings, list + chart, median of ${RUNS}`,
@@ -341,7 +363,7 @@ async function main() {
   console.log(`blank runs (ms): ${blankTimes.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`live data with chart runs (ms): ${chartTimes.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`live data list alone runs (ms): ${listTimes.map((t) => t.toFixed(0)).join(' ')}`);
-  if (binding.wasm > 0) console.log('the binding screen fetched the scanner WebAssembly before the scanner opened');
+  if (binding.wasm + bindingSettled.wasm > 0) console.log('the binding screen fetched the scanner WebAssembly before the scanner opened');
   const over = [first.sizes.js > BUDGET.js && 'JS', first.sizes.css > BUDGET.css && 'CSS'].filter(Boolean);
   if (over.length) console.log(`over budget: ${over.join(', ')}`);
 }

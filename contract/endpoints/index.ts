@@ -2,6 +2,7 @@ import { accountEndpoints } from './account';
 import { alarmEndpoints } from './alarm';
 import { careEndpoints } from './care';
 import { devEndpoints } from './dev';
+import { familyEndpoints } from './family';
 import { feedbackEndpoints } from './feedback';
 import { loveEndpoints } from './love';
 import { monitoringEndpoints } from './monitoring';
@@ -17,6 +18,7 @@ export const endpointTables = {
   upload: uploadEndpoints,
   feedback: feedbackEndpoints,
   care: careEndpoints,
+  family: familyEndpoints,
   dev: devEndpoints,
   alarm: alarmEndpoints,
 };
@@ -30,6 +32,7 @@ export const endpoints = {
   ...uploadEndpoints,
   ...feedbackEndpoints,
   ...careEndpoints,
+  ...familyEndpoints,
   ...devEndpoints,
   ...alarmEndpoints,
 };

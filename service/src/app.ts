@@ -11,6 +11,7 @@ import { ApiError, findSession, refusal, type EndpointRouteConfig } from './http
 import { accountRoutes } from './modules/account/routes';
 import { alarmRoutes } from './modules/alarm/routes';
 import type { SmsSender } from './modules/account/sms';
+import { familyRoutes } from './modules/family/routes';
 import { feedbackRoutes } from './modules/feedback/routes';
 import { loveRoutes } from './modules/love/routes';
 import { careRoutes } from './modules/care/routes';
@@ -130,6 +131,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.register(accountRoutes(ctx));
   app.register(loveRoutes(ctx));
   app.register(careRoutes(ctx));
+  app.register(familyRoutes(ctx));
   app.register(monitoringRoutes(ctx, { simulator, inspectAnswerMs: opts.inspectAnswerMs }));
   app.register(systemRoutes(ctx));
   app.register(feedbackRoutes(ctx));

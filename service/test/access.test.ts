@@ -120,7 +120,9 @@ const TOLD: Record<string, Partial<Record<Caller, string>>> = {
 /** Input fields that usually name a cared-for person: a signed-in endpoint reading one must declare a person kind. */
 const PERSON_FIELD = /^(id|loveId|accountLoveId)$/;
 /** Signed-in endpoints whose such field names something else ("<path> <field>": why). */
-const NOT_A_PERSON: Record<string, string> = {};
+const NOT_A_PERSON: Record<string, string> = {
+  'api/cold/add accountLoveId': 'also a nearby helper of a person the caller may see; the handler checks either (service/test/family.test.ts)',
+};
 
 const CALLERS: Caller[] = ['primary', 'secondary', 'outsider', 'worker', 'otherWorker'];
 

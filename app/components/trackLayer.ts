@@ -36,6 +36,7 @@ export interface TrackOptions {
 export const ICON_SIZE: Record<TrackIcon, number> = { qidian: 35, zhongdian: 35, tu: 25 };
 /** Pixels between two direction arrows along the line. */
 const ARROW_SPACING = 70;
+const REDRAW_ON = 'moveend zoomend resize viewreset';
 /** How far from a marker's centre a tap still selects it. */
 const TAP_RADIUS = 18;
 
@@ -111,15 +112,16 @@ export function createTrackLayer(L: typeof Leaflet, initial: TrackOptions): Trac
       canvas.style.width = `${size.x}px`;
       canvas.style.height = `${size.y}px`;
     }
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, size.x, size.y);
     const m = map;
+    // Projected even where nothing can be painted, so taps still find their marker.
     projected = opts.points.map((p) => {
       const c = m.latLngToContainerPoint([p.latitude, p.longitude]);
       return { x: c.x, y: c.y };
     });
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.clearRect(0, 0, size.x, size.y);
     if (projected.length === 0) return;
 
     // The line, then its arrows.
@@ -193,13 +195,6 @@ export function createTrackLayer(L: typeof Leaflet, initial: TrackOptions): Trac
     else if (selectedIndex >= 0 && selectedIndex < projected.length) drawCallout(selectedIndex);
   };
 
-  const hide = () => {
-    if (canvas) canvas.style.visibility = 'hidden';
-  };
-  const show = () => {
-    if (canvas) canvas.style.visibility = '';
-    draw();
-  };
   const onTap = (e: Leaflet.LeafletMouseEvent) => {
     if (opts.calloutsAlways) return;
     const hit = hitTest(projected, { x: e.containerPoint.x, y: e.containerPoint.y });
@@ -214,17 +209,14 @@ export function createTrackLayer(L: typeof Leaflet, initial: TrackOptions): Trac
       canvas.style.pointerEvents = 'none';
       canvas.dataset.test = 'track-canvas';
       m.getPanes().overlayPane.appendChild(canvas);
-      m.on('moveend resize viewreset', draw);
-      m.on('zoomstart', hide);
-      m.on('zoomend', show);
+      // Leaflet hides a leaflet-zoom-hide layer during a zoom animation; each end of a move or zoom redraws it.
+      m.on(REDRAW_ON, draw);
       m.on('click', onTap);
       draw();
       return this;
     },
     onRemove(this: Leaflet.Layer, m: Leaflet.Map) {
-      m.off('moveend resize viewreset', draw);
-      m.off('zoomstart', hide);
-      m.off('zoomend', show);
+      m.off(REDRAW_ON, draw);
       m.off('click', onTap);
       canvas?.remove();
       canvas = null;

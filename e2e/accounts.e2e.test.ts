@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, collectErrors, openRoute, screenshot, usePhones } from './helpers';
+import { api, collectErrors, isSuccess, openRoute, screenshot, signInByApi, usePhones } from './helpers';
 
 // A 1×1 PNG: the smallest picture the upload accepts.
 const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -128,6 +128,30 @@ describe('a new account from registration to a second sign-in', () => {
     await expect.poll(() => byTest(page, 'my-name').innerText()).toBe('小周同学');
     // The refused sign-in above is an HTTP 400 the browser logs; nothing else may have gone wrong.
     expect(errors.filter((e) => !/status of 400/.test(e))).toEqual([]);
+  });
+});
+
+describe('signing out', () => {
+  it('ends the session on the service too: the old token is refused afterwards', async () => {
+    const page = await phone();
+    const errors = collectErrors(page);
+    const { token } = await signInByApi(page);
+    expect(isSuccess(await api('GET', 'api/account/detail', { token }))).toBe(true);
+
+    await openRoute(page, 'pages/my/accountSet');
+    const ended = page.waitForResponse((res) => res.url().endsWith('api/account/signOut'));
+    await byTest(page, 'set-logout').click();
+    await dialog(page, '确定退出当前账号？').locator('.van-dialog__confirm').click();
+    await page.waitForURL(/#\/pages\/index\/login/);
+    expect(await page.evaluate(() => localStorage.getItem('halvenor:token'))).toBe(JSON.stringify(''));
+    const reply = await ended;
+    expect(reply.request().headers()['authorization']).toBe(token);
+    expect(isSuccess(await reply.json())).toBe(true);
+
+    const after = await api('GET', 'api/account/detail', { token });
+    expect(isSuccess(after)).toBe(false);
+    // The service reply the sign-in above opened as a page has no icon (a 404 the browser logs); the app raised nothing.
+    expect(errors.filter((e) => e.startsWith('pageerror:') || e.includes('[app]'))).toEqual([]);
   });
 });
 

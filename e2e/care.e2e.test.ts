@@ -2,27 +2,43 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { LoveListEntry, WaitServiceEntry } from '../contract/love';
+import type { LoveListEntry } from '../contract/love';
 import type { ServiceRecord } from '../contract/care';
-import { DEMO_PASSWORD, DEMO_PHONE, api, collectErrors, isSuccess, openRoute, screenshot, signInByApi, usePhones } from './helpers';
+import { BASE, DEMO_PASSWORD, DEMO_PHONE, api, collectErrors, isSuccess, openRoute, screenshot, signInByApi, usePhones } from './helpers';
 
 const { phone } = usePhones();
 
 const FIXTURES = fileURLToPath(new URL('./fixtures/', import.meta.url));
 const fixture = (name: string) => `${FIXTURES}${name}`;
 const PROOF_TEXT = '已上门查看，老人精神良好，手表误触报警，已协助重新佩戴。';
-// The demo account works for the centre; its relative is the primary control of the person waiting there.
+// The demo account works for the centre; its relative is in the family circle of the centre's person.
 const WORKER = { phone: DEMO_PHONE, password: DEMO_PASSWORD };
 const FAMILY = { phone: DEMO_PHONE === '13900139000' ? '13900139001' : '13900139000', password: DEMO_PASSWORD };
 
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text });
+/** Page errors of this app; outside addresses (map tiles) cannot be reached here and do not count. */
+const own = (errors: string[]) => errors.filter((e) => !e.includes('net::ERR_NAME_NOT_RESOLVED'));
 /** Screenshots wait for toasts to fade out. */
-const calm = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
+const calm = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
 
 async function tokenOf(who: { phone: string; password: string }): Promise<string> {
   const login = await api<string>('POST', 'api/account/login', { body: who });
   if (!isSuccess(login)) throw new Error(`sign-in of ${who.phone} refused: ${login.msg}`);
   return login.data;
+}
+
+/** A signed-in phone whose position may be asked for, so no permission dialog covers the state screen. */
+async function signedInPhone(page: Page, who: { phone: string; password: string }) {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 30.27, longitude: 120.15 });
+  await signInByApi(page, who.phone, who.password);
+}
+
+/** Opens the person's state screen from a home row and waits for its control area to know the person. */
+async function openState(page: Page, row: string, id: number) {
+  await openRoute(page, 'pages/index/index');
+  await page.locator(`[data-test="${row}"][data-id="${id}"] [data-test="btn-state"]`).click();
+  await page.waitForFunction(() => document.title === '当前状态');
 }
 
 /** Opens the chooser behind `control` and answers it with `files`. */
@@ -33,21 +49,42 @@ async function choose(page: Page, control: string, files: Parameters<import('pla
 }
 
 describe('care services', () => {
-  it('a worker hands in proof with pictures, a video and a recording; the family reads, hears and sees it', async () => {
+  it('the family asks the centre to step in; the worker hands in proof from the service list; the family reads, hears and sees it', async () => {
     const familyToken = await tokenOf(FAMILY);
-    const workerToken = await tokenOf(WORKER);
-    const waiting = await api<WaitServiceEntry[]>('GET', 'api/account/love/wait-service-list', { token: workerToken });
-    const person = waiting.data.find((p) => p.name === '陈玉珍');
-    expect(person, 'a person waiting for the demo centre').toBeDefined();
-    const id = person!.accountLoveId;
-    const before = await api<ServiceRecord[]>('GET', 'api/account/love/service-record', { token: familyToken, query: { id: String(id) } });
-    expect(before.data[0]?.status).not.toBe(2);
+    const people = await api<LoveListEntry[]>('GET', 'api/account/love/list', { token: familyToken });
+    // A person of the family's with a service centre, whose watch raises an alarm now.
+    const person = people.data.find((p) => p.name === '王秀英' && p.serviceId !== 0);
+    expect(person, 'the demo person with a service centre').toBeDefined();
+    const id = person!.id;
+    const raised = await fetch(new URL('dev/simulate', BASE), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ deviceNo: person!.deviceNo, event: 'sos' }),
+    }).then((r) => r.json() as Promise<{ code: number }>);
+    expect(raised.code).toBe(1);
 
-    // The worker's proof.
+    // The family member asks for the centre from the person's state screen.
+    const family = await phone();
+    await signedInPhone(family, FAMILY);
+    const familyErrors = collectErrors(family);
+    await openState(family, 'care-row', id);
+    const intervene = family.locator('[data-test="ctl-intervene"]');
+    await expect.poll(() => intervene.innerText()).toBe('申请服务中心介入');
+    await intervene.click();
+    await family.locator('.van-dialog', { hasText: '确认需要服务中心介入？' }).locator('.van-dialog__confirm').click();
+    await expect.poll(() => toast(family, '服务人员已收到反馈！').count()).toBe(1);
+    expect(own(familyErrors)).toEqual([]);
+
+    // The worker opens the person from the service list and hands in the proof.
     const page = await phone();
-    await signInByApi(page, WORKER.phone, WORKER.password);
+    await signedInPhone(page, WORKER);
     const errors = collectErrors(page);
-    await openRoute(page, 'pages/subPackage/addProof', { id });
+    await openRoute(page, 'pages/index/index');
+    await page.locator('[data-test="label-serve"]').click();
+    await page.locator(`[data-test="serve-row"][data-id="${id}"] [data-test="btn-state"]`).click();
+    await page.waitForFunction(() => document.title === '当前状态');
+    await page.locator('[data-test="ctl-proof"]').click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/subPackage/addProof');
     await page.locator('[data-test="proof-text"]').fill(PROOF_TEXT);
 
     await choose(page, 'proof-photo-add', [fixture('proof-1.png'), fixture('proof-2.jpg')]);
@@ -60,40 +97,42 @@ describe('care services', () => {
     await choose(page, 'proof-audio', fixture('proof-recording.wav'));
     await expect.poll(() => page.locator('[data-test="proof-audio"]').innerText()).toBe('删除录音');
     await expect.poll(() => page.locator('[data-test="audio-player"]').count()).toBe(1);
+    await calm(page);
     await screenshot(page, 'care-add-proof');
 
     await page.locator('[data-test="proof-submit"]').click();
     await expect.poll(() => toast(page, '提交成功！').count()).toBe(1);
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/index/index');
-    expect(errors).toEqual([]);
+    expect(own(errors)).toEqual([]);
 
-    // The family's records and details.
-    const family = await phone();
-    await signInByApi(family, FAMILY.phone, FAMILY.password);
-    const familyErrors = collectErrors(family);
-    await openRoute(family, 'pages/subPackage/serveLog', { id });
-    await expect.poll(() => family.locator('[data-test="serve-log-status"]').first().innerText()).toBe('服务完成');
-    await expect(family.locator('[data-test="serve-log-note"]').innerText()).resolves.toBe('提示：服务记录最多保留30天，超过30天将自动清除。');
-    await calm(family);
-    await screenshot(family, 'care-serve-log');
+    // The family member's records and details, from the state screen.
+    const reader = await phone();
+    await signedInPhone(reader, FAMILY);
+    const readerErrors = collectErrors(reader);
+    await openState(reader, 'care-row', id);
+    await reader.locator('[data-test="ctl-serveLog"]').click();
+    await expect.poll(() => reader.locator('[data-test="serve-log-status"]').first().innerText()).toBe('服务完成');
+    await expect(reader.locator('[data-test="serve-log-note"]').innerText()).resolves.toBe('提示：服务记录最多保留30天，超过30天将自动清除。');
+    await calm(reader);
+    await screenshot(reader, 'care-serve-log');
 
-    await family.locator('[data-test="serve-log-details"]').first().click();
-    await expect.poll(() => family.locator('[data-test="proof-content"]').innerText()).toBe(PROOF_TEXT);
-    // The recording plays (the tap that opened the screen lets it start by itself).
-    const audio = family.locator('[data-test="audio-element"]');
-    await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.currentTime > 0 || (a.paused ? a.play().then(() => false) : false))).toBe(true);
-    await expect.poll(() => family.locator('[data-test="proof-video"]').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
-    await calm(family);
-    await screenshot(family, 'care-proof');
+    await reader.locator('[data-test="serve-log-details"]').first().click();
+    await expect.poll(() => reader.locator('[data-test="proof-content"]').innerText()).toBe(PROOF_TEXT);
+    // The recording plays by itself (the tap that opened the screen allows it).
+    const audio = reader.locator('[data-test="audio-element"]');
+    await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => !a.paused && a.currentTime > 0)).toBe(true);
+    await expect.poll(() => reader.locator('[data-test="proof-video"]').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
+    await calm(reader);
+    await screenshot(reader, 'care-proof');
 
-    await family.locator('[data-test="proof-photo"]').nth(1).click();
-    const preview = family.locator('.van-image-preview');
+    await reader.locator('[data-test="proof-photo"]').nth(1).click();
+    const preview = reader.locator('.van-image-preview');
     await expect.poll(() => preview.isVisible()).toBe(true);
     await expect.poll(() => preview.locator('.van-image-preview__index').innerText()).toBe('2 / 2');
     await expect.poll(() => preview.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
     await expect.poll(() => preview.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
-    await screenshot(family, 'care-proof-preview');
-    expect(familyErrors).toEqual([]);
+    await screenshot(reader, 'care-proof-preview');
+    expect(own(readerErrors)).toEqual([]);
 
     // What the family read is what the service keeps: every address is one of this service's uploads.
     const after = await api<ServiceRecord[]>('GET', 'api/account/love/service-record', { token: familyToken, query: { id: String(id) } });
@@ -112,6 +151,8 @@ describe('care services', () => {
     // A person of the centre with nothing waiting: the service refuses the proof.
     const person = list.data.find((p) => p.serviceId !== 0);
     expect(person).toBeDefined();
+    // Whatever still waits for the person is settled first (a proof of text alone), so the form's proof is refused.
+    await api('POST', 'api/account/love/service-handle', { token, body: { id: person!.id, disposeContent: PROOF_TEXT } });
     await openRoute(page, 'pages/subPackage/addProof', { id: person!.id });
     await page.locator('[data-test="proof-text"]').fill(PROOF_TEXT);
 

@@ -3,6 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Envelope } from '../contract/envelope';
+
+export type { Envelope };
 
 // Set by e2e/run.mjs, which starts the service and finds the browser.
 export const BASE = requireEnv('E2E_BASE');
@@ -42,6 +45,9 @@ export const PHONE = {
 /** A fresh phone-sized context (own storage) with one page. */
 export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...PHONE, baseURL: BASE });
+  // A service reply opened as the page (signInByApi) has no icon: the browser's own favicon request would
+  // log a 404 at some later moment and trouble the error checks of whatever journey runs then.
+  await context.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
   const page = await context.newPage();
   return { context, page };
 }
@@ -96,12 +102,6 @@ export function collectErrors(page: Page): string[] {
     if (msg.type() === 'error') errors.push(`console.error: ${msg.text()}`);
   });
   return errors;
-}
-
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
 }
 
 export const isSuccess = (res: { code: number }): boolean => res.code === 1 || res.code === 200;

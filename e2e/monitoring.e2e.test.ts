@@ -52,6 +52,9 @@ describe("readings against the guardian's own ranges", () => {
     await heart.locator('[data-test="row-top"]').fill('61');
     await still(page);
     await screenshot(page, 'monitor-settings');
+    await settings.locator('[data-test="monitor-save"]').scrollIntoViewIfNeeded();
+    await still(page);
+    await screenshot(page, 'monitor-settings-bottom');
     await settings.locator('[data-test="monitor-save"]').click();
     await expect.poll(() => toast(page, '设置成功！').count()).toBeGreaterThan(0);
     await page.clock.runFor(1_100);
@@ -76,6 +79,20 @@ describe("readings against the guardian's own ranges", () => {
     await expect.poll(() => row.locator('[data-test="btn-state"]').innerText()).toBe('异常');
     await still(page);
     await screenshot(page, 'monitor-home-alarm');
+
+    // The state screen lists the heart-rate alarm with that reading and the person's narrowed range.
+    await row.locator('[data-test="btn-state"]').click();
+    const state = onPage(page, 'pages/index/stateDetails');
+    const alarm = state.locator('[data-test="alarm-row"]', { hasText: '心率' });
+    await expect.poll(() => alarm.count()).toBe(1);
+    expect(await alarm.innerText()).toContain(`当前值：${reading.content}/分`);
+    expect(await alarm.innerText()).toContain('正常值：60~61/分');
+    // The distance asks for the phone's position first; not now.
+    await page.locator('.van-dialog', { hasText: '获取位置权限说明' }).locator('.van-dialog__cancel').click();
+    await still(page);
+    await screenshot(page, 'monitor-state-alarm');
+    await state.locator('[data-test="div-tab-back"]').first().click();
+    await page.waitForFunction(() => document.title === '首页');
 
     // Health: the heart-rate card shows the reading in the warning look.
     await row.locator('[data-test="btn-health"]').click();

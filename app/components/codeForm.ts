@@ -19,7 +19,7 @@ export interface CodeFormVariant {
   title: string;
   /** `type` of "api/account/sendCode" */
   codeType: 1 | 2;
-  submitPath: string;
+  submitPath: 'api/account/register' | 'api/account/resetPass';
   successToast: string;
   /** Registration asks for the user agreement first. */
   consent: boolean;

@@ -1,6 +1,6 @@
 import { LOVE_LIMITS, LOVE_TEXTS as T } from '@contract/loveLimits';
-import type { ServiceCentreEntry } from '@contract/love';
 import { charCount, type Check } from '../core/checks';
+import { record, records } from '../core/records';
 import { KEYS, takeOneData } from '../core/session';
 import type { AppContext } from '../core/types';
 import type { ImagePickOptions } from '../platform/types';
@@ -77,10 +77,7 @@ export const emptyLoveForm = (): LoveForm => ({
   phones: '',
 });
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The entries of a reply list that are records; anything else gives []. */
-export const recordsOf = <T extends object = Record<string, unknown>>(list: unknown): T[] => (Array.isArray(list) ? (list.filter(isRecord) as T[]) : []);
+const isRecord = (v: unknown): v is Record<string, unknown> => record(v) !== null;
 
 /** A text field of a reply: texts as they are, numbers as text, anything else empty. */
 export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
@@ -171,6 +168,9 @@ export function outgoing(form: LoveForm): Record<string, unknown> {
   return copy;
 }
 
+/** The fields typed into. */
+export type TextField = 'deviceNo' | 'name' | 'age' | 'physicalCondition' | 'occupation' | 'devicePhone';
+
 /** The screen state the shared steps work on. */
 export interface LoveFormHost {
   form: LoveForm;
@@ -245,8 +245,8 @@ export function createLoveFormOps(ctx: AppContext, host: () => LoveFormHost, ste
 
     /** Whether any centre serves the home decides whether one must be chosen. */
     getServiceList(longitude: number, latitude: number) {
-      $api.get<ServiceCentreEntry[]>('api/account/love/service-list', { longitude, latitude }, (res) => {
-        host().serviceNameIf = recordsOf(res.data).length > 0;
+      $api.get('api/account/love/service-list', { longitude, latitude }, (res) => {
+        host().serviceNameIf = records(res.data).length > 0;
       });
     },
 
@@ -277,6 +277,11 @@ export function createLoveFormOps(ctx: AppContext, host: () => LoveFormHost, ste
       form.serviceId = numberOr(handed.serviceId, '');
     },
 
+    /** A typed field of the form (the view binds its inputs through this). */
+    setField(key: TextField, value: string) {
+      host().form[key] = value;
+    },
+
     sexChange(i: number) {
       host().form.sex = Number(i);
     },
@@ -294,4 +299,13 @@ export function createLoveFormOps(ctx: AppContext, host: () => LoveFormHost, ste
 export function storedUser(ctx: AppContext): Record<string, unknown> {
   const user = ctx.platform.storage.getRecord(KEYS.user);
   return isRecord(user) ? user : {};
+}
+
+/** What the form view reads and calls on either screen. */
+export interface LoveFormView extends LoveFormHost, ReturnType<typeof createLoveFormOps> {
+  showConditions: boolean;
+  sexText: string;
+  extend6Text: string;
+  extend5Text: string;
+  sosList: SosEntry[];
 }

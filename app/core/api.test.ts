@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { setup, TEST_BASE } from '../test/harness';
 import { notEnvelope } from '../test/replies';
-import type { Envelope } from './types';
+import type { AnyReply } from './types';
 
 describe('$api', () => {
   it('sends the stored token as it is, reads it at the start of each call', () => {
     const { fake, ctx } = setup({ token: 'tok-1' });
-    ctx.$api.get('api/account/love/list', { a: 1 }, () => undefined);
+    ctx.$api.get('api/system/data', { type: 'sig_text' }, () => undefined);
     fake.platform.storage.setText('token', 'tok-2');
     ctx.$api.post('api/account/updateInfo', { name: 'x' }, () => undefined);
     const [get, post] = fake.http.all;
-    expect(get.url).toBe(`${TEST_BASE}api/account/love/list`);
+    expect(get.url).toBe(`${TEST_BASE}api/system/data`);
     expect(get.method).toBe('GET');
-    expect(get.query).toEqual({ a: 1 });
+    expect(get.query).toEqual({ type: 'sig_text' });
     expect(get.headers?.Authorization).toBe('tok-1');
     expect(post.method).toBe('POST');
     expect(post.body).toEqual({ name: 'x' });
@@ -41,9 +41,9 @@ describe('$api', () => {
     ['a list instead of an envelope', [1, 2], 200, '网络请求错误'],
   ])('%s: the callback runs, toast %#', async (_name, body, status, toast) => {
     const { fake, ctx } = setup();
-    const got: Envelope[] = [];
-    ctx.$api.get('api/x', {}, (res) => got.push(res));
-    fake.http.take('api/x').reply(body, status);
+    const got: AnyReply[] = [];
+    ctx.$api.get('api/banner/list', {}, (res) => got.push(res));
+    fake.http.take('api/banner/list').reply(body, status);
     await fake.settle();
     expect(got).toHaveLength(1);
     expect(fake.ui.lastToast()).toBe(toast);
@@ -53,8 +53,8 @@ describe('$api', () => {
   it('a transport failure shows "网络请求失败" with the error icon for 1000 ms and never calls back', async () => {
     const { fake, ctx } = setup();
     let called = false;
-    ctx.$api.post('api/x', {}, () => (called = true));
-    fake.http.take('api/x').fail();
+    ctx.$api.post('api/account/updateCid', { cid: '' }, () => (called = true));
+    fake.http.take('api/account/updateCid').fail();
     await fake.settle();
     expect(called).toBe(false);
     expect(fake.ui.toasts.at(-1)).toMatchObject({ title: '网络请求失败', icon: 'error', duration: 1000 });
@@ -97,7 +97,7 @@ describe('$api', () => {
 
   it('uploads the file under "file" with user=test and the token, decoding the text reply', async () => {
     const { fake, ctx } = setup({ token: 'T9' });
-    const got: Envelope[] = [];
+    const got: AnyReply[] = [];
     const file = { path: 'blob:1', name: 'a.png', size: 3, type: 'image/png' };
     ctx.$api.upload(file, (r) => got.push(r));
     const req = fake.http.take('api/account/upload');

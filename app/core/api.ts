@@ -2,12 +2,12 @@ import type { Platform } from '../platform/types';
 import { APP_INFO } from '../appInfo';
 import type { Settings } from '../settings';
 import { KEYS } from './session';
-import type { Api, Envelope, GeoReply } from './types';
+import type { AnyReply, Api, GeoReply, Reply } from './types';
 
-export const isSuccess = (res: Pick<Envelope, 'code'> | null | undefined): boolean => res?.code === 1 || res?.code === 200;
+export const isSuccess = (res: Pick<AnyReply, 'code'> | null | undefined): boolean => res?.code === 1 || res?.code === 200;
 
 /** A reply body that is not an envelope becomes a refusal the screens can test like any other. */
-export function toEnvelope(body: unknown): Envelope {
+export function toEnvelope(body: unknown): AnyReply {
   if (typeof body === 'string') {
     try {
       body = JSON.parse(body);
@@ -18,7 +18,7 @@ export function toEnvelope(body: unknown): Envelope {
   if (body && typeof body === 'object' && !Array.isArray(body)) {
     const b = body as Record<string, unknown>;
     const code = typeof b.code === 'number' ? b.code : Number(b.code);
-    return { ...(b as object), code: Number.isFinite(code) ? code : -1 } as Envelope;
+    return { ...(b as object), code: Number.isFinite(code) ? code : -1 } as AnyReply;
   }
   return { code: -1, msg: '' };
 }
@@ -29,12 +29,12 @@ export function createApi(platform: Platform, settings: Settings): Api {
   // The map screen reads the base address from storage; written once at start.
   storage.setText(KEYS.url, base);
 
-  const refused = (res: Envelope) => {
+  const refused = (res: AnyReply) => {
     if (!isSuccess(res)) ui.toast({ title: typeof res.msg === 'string' && res.msg !== '' ? res.msg : '网络请求错误', icon: 'none' });
   };
   const transportFailed = () => ui.toast({ title: '网络请求失败', icon: 'error', duration: 1000 });
 
-  function call(method: 'GET' | 'POST', path: string, data: unknown, callback: (res: Envelope) => void) {
+  function call(method: 'GET' | 'POST', path: string, data: unknown, callback: (res: AnyReply) => void) {
     const token = storage.getText(KEYS.token);
     http
       .request({
@@ -53,8 +53,9 @@ export function createApi(platform: Platform, settings: Settings): Api {
 
   return {
     url: base,
-    get: (path, data, callback) => call('GET', path, data, callback),
-    post: (path, data, callback) => call('POST', path, data, callback),
+    // The callback is typed from the table; what arrives is checked only to be an envelope.
+    get: (path, data, callback) => call('GET', path, data, callback as (res: AnyReply) => void),
+    post: (path, data, callback) => call('POST', path, data, callback as (res: AnyReply) => void),
     getGaode(location, callback) {
       const failed: GeoReply = { status: '0', info: 'NO_REPLY' };
       http
@@ -78,7 +79,7 @@ export function createApi(platform: Platform, settings: Settings): Api {
         })
         // The caller keeps `data` without testing the code; a transport failure is the caller's to tell, if it asks.
         .then(
-          (reply) => callback(toEnvelope(reply.data)),
+          (reply) => callback(toEnvelope(reply.data) as Reply<'api/account/upload'>),
           () => failed?.(),
         );
     },

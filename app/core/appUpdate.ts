@@ -1,21 +1,16 @@
+import type { VersionRecord } from '@contract/system';
 import { APP_INFO } from '../appInfo';
+import { record } from './records';
 import type { AppContext } from './types';
 import { isNewerVersion } from './version';
-
-export interface VersionRecord {
-  currVersion: string;
-  content: string;
-  downUrl: string;
-  compulsion: number | string;
-}
 
 /** The service-driven version check of the home and sign-in screens. */
 export function appUpdata(ctx: AppContext): void {
   const { device } = ctx.platform;
   const type = device.systemInfo().platform === 'android' ? '1' : '2';
-  ctx.$api.get<VersionRecord>('api/system/version', { type }, (res) => {
-    if (res.code !== 1 || !res.data) return;
-    const v = res.data;
+  ctx.$api.get('api/system/version', { type }, (res) => {
+    const v = res.code === 1 ? record<Partial<VersionRecord>>(res.data) : null;
+    if (!v) return;
     if (!isNewerVersion(v.currVersion, device.systemInfo().appVersion || APP_INFO.versionName)) return;
     ctx.platform.updates.showPrompt({
       title: '发现新版本',

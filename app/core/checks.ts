@@ -1,5 +1,5 @@
 import { isSuccess } from './api';
-import type { AppContext, Envelope } from './types';
+import type { AnyReply, AppContext } from './types';
 
 /** One form check: `fails` says whether the form breaks it; `toast` is what the user is told. */
 export interface Check<F> {
@@ -30,7 +30,7 @@ export function charCount(text: unknown): number {
  * A refusal the user has to hear about. The service client already toasts every code but 1 and 200,
  * so only a code 200 that the screen does not accept is still unspoken.
  */
-export function toastReplyMsg(ctx: AppContext, res: Envelope): void {
+export function toastReplyMsg(ctx: AppContext, res: AnyReply): void {
   if (!isSuccess(res)) return;
   const msg = typeof res.msg === 'string' && res.msg !== '' ? res.msg : '网络请求错误';
   ctx.platform.ui.toast({ title: msg, icon: 'none' });

@@ -1,22 +1,8 @@
+import type { DictEntry, SettingEntry } from '@contract/system';
 import { record, records } from './records';
 import type { AppContext } from './types';
 
-/** A dictionary entry of "api/system/data"; every field is text. */
-export interface DictEntry {
-  dictLabel: string;
-  dictValue: string;
-  remark: string;
-  cssClass: string;
-  listClass: string;
-  status: string;
-  [key: string]: unknown;
-}
-
-/** A setting of "api/system/setting". */
-export interface SettingEntry {
-  configName: string;
-  configValue: string;
-}
+export type { DictEntry, SettingEntry };
 
 /** The entries of one dictionary type; a refused or malformed reply gives an empty list, a malformed entry is skipped. */
 export function getDict(ctx: AppContext, type: string, callback: (entries: DictEntry[]) => void): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { record, records } from './records';
+import { idOf, record, records } from './records';
 
 describe('records', () => {
   it('keeps the record entries of a list in order and skips every other kind', () => {
@@ -33,5 +33,19 @@ describe('record', () => {
     ['undefined', undefined],
   ])('gives null for %s', (_case, value) => {
     expect(record(value)).toBeNull();
+  });
+});
+
+describe('idOf', () => {
+  it.each([
+    [31, 31],
+    ['31', '31'],
+    [NaN, ''],
+    [null, ''],
+    [undefined, ''],
+    [{ id: 31 }, ''],
+    [[31], ''],
+  ])('%j is sent back as %j', (value, id) => {
+    expect(idOf(value)).toBe(id);
   });
 });

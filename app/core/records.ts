@@ -21,3 +21,9 @@ export function textOf(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
 }
+
+/** An id read from a reply, to send back as it came: a finite number or a text; anything else the empty text. */
+export function idOf(value: unknown): string | number {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return typeof value === 'string' ? value : '';
+}

@@ -1,3 +1,4 @@
+import type { PostPath } from '@contract/endpoint';
 import { APP_INFO } from '../appInfo';
 import type { Storage } from '../platform/types';
 import type { AppContext } from './types';
@@ -36,12 +37,14 @@ export function takeOneData<T = Record<string, unknown>>(storage: Storage): T | 
  * Asks the service to end this phone's session, with the token as it is now. Nothing waits for the
  * reply and nothing is shown whatever it is: signing out on the phone does not depend on the service.
  */
+const SIGN_OUT: PostPath = 'api/account/signOut';
+
 export function endServiceSession(ctx: AppContext): void {
   const { http, storage } = ctx.platform;
   http
     .request({
       method: 'POST',
-      url: `${ctx.$api.url}api/account/signOut`,
+      url: `${ctx.$api.url}${SIGN_OUT}`,
       body: {},
       headers: { Authorization: getToken(storage) },
       timeout: APP_INFO.timeouts.request,

@@ -1,17 +1,25 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- replies stay loosely typed until each path takes its type from the endpoint table */
+import type { EnvelopeOf, GetPath, InputOf, Path, PostPath } from '@contract/endpoint';
 import type { PickedFile, Platform } from '../platform/types';
 import type { Settings } from '../settings';
 
-/** Every service reply. Success is code 1 or 200; screens test the code they act on themselves. */
-export interface Envelope<T = any> {
+/**
+ * A reply as a screen's callback gets it, typed from the endpoint table. Success is code 1 or 200;
+ * screens test the code they act on themselves. The reply is untrusted all the same: a refusal has
+ * no data, and a faulty service may send anything, so lists go through records() and records through
+ * record() (core/records.ts) before their fields are read.
+ */
+export type Reply<P extends Path> = { code: number; msg?: string } & Partial<Omit<EnvelopeOf<P>, 'code' | 'msg'>>;
+
+/** Any reply, for code that handles replies of every path (refusal toasts). */
+export interface AnyReply {
   code: number;
   msg?: string;
-  data?: T;
-  rows?: T[];
-  total?: number;
+  data?: unknown;
+  rows?: unknown;
+  total?: unknown;
 }
 
-export type Callback<T = any> = (res: Envelope<T>) => void;
+export type Callback<P extends Path> = (res: Reply<P>) => void;
 
 /** The reverse geocoder's reply, handed over unchanged; `status` "0" = failed. */
 export interface GeoReply {
@@ -23,12 +31,14 @@ export interface GeoReply {
 export interface Api {
   /** Service base address, ending in "/". */
   readonly url: string;
-  get<T = any>(path: string, data: Record<string, unknown>, callback: Callback<T>): void;
-  post<T = any>(path: string, data: unknown, callback: Callback<T>): void;
+  /** GET of a path of the endpoint table, `data` as its query. */
+  get<P extends GetPath>(path: P, data: InputOf<P>, callback: Callback<P>): void;
+  /** POST of a path of the endpoint table, `data` as its JSON body. */
+  post<P extends PostPath>(path: P, data: InputOf<P>, callback: Callback<P>): void;
   getGaode(location: string, callback: (reply: GeoReply) => void): void;
   /** Multipart upload to "api/account/upload"; the reply text decoded as an envelope, code not tested.
    *  `failed` runs when no reply arrives (nothing else is said then). */
-  upload(file: PickedFile, callback: Callback<string>, failed?: () => void): void;
+  upload(file: PickedFile, callback: Callback<'api/account/upload'>, failed?: () => void): void;
 }
 
 export interface Fun {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { batteryIcon, isOffline, powerParam } from './device';
+import { batteryIcon, hasHealthSensors, hasType5Settings, isOffline, powerParam } from './device';
 
 describe('battery picture', () => {
   it.each([
@@ -38,5 +38,19 @@ describe('power as a page parameter', () => {
     [undefined, 'null'],
   ])('%j → %j', (power, param) => {
     expect(powerParam(power)).toBe(param);
+  });
+});
+
+describe('device classes', () => {
+  it.each([
+    [1, true, false],
+    ['1', true, false],
+    [2, false, false],
+    [5, false, true],
+    ['5', false, true],
+    [null, false, false],
+  ])('%j: health sensors as model class %s, type-5 settings as device type %s', (code, health, type5) => {
+    expect(hasHealthSensors(code)).toBe(health);
+    expect(hasType5Settings(code)).toBe(type5);
   });
 });

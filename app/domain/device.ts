@@ -23,3 +23,9 @@ export function batteryIcon(power: unknown): string {
 export function powerParam(power: unknown): string {
   return hasNoPower(power) ? 'null' : String(power);
 }
+
+/** Model class 1 is a device with health sensors (the home offers "健康" only for it). */
+export const hasHealthSensors = (modelType: unknown): boolean => Number(modelType) === 1;
+
+/** Device type 5 has indicator settings of its own. */
+export const hasType5Settings = (driverType: unknown): boolean => Number(driverType) === 5;

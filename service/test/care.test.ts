@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE_RECORD_KEEP_MS, serviceRecordSchema } from '../../contract/care';
 import { DEFAULT_DEMO } from '../src/app';
 import { openDb } from '../src/db';
@@ -269,6 +269,26 @@ describe('purge', () => {
     s.clock.advance(DAY);
     expect(purge.runOnce()).toEqual({ records: 1, files: 1 });
     expect((await records()).body.data).toEqual([]);
+  });
+
+  it('runs again at every interval until stopped', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const purge = createCarePurge({ db: s.db, uploadsDir: path.join(s.dataDir, 'uploads'), now: () => s.clock.now, intervalMs: 60_000 });
+      purge.start();
+      const count = () => (s.db.prepare('SELECT COUNT(*) AS n FROM service_wait').get() as { n: number }).n;
+      addRequest(s.clock.now - SERVICE_RECORD_KEEP_MS - 1);
+      vi.advanceTimersByTime(59_999);
+      expect(count()).toBe(1);
+      vi.advanceTimersByTime(1);
+      expect(count()).toBe(0);
+      purge.stop();
+      addRequest(s.clock.now - SERVICE_RECORD_KEEP_MS - 1);
+      vi.advanceTimersByTime(120_000);
+      expect(count()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('runs when the service starts', async () => {

@@ -378,6 +378,8 @@ describe('simulated readings', () => {
     sim.tick();
     const rate = readings(f.loveId).find((r) => r.type === 1)!.content;
     expect(alarms(f.loveId)).toEqual([{ type: ALARM_TYPE.heartRate, value: rate }]);
+    // The alarm keeps the range it was raised against, for the state screen's "正常值".
+    expect(s.db.prepare('SELECT lower, top FROM alarm WHERE love_id = ?').get(f.loveId)).toEqual({ lower: '60', top: '61' });
     const list = await get(s.app, '/api/account/love/list', {}, f.secondary);
     expect(list.body.data[0].status).toBe(1);
     s.clock.advance(HOUR_MS);

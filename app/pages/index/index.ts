@@ -6,7 +6,7 @@ import { createPoller } from '../../core/poller';
 import { records } from '../../core/records';
 import { isSignedIn } from '../../core/session';
 import type { AppContext } from '../../core/types';
-import { batteryIcon, isOffline, OFFLINE_TOAST, powerParam } from '../../domain/device';
+import { batteryIcon, hasType5Settings, isOffline, OFFLINE_TOAST, powerParam } from '../../domain/device';
 import { isWebAddress } from '../../domain/webAddress';
 import { LOGIN_ROUTE } from '../../routes';
 
@@ -38,7 +38,7 @@ export function createHome(ctx: AppContext) {
   let visible = false;
 
   const loadCareList = (rearm?: () => void) => {
-    $api.get<CareEntry[]>('api/account/love/list', {}, (res) => {
+    $api.get('api/account/love/list', {}, (res) => {
       s.careList = records<CareEntry>(res.data);
       s.refresherTriggered = false;
       // Also takes away a refusal toast the service client has just shown.
@@ -73,7 +73,7 @@ export function createHome(ctx: AppContext) {
     },
 
     getServeList() {
-      $api.get<WaitServiceEntry[]>('api/account/love/wait-service-list', {}, (res) => {
+      $api.get('api/account/love/wait-service-list', {}, (res) => {
         s.serveList = records<WaitServiceEntry>(res.data).map((e) => ({ ...e, id: e.accountLoveId, status: 1 }));
         if (s.serveList.length > 0) return;
         s.selIndex = 0;
@@ -178,7 +178,7 @@ export function createHome(ctx: AppContext) {
 
     jumpMonitor(item: CareEntry) {
       if (isOffline(item.online)) return void ui.toast({ title: OFFLINE_TOAST, icon: 'none' });
-      navigation.navigateTo(Number(item.driverType) === 5 ? 'pages/index/monitorDetails5' : 'pages/index/monitorDetails', {
+      navigation.navigateTo(hasType5Settings(item.driverType) ? 'pages/index/monitorDetails5' : 'pages/index/monitorDetails', {
         id: item.id,
         type: item.type,
         driverType: item.driverType,
@@ -226,7 +226,7 @@ export function createHome(ctx: AppContext) {
       getDict(ctx, menuType, (entries) => {
         s.Config = entries.filter((e) => e.status === '0');
       });
-      $api.get<SwiperEntry[]>('api/banner/list', {}, (res) => {
+      $api.get('api/banner/list', {}, (res) => {
         s.swiperArr = records<SwiperEntry>(res.data);
       });
       s.appUpdata();

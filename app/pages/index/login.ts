@@ -40,7 +40,7 @@ export function createLogin(ctx: AppContext) {
 
     loginFun() {
       if (!runChecks(checks, s, toast)) return;
-      $api.post<string>('api/account/login', { ...s.form }, (res) => {
+      $api.post('api/account/login', { ...s.form }, (res) => {
         if (res.code !== 1) {
           toastReplyMsg(ctx, res);
           return;

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '@/platform/fake';
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { CONTEXT_KEY, PAGE_KEY } from '@/core/screen';
 import { setup } from '@/test/harness';
+import SettingsView from './monitorDetails.vue';
+import SettingsView5 from './monitorDetails5.vue';
 import { cleanInput, INPUT_LIMITS, type IndicatorRow, type MonitorSettingsScreen as MonitorDetailsScreen } from '@/components/monitorSettings';
 import { createMonitorDetails } from './monitorDetails';
 import { createMonitorDetails5 } from './monitorDetails5';
@@ -550,5 +555,84 @@ describe('before the stored settings arrive', () => {
     const s = h.open(ROUTES[which], FACTORIES[which], { id: '7', type: '1', driverType: '2', serviceId: '3' }) as MonitorDetailsScreen;
     expect(s.monitoringList.every((r) => r.monitoringSwitch === '0' && r.upTime === '' && r.top === '')).toBe(true);
     expect(s.monitoringList.filter((r) => r.lower !== '').map((r) => [r.divName, r.lower])).toEqual([['摔倒提醒', '1']]);
+  });
+});
+
+describe('settings view', () => {
+  async function mountSettings(which: Which, query: Record<string, string>, stored: unknown, love: unknown) {
+    const h = setup({ token: 'T' });
+    h.fake.navigation.switchTab('pages/index/index');
+    h.fake.navigation.navigateTo(ROUTES[which], query);
+    const page = h.fake.navigation.current()!;
+    const View = which === 'standard' ? SettingsView : SettingsView5;
+    const w = mount(View, { global: { provide: { [CONTEXT_KEY as symbol]: h.ctx, [PAGE_KEY as symbol]: page } } });
+    for (const r of h.fake.http.pending.filter((p) => p.path === 'api/system/data')) r.reply({ code: 1, data: [null, 5, ...HOURS] });
+    pending(h.fake, 'api/account/love/monitoring-detail').reply({ code: 1, data: stored });
+    if (which === 'standard') pending(h.fake, 'api/account/love/detail').reply({ code: 1, data: love });
+    await h.fake.settle();
+    await nextTick();
+    return { w, fake: h.fake };
+  }
+
+  it('a reply with missing rows and values as text, number and null draws every row it should, without a render error', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const stored = {
+      monitoringList: [{ type: '1', lower: 55, top: null, upTime: 1, monitoringSwitch: '1' }, null, { type: 7, lower: '3' }],
+      exigencyHelpSwitch: null,
+    };
+    const { w } = await mountSettings('standard', { id: '7', type: '1', driverType: '2', serviceId: '0' }, stored, {
+      extend5: '1',
+      extend6: null,
+      modelType: 1,
+    });
+    expect(w.findAll('[data-test="monitor-row"]').map((r) => r.attributes('data-name'))).toEqual([
+      '心率',
+      '体温',
+      '血压',
+      '血氧',
+      '手环电量',
+      '电子围栏',
+      '服务站介入',
+      '紧急互助',
+    ]);
+    const heart = w.find('[data-name="心率"]');
+    expect((heart.find('[data-test="row-lower"]').element as HTMLInputElement).value).toBe('55');
+    expect((heart.find('[data-test="row-top"]').element as HTMLInputElement).value).toBe('');
+    expect(heart.find('[data-test="row-top"]').classes()).toContain('card__input--missing');
+    expect(w.find('[data-test="monitor-save"]').exists()).toBe(true);
+    expect(w.find('[data-test="monitor-layer"]').exists()).toBe(false);
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+    w.unmount();
+  });
+
+  it('the round mark flips the agreement; the agreement link opens the page and leaves the mark as it was', async () => {
+    const { w, fake } = await mountSettings('standard', { id: '7', type: '1', driverType: '2', serviceId: '3' }, STORED, LOVE);
+    const tick = w.find('[data-test="deal-tick"]');
+    await tick.trigger('click');
+    expect(tick.classes()).toContain('hv-tick--on');
+    await w.find('[data-test="deal-link"]').trigger('click');
+    expect(fake.navigation.current()?.route).toBe('pages/index/webh5');
+    expect(w.find('[data-test="deal-tick"]').classes()).toContain('hv-tick--on');
+    w.unmount();
+  });
+
+  it('typing keeps digits only, within the field length', async () => {
+    const { w } = await mountSettings('standard', { id: '7', type: '1', driverType: '2', serviceId: '3' }, STORED, LOVE);
+    const top = w.find('[data-name="心率"] [data-test="row-top"]');
+    await top.setValue('1a2345');
+    expect((top.element as HTMLInputElement).value).toBe('123');
+    w.unmount();
+  });
+
+  it('type-5 screen for a secondary control: the heading, the red tip, the tap-catching layer and no save button', async () => {
+    const { w, fake } = await mountSettings('type5', { id: '7', type: '2', driverType: '5', serviceId: '3' }, STORED, null);
+    expect(w.text()).toContain('监控指标设置(超过正常指标时提醒关爱人)');
+    expect(w.find('[data-test="monitor-secondary"]').text()).toBe('若想修改监控指标，请联系主控号');
+    expect(w.find('[data-test="monitor-save"]').exists()).toBe(false);
+    await w.find('[data-test="monitor-layer"]').trigger('click');
+    expect(fake.ui.lastToast()).toBe('次控号不允许修改');
+    expect(w.find('[data-name="摔倒提醒"] [data-test="row-info"]').exists()).toBe(false);
+    w.unmount();
   });
 });

@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
 import { getDict, getSetting, type DictEntry } from '../../core/config';
 import { createPoller } from '../../core/poller';
-import { record, records } from '../../core/records';
+import { idOf, record, records, textOf } from '../../core/records';
 import type { AppContext } from '../../core/types';
 import type { Query } from '../../platform/types';
-import { textOf } from '../../core/records';
 import { alarmRow, type AlarmRow } from '../../components/alarmRow';
 import { isOffline, OFFLINE_TOAST } from '../../domain/device';
 import { cutTwo, haversineKm, positionOf, type LatLng } from '../../domain/distance';
@@ -190,7 +189,7 @@ export function createStateDetails(ctx: AppContext) {
     escPouup(id: unknown) {
       void ui.modal({ title: '温馨提示', content: '您确认家人异常状况已解决！点击确定后，异常指标不再显示。' }).then((ok) => {
         if (!ok) return;
-        $api.post('api/account/love/calcle-abnormal', { id }, (res) => {
+        $api.post('api/account/love/calcle-abnormal', { id: idOf(id) }, (res) => {
           if (res.code !== 1) return;
           toast('已取消！');
           s.getAbnormal();
@@ -199,7 +198,7 @@ export function createStateDetails(ctx: AppContext) {
     },
 
     closeColdCall() {
-      $api.post('api/cold/add', { accountLoveId: s.abnormal.id }, (res) => {
+      $api.post('api/cold/add', { accountLoveId: idOf(s.abnormal.id) }, (res) => {
         if (res.code === 200) s.getDetail();
       });
     },
@@ -208,7 +207,7 @@ export function createStateDetails(ctx: AppContext) {
       const cold = num(s.userData.coldCallSwitch) !== 0;
       void ui.modal({ title: '温馨提示', content: cold ? s.ok_phoneTipsText : '确认需要服务中心介入？' }).then((ok) => {
         if (!ok) return;
-        $api.post('api/account/love/service-intervene', { id: s.userData.id }, (res) => {
+        $api.post('api/account/love/service-intervene', { id: idOf(s.userData.id) }, (res) => {
           if (res.code !== 1) return;
           toast('服务人员已收到反馈！');
           s.getDetail();
@@ -231,7 +230,7 @@ export function createStateDetails(ctx: AppContext) {
     },
 
     jumpSosFunOk() {
-      $api.post('api/account/love/openCold', { id: s.abnormal.id }, () => undefined);
+      $api.post('api/account/love/openCold', { id: idOf(s.abnormal.id) }, () => undefined);
       const open = () => {
         const loc = s.location;
         navigation.navigateTo(ROUTE_SOS_HELP, {
@@ -288,11 +287,11 @@ export function createStateDetails(ctx: AppContext) {
     },
 
     jumpServeLog() {
-      navigation.navigateTo(ROUTE_SERVE_LOG, { id: textOf(s.userData.id) });
+      navigation.navigateTo(ROUTE_SERVE_LOG, { id: idOf(s.userData.id) });
     },
 
     jumpProof() {
-      navigation.navigateTo(ROUTE_PROOF, { id: textOf(s.userData.id) });
+      navigation.navigateTo(ROUTE_PROOF, { id: idOf(s.userData.id) });
     },
 
     jumpMap(type: 1 | 3) {

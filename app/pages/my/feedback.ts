@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { charCount, runChecks, toastReplyMsg, type Check } from '../../core/checks';
+import type { FeedbackBody } from '@contract/account';
 import type { AppContext } from '../../core/types';
 
 export interface FeedbackForm {
@@ -10,7 +11,7 @@ export interface FeedbackForm {
   email: string;
 }
 
-export const FEEDBACK_TYPES = ['功能异常', '产品建议', '交易投诉'];
+export const FEEDBACK_TYPES: readonly FeedbackBody['feedbackType'][] = ['功能异常', '产品建议', '交易投诉'];
 /** A burst of taps submits once, this long after the last tap. */
 export const BURST_MS = 400;
 
@@ -68,7 +69,8 @@ export function createFeedback(ctx: AppContext) {
 
     save() {
       if (!runChecks(checks, s.form, toast)) return;
-      $api.post('api/account/feekback', { ...s.form }, (res) => {
+      // The checks above made sure a type from the list was chosen.
+      $api.post('api/account/feekback', { ...s.form, feedbackType: s.form.feedbackType as FeedbackBody['feedbackType'] }, (res) => {
         if (res.code !== 1) {
           toastReplyMsg(ctx, res);
           return;

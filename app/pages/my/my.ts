@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { AccountRecord } from '@contract/account';
 import { createWinLimits } from '../../components/winLimits';
 import { charCount, runChecks, toastReplyMsg, type Check } from '../../core/checks';
 import { getDict, getSetting } from '../../core/config';
@@ -8,13 +9,8 @@ import type { AppContext } from '../../core/types';
 import type { ImagePickOptions, Query } from '../../platform/types';
 import { LOGIN_ROUTE, type Route } from '../../routes';
 
-export interface AccountRecord {
-  id?: number | string;
-  name?: string;
-  phone?: string;
-  headPortrait?: string;
-  [key: string]: unknown;
-}
+/** The account record as stored under `user`: any field may be missing (a visitor has the empty record). */
+export type StoredAccount = Partial<AccountRecord>;
 
 export interface MenuEntry {
   name: string;
@@ -76,10 +72,10 @@ export function createMy(ctx: AppContext) {
   const { platform, settings, $api, $fun } = ctx;
   const { ui, storage, navigation, device } = platform;
   const toast = (title: string) => ui.toast({ title, icon: 'none' });
-  const stored = storage.getRecord<AccountRecord>(KEYS.user);
+  const stored = storage.getRecord<StoredAccount>(KEYS.user);
 
   const s = reactive({
-    user: (stored === '' ? {} : stored) as AccountRecord,
+    user: (stored === '' ? {} : stored) as StoredAccount,
     loginStatus: isSignedIn(storage),
     form: { name: '', headPortrait: '' } as ProfileForm,
     menuList: [...baseMenu(), ...tailMenu()],
@@ -124,8 +120,8 @@ export function createMy(ctx: AppContext) {
     },
 
     getUser() {
-      $api.get<AccountRecord>('api/account/detail', {}, (res) => {
-        const user = res.code === 1 ? record<AccountRecord>(res.data) : null;
+      $api.get('api/account/detail', {}, (res) => {
+        const user = res.code === 1 ? record<StoredAccount>(res.data) : null;
         if (!user) return;
         storage.setRecord(KEYS.user, user);
         s.user = user;

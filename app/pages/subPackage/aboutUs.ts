@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify';
 import { reactive } from 'vue';
+import { record } from '../../core/records';
 import type { AppContext } from '../../core/types';
 import { APP_INFO } from '../../appInfo';
 
@@ -23,9 +24,8 @@ export function createAboutUs(ctx: AppContext) {
 
     onShow() {
       // The reply code is not tested: whatever content arrives is shown.
-      $api.get<{ content?: unknown }>('api/system/agreements', { id: 3 }, (res) => {
-        const data = res.data && typeof res.data === 'object' ? res.data : null;
-        s.content = sanitizeHtml(data?.content);
+      $api.get('api/system/agreements', { id: 3 }, (res) => {
+        s.content = sanitizeHtml(record<{ content?: unknown }>(res.data)?.content);
       });
     },
   });

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { PROOF_LIMITS } from '@contract/care';
 import { isSuccess } from '../../core/api';
 import { charCount, runChecks, toastReplyMsg, type Check } from '../../core/checks';
-import type { AppContext, Envelope } from '../../core/types';
+import type { AnyReply, AppContext } from '../../core/types';
 import { createWinLimits } from '../../components/winLimits';
 import type { PickedFile, Query } from '../../platform/types';
 import { APP_INFO } from '../../appInfo';
@@ -24,9 +24,9 @@ export const MAX_VIDEOS = PROOF_LIMITS.videos;
 export const MAX_CONTENT = PROOF_LIMITS.content;
 
 /** The address a successful upload answers with; "" for a refusal or a reply without one. */
-const storedAddress = (res: Envelope): string => (isSuccess(res) && typeof res.data === 'string' ? res.data.trim() : '');
+const storedAddress = (res: AnyReply): string => (isSuccess(res) && typeof res.data === 'string' ? res.data.trim() : '');
 /** A refusal's own words; a success's msg ("上传成功") says nothing about a missing address. */
-const replyMsg = (res: Envelope): string => (!isSuccess(res) && typeof res.msg === 'string' ? res.msg : '');
+const replyMsg = (res: AnyReply): string => (!isSuccess(res) && typeof res.msg === 'string' ? res.msg : '');
 
 export function createAddProof(ctx: AppContext) {
   const { $api } = ctx;
@@ -110,9 +110,9 @@ export function createAddProof(ctx: AppContext) {
     },
 
     chooseImage() {
-      void limits.checkFun('相册');
       const room = MAX_PHOTOS - s.form.disposePhoto.length - s.pendingUploads;
       if (room <= 0) return;
+      void limits.checkFun('相册');
       media.chooseImage({ count: room, source: 'album' }).then(
         (files) => {
           const chosen = files.slice(0, MAX_PHOTOS - s.form.disposePhoto.length - s.pendingUploads);
@@ -143,8 +143,8 @@ export function createAddProof(ctx: AppContext) {
     },
 
     chooseVideo() {
-      void limits.checkFun('相册');
       if (s.form.disposeVideo.length + s.pendingUploads >= MAX_VIDEOS) return;
+      void limits.checkFun('相册');
       media.chooseVideo({ source: 'album' }).then(
         (files) => {
           const file = files[0];

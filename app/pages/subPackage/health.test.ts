@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { CONTEXT_KEY, PAGE_KEY } from '@/core/screen';
 import { setup } from '@/test/harness';
+import HealthView from './health.vue';
 import { createHealth, ifFun, valueText, type HealthRow } from './health';
 
 beforeEach(() => vi.useFakeTimers());
@@ -154,5 +158,28 @@ describe('opening live data', () => {
     expect(fake.navigation.current()?.route).toBe('pages/subPackage/health');
     s.detectionFun(card(s, '体温'));
     expect(fake.navigation.current()).toMatchObject({ route: 'pages/subPackage/test', query: { id: '7', type: '体温', online: '0' } });
+  });
+});
+
+describe('health view', () => {
+  it('draws cards from a malformed reply without a render error: wrong-typed values empty, a missing reading "检测中..."', async () => {
+    const h = setup({ token: 'T' });
+    h.fake.navigation.navigateTo('pages/subPackage/health', { id: '7', power: 'null', online: '1' });
+    const page = h.fake.navigation.current()!;
+    const errors = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const w = mount(HealthView, { global: { provide: { [CONTEXT_KEY as symbol]: h.ctx, [PAGE_KEY as symbol]: page } } });
+    await answerAll(
+      h.fake,
+      { monitoringList: [{ type: 1, lower: null, top: [], current: { x: 1 } }, 'x', { type: '2', lower: 90, current: 88 }] },
+      { extend5: 1 },
+    );
+    await nextTick();
+    const cards = w.findAll('[data-test="health-row"]');
+    expect(cards.map((c) => c.attributes('data-name'))).toEqual(['心率', '体温', '血压', '血氧', '电量']);
+    expect(cards.map((c) => c.find('[data-test="health-value"]').text())).toEqual(['检测中...', '0℃', '0', '88%', '检测中...']);
+    expect(cards[3]!.attributes('data-warn')).toBe('1');
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+    w.unmount();
   });
 });

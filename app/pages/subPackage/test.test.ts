@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '@/platform/fake';
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { CONTEXT_KEY, PAGE_KEY } from '@/core/screen';
 import { setup } from '@/test/harness';
+import LiveView from './test.vue';
 import { chartSeries, createLiveData, timeOf, type Measurement } from './test';
 
 beforeEach(() => vi.useFakeTimers());
@@ -210,5 +214,43 @@ describe('chart series', () => {
 
   it('reads the service time as China time', () => {
     expect(timeOf('2026-01-05 08:00:00')).toBe(Date.UTC(2026, 0, 5, 0, 0, 0) / 1000);
+  });
+});
+
+describe('live-data view', () => {
+  function mountLive(query: Record<string, string>) {
+    const h = setup({ token: 'T' });
+    h.fake.navigation.navigateTo('pages/subPackage/test', query);
+    const page = h.fake.navigation.current()!;
+    const w = mount(LiveView, { global: { provide: { [CONTEXT_KEY as symbol]: h.ctx, [PAGE_KEY as symbol]: page }, stubs: { trendChart: true } } });
+    return { w, fake: h.fake };
+  }
+
+  it('an empty day shows "无" and the empty notice', async () => {
+    const { w, fake } = mountLive({ id: '7', type: '心率' });
+    await answerPage(fake, [], 0);
+    await nextTick();
+    expect(w.find('[data-test="live-current"]').text()).toBe('无');
+    expect(w.find('[data-test="live-empty"]').exists()).toBe(true);
+    expect(w.find('[data-test="trend-chart"]').exists()).toBe(false);
+    w.unmount();
+  });
+
+  it('blood-pressure records with null or wrong-typed values render empty, never throw', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { w, fake } = mountLive({ id: '7', type: '血压' });
+    history(fake).reply({
+      code: 200,
+      rows: [{ low: null, high: { x: 1 }, createTime: null }, 7, { low: 120, high: 80, createTime: '2026-01-05 08:00:00' }],
+      total: 2,
+    });
+    await fake.settle();
+    await nextTick();
+    const records = w.findAll('[data-test="live-record"]');
+    expect(records.map((r) => r.text())).toEqual(['测量时间：最低收缩压：最高舒张压：', '测量时间：2026-01-05 08:00:00最低收缩压：120最高舒张压：80']);
+    expect(w.find('[data-test="live-low"]').text()).toBe('无');
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+    w.unmount();
   });
 });

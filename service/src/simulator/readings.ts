@@ -63,7 +63,10 @@ export function readingsStep({ db, openAlarm, hasOpenAlarm }: StepTools, opts: R
     const value = makeReading(type, loveId, random);
     write(loveId, type, value, at);
     // A reading outside the person's switched-on range is the first step of an alarm; an open one is not repeated.
-    if (outOfRange(type, settingOf.get(loveId, type), value) && !hasOpenAlarm(loveId, type)) openAlarm(loveId, type, alarmValue(type, value), at);
+    const range = settingOf.get(loveId, type);
+    if (range && outOfRange(type, range, value) && !hasOpenAlarm(loveId, type)) {
+      openAlarm(loveId, type, alarmValue(type, value), at, { lower: range.lower, top: range.top });
+    }
     return value;
   };
 

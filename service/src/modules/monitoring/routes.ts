@@ -62,7 +62,6 @@ export function monitoringRoutes(ctx: ServiceContext, deps: { simulator?: Simula
         const problem = rowProblem(row, allowed, driverType);
         if (problem) throw new ApiError(CODE.badRequest, problem);
       }
-      if (input.exigencyHelpSwitch === 1 && !person.deviceNo) throw new ApiError(CODE.badRequest, '该被关爱人未绑定设备');
       saveAll(loveId, input);
       return ok(null, '设置成功');
     },

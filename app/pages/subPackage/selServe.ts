@@ -1,0 +1,48 @@
+import { reactive } from 'vue';
+import { textOf } from '../../components/loveForm';
+import { records } from '../../core/records';
+import { KEYS } from '../../core/session';
+import type { AppContext } from '../../core/types';
+import type { Query } from '../../platform/types';
+
+/** One row of the chooser; fields the reply leaves out or mistypes show empty. */
+export interface CentreRow {
+  nickName: string;
+  phonenumber: string;
+  address: string;
+  distance: string;
+  userId: unknown;
+}
+
+/** The service-centre chooser: the centres serving the home, handed back through `oneData`. */
+export function createSelServe(ctx: AppContext) {
+  const { $api, platform } = ctx;
+  const { storage, navigation } = platform;
+
+  const s = reactive({
+    list: [] as CentreRow[],
+    loading: false,
+
+    onLoad(q: Query) {
+      s.loading = true;
+      $api.get('api/account/love/service-list', { longitude: q.lon ?? '', latitude: q.lat ?? '' }, (res) => {
+        s.loading = false;
+        // Shown as it comes, whatever the code; entries that are not records are left out.
+        s.list = records(res.data).map((e) => ({
+          nickName: textOf(e.nickName),
+          phonenumber: textOf(e.phonenumber),
+          address: textOf(e.address),
+          distance: textOf(e.distance),
+          userId: e.userId,
+        }));
+      });
+    },
+
+    /** A tap on a row: the choice goes to the screen below, which applies it once. */
+    choose(row: CentreRow) {
+      storage.setRecord(KEYS.oneData, { nickName: row.nickName, phonenumber: row.phonenumber, serviceId: row.userId });
+      navigation.navigateBack();
+    },
+  });
+  return s;
+}

@@ -48,6 +48,8 @@ async function buildPage(name, outDir) {
   const { default: vue } = await import('@vitejs/plugin-vue');
   await build({
     root: path.join(ROOT, 'bench', name),
+    // The track page draws the app's own marker pictures.
+    publicDir: name === 'track' ? path.join(ROOT, 'app', 'public') : false,
     base: './',
     configFile: false,
     logLevel: 'warn',

@@ -4,9 +4,11 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { createTrackLayer, type TrackIcon, type TrackPoint } from '../../app/components/trackLayer';
-import qidian from '../../app/public/static/state/qidian.svg?url';
-import zhongdian from '../../app/public/static/state/zhongdian.svg?url';
-import tu from '../../app/public/static/state/tu.svg?url';
+
+// The app's own marker pictures, served from its public folder (see buildPage in bench/run.mjs).
+const qidian = 'static/state/qidian.svg';
+const zhongdian = 'static/state/zhongdian.svg';
+const tu = 'static/state/tu.svg';
 
 const CALLOUT = { color: '#202020', fontSize: 14, borderRadius: 10, borderWidth: 2, borderColor: '#00BB70', bgColor: '#E5FFF5', padding: 5 };
 

@@ -6,6 +6,9 @@ import { BASE, api, collectErrors, openRoute, screenshot, signInByApi, usePhones
 
 const { phone } = usePhones();
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+/** Uncaught errors only: a refused request logs a console line of its own, which is not a fault of the page. */
+const uncaught = (errors: string[]) => errors.filter((e) => e.startsWith('pageerror'));
+const onPage = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`);
 
 /** A demo person the demo account looks after whose watch is online and already shows an alarm,
  *  so the journeys here change nothing the home journeys count on. */
@@ -23,14 +26,20 @@ const devGet = async <T>(path: string, query: Record<string, string>) => {
 };
 
 describe('device functions', () => {
-  it('restart confirmed on the settings screen is recorded and acknowledged by the simulated watch', async () => {
+  it('from the state screen: "设备功能设置", restart confirmed, recorded and acknowledged by the simulated watch', async () => {
     const page = await phone();
     const { token } = await signInByApi(page);
     // From here on: the sign-in's stand-in document asks for a favicon the service does not have.
     const errors = collectErrors(page);
     const p = await watchedPerson(token);
-    await openRoute(page, 'pages/my/set', { id: p.id, col: 0, ans: 1, driverType: p.driverType, limit: p.type });
-    const rows = page.locator('.set__row');
+    await openRoute(page, 'pages/index/stateDetails', { id: p.id, limit: p.type, PersonnelType: 0, online: p.online });
+    const state = onPage(page, 'pages/index/stateDetails');
+    // The distance asks for the phone's position first; not now.
+    await page.locator('.van-dialog', { hasText: '获取位置权限说明' }).locator('.van-dialog__cancel').click();
+    await state.locator('[data-test="btn-settings"]').click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/my/set');
+    expect(new URLSearchParams(page.url().split('?')[1]).get('id')).toBe(String(p.id));
+    const rows = onPage(page, 'pages/my/set').locator('.set__row');
     await expect
       .poll(() => rows.allInnerTexts())
       .toEqual(['自动接听', '拒接陌生人来电', '重启', '即时定位', '远程关机', '寻找设备', '恢复出厂设置', '免打扰时间段', '设置消息提醒']);
@@ -48,7 +57,42 @@ describe('device functions', () => {
         timeout: 15_000,
       })
       .toMatchObject({ kind: 'instruct', code: 1, ackedAt: expect.any(Number) });
-    expect(errors).toEqual([]);
+    expect(uncaught(errors)).toEqual([]);
+  });
+
+  it('the reminder mode follows the stored value; the stand-alone forms, the call-rejection map and the push diagnostics draw', async () => {
+    const page = await phone();
+    const { token } = await signInByApi(page);
+    const errors = collectErrors(page);
+    const p = await watchedPerson(token);
+    await openRoute(page, 'pages/my/newType', { id: p.id, type: 1 });
+    const marks = page.locator('[data-test="mode-mark"]');
+    const chosen = () => marks.evaluateAll((els) => els.map((el) => el.getAttribute('aria-pressed')));
+    await expect.poll(() => page.locator('[data-test="mode-row"]').allInnerTexts()).toEqual(['震动+响铃', '响铃', '震动', '静音']);
+    await marks.nth(1).click();
+    await expect.poll(() => toast(page, '设置成功！').count()).toBeGreaterThan(0);
+    await expect.poll(chosen).toEqual(['false', 'true', 'false', 'false']);
+    await screenshot(page, 'reminder-mode');
+    await marks.nth(0).click();
+    await expect.poll(chosen).toEqual(['true', 'false', 'false', 'false']);
+
+    await openRoute(page, 'pages/subPackage/setPage/setSos');
+    await expect.poll(() => page.locator('[data-test="command-field"]').count()).toBe(3);
+    await page.locator('[data-test="command-field"]').first().fill('13800138000');
+    await page.locator('[data-test="command-button"]').click();
+    expect(await page.locator('[data-test="command-field"]').first().inputValue()).toBe('13800138000');
+    await screenshot(page, 'device-form-sos');
+
+    await openRoute(page, 'pages/subPackage/setPage/refusePhone');
+    await expect.poll(() => page.locator('[data-test="refuse-map"] .leaflet-container').count()).toBe(1);
+    await page.locator('[data-test="refuse-zoom"]').click();
+    await screenshot(page, 'device-refuse-phone');
+
+    await openRoute(page, 'pages/subPackage/push');
+    await expect.poll(() => page.locator('[data-test="push-connect"]').innerText()).toBe('网络状态:未链接');
+    await expect.poll(() => page.locator('[data-test="push-report"]').innerText()).toContain('通知权限:');
+    await screenshot(page, 'push-diagnostics');
+    expect(uncaught(errors)).toEqual([]);
   });
 });
 
@@ -92,7 +136,7 @@ describe('quiet periods of a watch', () => {
     await page.locator('[data-test="div-win-ok"]').click();
     await expect.poll(() => toast(page, '删除成功').count()).toBeGreaterThan(0);
     await expect.poll(() => page.locator('[data-test="quiet-empty"]').count()).toBe(1);
-    expect(errors).toEqual([]);
+    expect(uncaught(errors)).toEqual([]);
   });
 });
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { endpoints } from '../../contract/endpoints/index';
 import { CODE } from '../../contract/envelope';
+import { createServiceClock } from './clock';
 import type { ServiceContext } from './context';
 import { openDb } from './db';
 import { SmsOutbox } from './dev/outbox';
@@ -10,6 +11,7 @@ import { devRoutes } from './dev/routes';
 import { ApiError, findSession, refusal, type EndpointRouteConfig } from './http';
 import { accountRoutes } from './modules/account/routes';
 import { alarmRoutes } from './modules/alarm/routes';
+import { createEscalation } from './modules/alarmRules';
 import type { SmsSender } from './modules/account/sms';
 import { feedbackRoutes } from './modules/feedback/routes';
 import { loveRoutes } from './modules/love/routes';
@@ -41,6 +43,8 @@ export interface BuildOptions {
   checkReplies?: boolean;
   /** How often old service records are purged; 0 = only at start. */
   purgeIntervalMs?: number;
+  /** How often alarms nobody handled are escalated to the centre; 0 = only when the clock is moved. */
+  escalationIntervalMs?: number;
   /** More modules to register beside the service's own (tests add probe endpoints). */
   modules?: ((ctx: ServiceContext) => FastifyPluginAsync)[];
 }
@@ -63,7 +67,9 @@ const FRAMEWORK_REFUSALS: Record<string, [number, string]> = {
 };
 
 export function buildApp(opts: BuildOptions): FastifyInstance {
-  const now = opts.now ?? Date.now;
+  // One clock for every timed job; development may move it forward (dev/clock).
+  const clock = createServiceClock(opts.now ?? Date.now);
+  const now = clock.now;
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
 
   const db = openDb(opts.dataDir);
@@ -91,6 +97,13 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     now,
     intervalMs: opts.purgeIntervalMs,
     onError: (err) => app.log.error({ err }, 'service record purge failed'),
+  });
+
+  const escalation = createEscalation({
+    db,
+    now,
+    intervalMs: opts.escalationIntervalMs,
+    onError: (err) => app.log.error({ err }, 'alarm escalation failed'),
   });
 
   seedConfig(db);
@@ -135,7 +148,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.register(feedbackRoutes(ctx));
   app.register(alarmRoutes(ctx));
   app.register(uploads.api);
-  app.register(devRoutes(ctx, { outbox, simulator }));
+  app.register(devRoutes(ctx, { outbox, simulator, clock, timedJobs: [escalation, purge] }));
   for (const module of opts.modules ?? []) app.register(module(ctx));
 
   app.register(uploads.files);
@@ -147,6 +160,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     const missing = Object.keys(endpoints).filter((p) => !ctx.handled.has(p));
     if (missing.length > 0) throw new Error(`no handlers for ${missing.join(', ')}`);
     purge.start();
+    escalation.start();
     if (opts.dev) {
       await seedDemo(db, { phone: opts.demoPhone ?? DEFAULT_DEMO.phone, password: opts.demoPassword ?? DEFAULT_DEMO.password, now: now() });
       simulator?.start();
@@ -154,6 +168,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   });
   app.addHook('onClose', async () => {
     simulator?.stop();
+    escalation.stop();
     purge.stop();
     db.close();
   });

@@ -3,6 +3,7 @@ import { alarmEndpoints } from '../../../../contract/endpoints/alarm';
 import type { ServiceContext } from '../../context';
 import { ApiError, absolute, defineHandlers, definePersonLookup, ok, originOf } from '../../http';
 import { formatChinaTime } from './chinaTime';
+import { centreRequests } from './intervene';
 import { alarmQueries } from './queries';
 
 export const ALARM_HIDDEN_MSG = '异常记录不存在';
@@ -18,6 +19,7 @@ definePersonLookup('alarm', {
 
 export function alarmRoutes(ctx: ServiceContext) {
   const q = alarmQueries(ctx.db);
+  const askCentre = centreRequests(ctx.db);
 
   const personOrFail = (loveId: number) => {
     const p = q.person.get(loveId);
@@ -60,8 +62,7 @@ export function alarmRoutes(ctx: ServiceContext) {
     'api/account/love/service-intervene': ({ loveId, session }) => {
       const p = personOrFail(loveId);
       if (!p.serviceId) throw new ApiError(CODE.conflict, NO_CENTRE_MSG);
-      // One open request per person and centre: a second tap does not queue the person twice.
-      if (!q.openWait.get(loveId, p.serviceId)) q.addWait.run(loveId, p.serviceId, session.accountId, ctx.now());
+      askCentre(loveId, p.serviceId, session.accountId, ctx.now());
       return ok(null, '服务人员已收到反馈');
     },
 

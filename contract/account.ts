@@ -26,6 +26,9 @@ export type LoginBody = z.input<typeof loginBodySchema>;
 /** `type` 1 registration (number must be new), 2 password recovery (number must exist). */
 export const SMS_PURPOSE = { register: 1, resetPassword: 2 } as const;
 
+/** Kept apart from the codes the app asks for: `type` 1 from a circle's administrator for one of its members. */
+export const PROMOTION_PURPOSE = 3;
+
 export const sendCodeBodySchema = z.object({
   phone: mobile('手机号'),
   type: intLike('验证码类型 type 须为 1 或 2').pipe(z.union([z.literal(1), z.literal(2)], { error: '验证码类型 type 须为 1 或 2' })),

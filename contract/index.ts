@@ -1,6 +1,7 @@
 export * from './envelope';
 export * from './account';
 export * from './love';
+export * from './family';
 export * from './system';
 export * from './monitoring';
 export * from './dev';

@@ -38,13 +38,14 @@ export const alarmEndpoints = {
     reply: noData,
     access: { kind: 'member', field: 'id' },
   }),
-  /** Lets calls from strangers through for now, so the centre's or a helper's call reaches the watch. Answers code 200. */
+  /** Lets calls from strangers through for now, so the centre's or a helper's call reaches the watch. Answers code 200.
+   *  The watch is the person's own (circle member or centre worker) or a nearby helper's; the handler checks which. */
   'api/cold/add': endpoint({
     method: 'POST',
     path: 'api/cold/add',
     input: z.object({ accountLoveId: idLike('参数 accountLoveId 不正确') }),
     reply: noData,
-    access: { kind: 'memberOrWorker', field: 'accountLoveId' },
+    access: { kind: 'signedIn' },
   }),
   /** Asks the device to report its position now; later alarm-state replies bring it. */
   'api/monitoring/location': endpoint({

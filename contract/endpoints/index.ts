@@ -2,6 +2,8 @@ import { accountEndpoints } from './account';
 import { alarmEndpoints } from './alarm';
 import { careEndpoints } from './care';
 import { devEndpoints } from './dev';
+import { deviceEndpoints } from './device';
+import { familyEndpoints } from './family';
 import { feedbackEndpoints } from './feedback';
 import { loveEndpoints } from './love';
 import { monitoringEndpoints } from './monitoring';
@@ -17,7 +19,9 @@ export const endpointTables = {
   upload: uploadEndpoints,
   feedback: feedbackEndpoints,
   care: careEndpoints,
+  family: familyEndpoints,
   dev: devEndpoints,
+  device: deviceEndpoints,
   alarm: alarmEndpoints,
 };
 
@@ -30,6 +34,8 @@ export const endpoints = {
   ...uploadEndpoints,
   ...feedbackEndpoints,
   ...careEndpoints,
+  ...familyEndpoints,
   ...devEndpoints,
+  ...deviceEndpoints,
   ...alarmEndpoints,
 };

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { loveListEntrySchema, waitServiceEntrySchema } from '../../contract/love';
 import { demoRelativePhone } from '../src/seed';
 import { addAccount, addPerson, dataOf, get, login, post, startService, type TestService } from './helper';
+import { DEMO_HELPERS } from '../src/seed/demo-family';
 
 const loveList = z.array(loveListEntrySchema);
 const waitList = z.array(waitServiceEntrySchema);
@@ -89,7 +90,8 @@ describe('demo data (development)', () => {
       const detail = await get(again, '/api/account/detail', {}, await login(again, '13800138000', 'demo-password'));
       expect(detail.body.data.name).toBe('改过的');
       const { n } = s.db.prepare('SELECT COUNT(*) AS n FROM love').get() as { n: number };
-      expect(n).toBe(5);
+      // The five demo persons and the persons nearby who take part in mutual help, each once.
+      expect(n).toBe(5 + DEMO_HELPERS.length);
     } finally {
       await again.close();
     }

@@ -1,9 +1,10 @@
-import { SMS_PURPOSE, type AccountRecord } from '../../../../contract/account';
+import { PROMOTION_PURPOSE, SMS_PURPOSE, type AccountRecord } from '../../../../contract/account';
 import { accountEndpoints } from '../../../../contract/endpoints/account';
 import { CODE } from '../../../../contract/envelope';
 import { ROLE } from '../../../../contract/love';
 import type { ServiceContext } from '../../context';
 import { ApiError, absolute, createSession, defineHandlers, endSession, endSessions, ok, originOf } from '../../http';
+import { promotionAsker } from '../family/routes';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './password';
 import { accountQueries } from './queries';
 import { smsCodes } from './sms';
@@ -17,6 +18,7 @@ export function accountRoutes(ctx: ServiceContext) {
   const { db, now } = ctx;
   const q = accountQueries(db);
   const codes = smsCodes(db);
+  const asksForPromotion = promotionAsker(db);
 
   // Cancels the account: the persons only it looked after go with it; shared persons stay with their other guardians.
   const cancel = db.transaction((accountId: number) => {
@@ -76,17 +78,23 @@ export function accountRoutes(ctx: ServiceContext) {
       return null;
     },
 
-    'api/account/sendCode': async ({ input: { phone, type }, req }) => {
+    'api/account/sendCode': async ({ input: { phone, type }, req, session }) => {
       const registered = Boolean(q.idByPhone.get(phone));
-      if (type === SMS_PURPOSE.register && registered) throw new ApiError(CODE.conflict, '该手机号已注册，请直接登录');
+      // Type 1 from the administrator of a circle holding the number: the member's code for taking the primary control.
+      const promotion = type === SMS_PURPOSE.register && registered && session !== null && asksForPromotion(session.accountId, phone);
+      if (type === SMS_PURPOSE.register && registered && !promotion) throw new ApiError(CODE.conflict, '该手机号已注册，请直接登录');
       if (type === SMS_PURPOSE.resetPassword && !registered) throw new ApiError(CODE.badRequest, '该手机号尚未注册');
       if (!ctx.sms) throw new ApiError(CODE.unavailable, '短信服务暂不可用，请稍后再试');
-      const code = codes.issue(phone, type, now());
+      const purpose = promotion ? PROMOTION_PURPOSE : type;
+      const code = codes.issue(phone, purpose, now());
+      const text = promotion
+        ? `【Halvenor】您的验证码为${code}，用于设置您为家庭圈主控号，10分钟内有效，请勿泄露给他人。`
+        : `【Halvenor】您的验证码为${code}，10分钟内有效，请勿泄露给他人。`;
       try {
-        await ctx.sms.send(phone, `【Halvenor】您的验证码为${code}，10分钟内有效，请勿泄露给他人。`, code);
+        await ctx.sms.send(phone, text, code);
       } catch (err) {
         req.log.error({ err }, 'sms send failed');
-        codes.burn(phone, type, now());
+        codes.burn(phone, purpose, now());
         throw new ApiError(CODE.unavailable, '短信发送失败，请稍后再试');
       }
       return ok(null, '验证码发送成功');

@@ -1,7 +1,8 @@
 import { CODE } from '../../../../contract/envelope';
 import { alarmEndpoints } from '../../../../contract/endpoints/alarm';
 import type { ServiceContext } from '../../context';
-import { ApiError, absolute, defineHandlers, definePersonLookup, ok, originOf } from '../../http';
+import { ApiError, PERSON_HIDDEN_MSG, absolute, defineHandlers, definePersonLookup, ok, originOf } from '../../http';
+import { coldCallReach } from '../family/routes';
 import { formatChinaTime } from './chinaTime';
 import { centreRequests } from './intervene';
 import { alarmQueries } from './queries';
@@ -20,6 +21,7 @@ definePersonLookup('alarm', {
 export function alarmRoutes(ctx: ServiceContext) {
   const q = alarmQueries(ctx.db);
   const askCentre = centreRequests(ctx.db);
+  const mayLetCallsThrough = coldCallReach(ctx.db);
 
   const personOrFail = (loveId: number) => {
     const p = q.person.get(loveId);
@@ -66,7 +68,9 @@ export function alarmRoutes(ctx: ServiceContext) {
       return ok(null, '服务人员已收到反馈');
     },
 
-    'api/cold/add': ({ loveId, reply }) => {
+    'api/cold/add': ({ input, session, reply }) => {
+      const loveId = input.accountLoveId;
+      if (!mayLetCallsThrough(session.accountId, loveId)) throw new ApiError(CODE.notFound, PERSON_HIDDEN_MSG);
       q.letStrangersCall.run(loveId);
       // This call alone answers code 200, which the app tests for.
       void reply.code(200).send({ code: 200, msg: '操作成功', data: null });

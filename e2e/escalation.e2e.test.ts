@@ -129,8 +129,7 @@ describe('the centre steps in when nobody does', () => {
     await openRoute(worker, 'pages/index/index');
     await worker.locator('[data-test="label-serve"]').click();
     const waiting = worker.locator(`[data-test="serve-row"][data-id="${id}"]`);
-    await expect.poll(() => waiting.count()).toBe(1);
-    expect(await waiting.innerText()).toContain('周德顺');
+    await expect.poll(() => waiting.innerText()).toContain('周德顺');
     await still(worker);
     await screenshot(worker, 'escalation-worker');
     expect(uncaught(workerErrors)).toEqual([]);

@@ -63,15 +63,28 @@ export type SimulateReply = z.infer<typeof simulateReplySchema>;
 /** The most the development clock moves in one call: a year. */
 export const CLOCK_ADVANCE_MAX_MINUTES = 525_600;
 
-export const clockBodySchema = z.object({
-  advanceMinutes: intLike('前进分钟数 advanceMinutes 须为正整数').pipe(
-    z
-      .number()
-      .int()
-      .min(1, { error: '前进分钟数 advanceMinutes 须为正整数' })
-      .max(CLOCK_ADVANCE_MAX_MINUTES, { error: `前进分钟数 advanceMinutes 不能超过${CLOCK_ADVANCE_MAX_MINUTES}` }),
-  ),
-});
+const ADVANCE_MSG = '前进分钟数 advanceMinutes 须为正整数';
+
+/** Forward by `advanceMinutes`, or back to the real time with `reset` (a journey that moved the clock puts it back). */
+export const clockBodySchema = z
+  .object({
+    advanceMinutes: intLike(ADVANCE_MSG)
+      .pipe(
+        z
+          .number()
+          .int()
+          .min(1, { error: ADVANCE_MSG })
+          .max(CLOCK_ADVANCE_MAX_MINUTES, { error: `前进分钟数 advanceMinutes 不能超过${CLOCK_ADVANCE_MAX_MINUTES}` }),
+      )
+      .optional(),
+    reset: z.literal(true, { error: '复位 reset 只能为 true' }).optional(),
+  })
+  .superRefine((body, ctx) => {
+    if (body.advanceMinutes === undefined && body.reset === undefined) ctx.addIssue({ code: 'custom', path: ['advanceMinutes'], message: ADVANCE_MSG });
+    if (body.advanceMinutes !== undefined && body.reset !== undefined) {
+      ctx.addIssue({ code: 'custom', path: ['reset'], message: '前进 advanceMinutes 与复位 reset 只能选其一' });
+    }
+  });
 export type ClockBody = z.input<typeof clockBodySchema>;
 
 /** The service's time after the move ("YYYY-MM-DD HH:mm:ss", China time) and how far it now runs ahead of the real one. */

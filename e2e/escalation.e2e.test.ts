@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Envelope } from '../contract/envelope';
 import type { ClockReply, SimulateReply } from '../contract/dev';
@@ -67,6 +67,11 @@ async function bindPerson(token: string): Promise<number> {
 }
 
 describe('the centre steps in when nobody does', () => {
+  // The journeys share one service: the clock goes back to the real time for those that follow.
+  afterAll(async () => {
+    expect((await devPost<ClockReply>('dev/clock', { reset: true })).data.aheadMinutes).toBe(0);
+  });
+
   it('the family switches "服务站介入" on at 5 minutes; an SOS left alone for 6 minutes reaches the centre by itself', async () => {
     const familyToken = await tokenOf(FAMILY);
     const id = await bindPerson(familyToken);

@@ -1,8 +1,10 @@
 /** The service's time: its source (the system clock, or a test's) plus however far development has moved it on. */
 export interface ServiceClock {
   now(): number;
-  /** Moves every later reading of `now` forward by `ms`; the clock never goes back. */
+  /** Moves every later reading of `now` forward by `ms`. */
   advance(ms: number): void;
+  /** Back to the source's time (development: the real time again). */
+  reset(): void;
   /** How far the clock runs ahead of its source. */
   aheadMs(): number;
 }
@@ -14,6 +16,9 @@ export function createServiceClock(source: () => number): ServiceClock {
     advance(ms) {
       if (!Number.isFinite(ms) || ms < 0) throw new RangeError('the service clock only moves forward');
       ahead += ms;
+    },
+    reset() {
+      ahead = 0;
     },
     aheadMs: () => ahead,
   };

@@ -352,6 +352,22 @@ describe('POST /dev/clock', () => {
     expect((await advance('30')).body.data).toEqual({ now: '2026-01-05 12:00:00', aheadMinutes: 120 });
   });
 
+  it.each([
+    ['both a move and a reset', { advanceMinutes: 5, reset: true }, '前进 advanceMinutes 与复位 reset 只能选其一'],
+    ['a reset that is not true', { reset: 'yes' }, '复位 reset 只能为 true'],
+  ])('refuses %s', async (_label, body, msg) => {
+    s = await devService();
+    expect((await post(s.app, '/dev/clock', body)).body).toMatchObject({ code: 400, msg });
+  });
+
+  it('goes back to the real time on a reset', async () => {
+    s = await devService();
+    await advance(45);
+    expect((await post(s.app, '/dev/clock', { reset: true })).body.data).toEqual({ now: '2026-01-05 10:00:00', aheadMinutes: 0 });
+    // Codes and jobs read the real time again.
+    expect((await advance(1)).body.data.now).toBe('2026-01-05 10:01:00');
+  });
+
   it('runs the escalation at the new time', async () => {
     s = await devService();
     const f = await family(s);

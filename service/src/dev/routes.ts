@@ -42,10 +42,13 @@ export function devRoutes(
     },
 
     // Timed behaviour without the wait: every job runs at once at the new time, as if its moment had come.
-    'dev/clock': ({ input: { advanceMinutes } }) => {
+    'dev/clock': ({ input: { advanceMinutes, reset } }) => {
       const clock = needs(deps.clock);
-      clock.advance(advanceMinutes * 60_000);
-      for (const job of deps.timedJobs ?? []) job.runOnce();
+      if (reset) clock.reset();
+      else {
+        clock.advance(advanceMinutes! * 60_000);
+        for (const job of deps.timedJobs ?? []) job.runOnce();
+      }
       return { now: formatChinaTime(clock.now()), aheadMinutes: clock.aheadMs() / 60_000 };
     },
   });

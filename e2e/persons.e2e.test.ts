@@ -62,6 +62,8 @@ describe('binding a device and looking after the person', () => {
     await openRoute(page, 'pages/index/index');
     await byTest(page, 'tab-1').click();
     await expect.poll(() => page.locator('[data-route="pages/newly/addDevice"]:visible').count()).toBe(1);
+    await page.locator('#launch').waitFor({ state: 'detached' });
+    await screenshot(page, 'persons-0-binding-empty');
 
     // An ID the registry does not know: the lookup says so.
     await byTest(page, 'field-deviceNo').fill('869999999999999');
@@ -92,10 +94,17 @@ describe('binding a device and looking after the person', () => {
     await byTest(page, 'row-homeAddress').click();
     await expect.poll(() => byTest(page, 'location-chooser').count()).toBe(1);
     await expect.poll(() => byTest(page, 'chooser-address').innerText(), { timeout: 15000 }).toContain('杭州市');
-    await page.locator('#launch').waitFor({ state: 'detached' });
+    // A tap elsewhere on the map moves the pin there, and the address follows it.
+    const place = byTest(page, 'chooser-place');
+    const startLng = Number(await place.getAttribute('data-lng'));
+    const map = (await byTest(page, 'map-view').boundingBox())!;
+    await page.mouse.click(map.x + map.width * 0.8, map.y + map.height * 0.3);
+    await expect.poll(async () => Number(await place.getAttribute('data-lng'))).toBeGreaterThan(startLng);
+    await expect.poll(() => byTest(page, 'chooser-address').innerText(), { timeout: 15000 }).toContain('杭州市');
+    const chosen = await byTest(page, 'chooser-address').innerText();
     await screenshot(page, 'persons-1-location-chooser');
     await byTest(page, 'chooser-ok').click();
-    await expect.poll(() => byTest(page, 'field-homeAddress').innerText()).toContain('杭州市');
+    await expect.poll(() => byTest(page, 'field-homeAddress').innerText()).toBe(chosen);
 
     // Centres serve this home: the nearest is chosen and its number shows.
     await expect.poll(() => byTest(page, 'field-serviceName').innerText()).toBe('请选择服务中心');

@@ -28,6 +28,8 @@ const layers = [
   may('service', 'contract'),
   may('e2e', 'facts', 'contract', 'scripts'),
   may('bench', 'service', 'contract', 'scripts'),
+  // The service's tests share the stand-ins in scripts/ with the journeys (the local push service).
+  { from: { element: { type: 'service' }, file: { categories: 'test' } }, allow: { to: type('scripts') } },
   may('appTest', ...APP_LAYERS),
   // A screen is its factory, its view and their tests; it never reaches into another screen.
   {

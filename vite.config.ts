@@ -52,6 +52,8 @@ export default defineConfig({
         icons: [{ src: 'static/logo.svg', sizes: 'any', type: 'image/svg+xml' }],
       },
       workbox: {
+        // Notices while the app is closed (public/push-sw.js).
+        importScripts: ['push-sw.js'],
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/dev\//, /^\/uploads\//, /^\/legal\//, /^\/media\//],

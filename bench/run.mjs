@@ -122,6 +122,73 @@ async function measure(url, { selector, count, token }) {
   }
 }
 
+/** The file of dist/ an address of the app points at, or null. */
+function builtFile(url) {
+  const file = path.join(ROOT, 'dist', decodeURIComponent(new URL(url).pathname));
+  return file.startsWith(path.join(ROOT, 'dist') + path.sep) && fs.existsSync(file) ? fs.readFileSync(file) : null;
+}
+
+/** Gzip size of the JS and CSS among responses, each address once, skipping those in `skip`. */
+async function gzipOf(responses, skip = new Set()) {
+  const sizes = { js: 0, css: 0, jsFiles: 0, cssFiles: 0, wasm: 0 };
+  const seen = new Set(skip);
+  for (const r of responses) {
+    if (seen.has(r.url())) continue;
+    seen.add(r.url());
+    if (r.url().endsWith('.wasm')) sizes.wasm += 1;
+    const type = r.headers()['content-type'] ?? '';
+    const kind = /javascript/.test(type) ? 'js' : /text\/css/.test(type) ? 'css' : null;
+    if (!kind) continue;
+    // A preloaded module's body is not always kept by the browser; the built file is the same bytes.
+    const body = (await r.body().catch(() => null)) ?? builtFile(r.url());
+    if (!body) continue;
+    sizes[kind] += zlib.gzipSync(body, { level: 9 }).length;
+    sizes[`${kind}Files`] += 1;
+  }
+  return sizes;
+}
+
+/** What the binding screen fetches on top of the home: at once, or `settled` once the home has also loaded its screens ahead of time. */
+async function measureBinding(url, token, { settled }) {
+  const context = await browser.newContext(CONTEXT);
+  try {
+    await context.addInitScript(presetSession, { prefix: STORAGE_PREFIX, token });
+    const page = await context.newPage();
+    const responses = [];
+    page.on('response', (r) => responses.push(r));
+    await page.goto(url, { waitUntil: 'load' });
+    await page.locator('[data-test="care-row"]').first().waitFor({ timeout: 60_000 });
+    if (settled) {
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(3000);
+      await page.waitForLoadState('networkidle');
+    }
+    // The start's own dialogs (no update manager without a service worker) are answered first.
+    for (const ok of await page.locator('.van-dialog__confirm:visible').all()) await ok.click();
+    await page
+      .locator('.van-overlay:visible')
+      .waitFor({ state: 'hidden' })
+      .catch(() => undefined);
+    const before = new Set(responses.map((r) => r.url()));
+    const mark = responses.length;
+    await page.locator('[data-test="tab-1"]').click();
+    await page.locator('[data-test="row-deviceNo"]').waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    return gzipOf(responses.slice(mark), before);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The scanner's own files in the build (its chunk, the decoder and its WebAssembly), gzip -9. */
+function scannerFiles() {
+  const dir = path.join(ROOT, 'dist', 'assets');
+  let total = 0;
+  const files = fs.readdirSync(dir).filter((f) => /^(scanner|ponyfill|zxing_reader)-.*\.(js|wasm)$/.test(f));
+  for (const f of files) total += zlib.gzipSync(fs.readFileSync(path.join(dir, f)), { level: 9 }).length;
+  return { total, files: files.length };
+}
+
 const READINGS = 1000;
 
 /** 1000 heart-rate readings a minute apart, newest first, as one page of the history. */
@@ -244,6 +311,10 @@ async function main() {
     blankTimes.push((await measure(blank.url, blank)).ms);
   }
 
+  const binding = await measureBinding(home.url, login.data, { settled: false });
+  const bindingSettled = await measureBinding(home.url, login.data, { settled: true });
+  const scanner = scannerFiles();
+
   const persons = await (await fetch(new URL('api/account/love/list', base), { headers: { Authorization: login.data } })).json();
   const live = { url: `${base}#/pages/subPackage/test?id=${persons.data[0].id}&type=${encodeURIComponent('心率')}&online=1`, token: login.data };
   await measureLive(live.url, { ...live, chart: true });
@@ -267,6 +338,19 @@ async function main() {
       [`home CSS, gzip -9 (${first.sizes.cssFiles} files)`, kb(first.sizes.css), `budget ${kb(BUDGET.css)}`, (first.sizes.css / BUDGET.css).toFixed(2)],
       [`care list of ${PERSONS} rendered, median of ${RUNS}`, msText(homeMs), `blank page ${msText(blankMs)}`, `${(homeMs / blankMs).toFixed(1)}x`],
       [
+        `binding screen on top of home, JS+CSS gzip -9 (${binding.jsFiles + binding.cssFiles} files, ${binding.wasm} wasm)`,
+        kb(binding.js + binding.css),
+        `home ${kb(first.sizes.js + first.sizes.css)}`,
+        ((binding.js + binding.css) / (first.sizes.js + first.sizes.css)).toFixed(2),
+      ],
+      [
+        `  the same once the home has loaded its screens ahead (${bindingSettled.jsFiles + bindingSettled.cssFiles} files, ${bindingSettled.wasm} wasm)`,
+        kb(bindingSettled.js + bindingSettled.css),
+        '-',
+        '-',
+      ],
+      [`scanner, loaded when it opens (${scanner.files} files incl. WebAssembly)`, kb(scanner.total), '-', '-'],
+      [
         `live data: ${READINGS} readings, list + chart, median of ${RUNS}`,
         msText(chartMs),
         `list alone ${msText(listMs)}`,
@@ -279,6 +363,7 @@ async function main() {
   console.log(`blank runs (ms): ${blankTimes.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`live data with chart runs (ms): ${chartTimes.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`live data list alone runs (ms): ${listTimes.map((t) => t.toFixed(0)).join(' ')}`);
+  if (binding.wasm + bindingSettled.wasm > 0) console.log('the binding screen fetched the scanner WebAssembly before the scanner opened');
   const over = [first.sizes.js > BUDGET.js && 'JS', first.sizes.css > BUDGET.css && 'CSS'].filter(Boolean);
   if (over.length) console.log(`over budget: ${over.join(', ')}`);
 }

@@ -88,7 +88,8 @@ export const LIMITS = {
   contactName: 10,
   email: 30,
   pictureAddress: 500,
-  pushId: 256,
+  /** A native push id, or a Web Push subscription (endpoint and keys) as JSON text. */
+  pushId: 1024,
 } as const;
 
 /** A mobile number field: trimmed, required, and refused by `label` when malformed. */

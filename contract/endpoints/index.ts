@@ -2,6 +2,7 @@ import { accountEndpoints } from './account';
 import { alarmEndpoints } from './alarm';
 import { careEndpoints } from './care';
 import { devEndpoints } from './dev';
+import { deviceEndpoints } from './device';
 import { familyEndpoints } from './family';
 import { feedbackEndpoints } from './feedback';
 import { loveEndpoints } from './love';
@@ -20,6 +21,7 @@ export const endpointTables = {
   care: careEndpoints,
   family: familyEndpoints,
   dev: devEndpoints,
+  device: deviceEndpoints,
   alarm: alarmEndpoints,
 };
 
@@ -34,5 +36,6 @@ export const endpoints = {
   ...careEndpoints,
   ...familyEndpoints,
   ...devEndpoints,
+  ...deviceEndpoints,
   ...alarmEndpoints,
 };

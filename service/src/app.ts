@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { endpoints } from '../../contract/endpoints/index';
 import { CODE } from '../../contract/envelope';
+import { createAlarmEvents } from './alarmEvents';
 import type { ServiceContext } from './context';
 import { openDb } from './db';
 import { SmsOutbox } from './dev/outbox';
@@ -11,6 +12,7 @@ import { ApiError, findSession, refusal, type EndpointRouteConfig } from './http
 import { accountRoutes } from './modules/account/routes';
 import { alarmRoutes } from './modules/alarm/routes';
 import type { SmsSender } from './modules/account/sms';
+import { deviceRoutes, type DeviceOptions } from './modules/device/routes';
 import { familyRoutes } from './modules/family/routes';
 import { feedbackRoutes } from './modules/feedback/routes';
 import { loveRoutes } from './modules/love/routes';
@@ -40,6 +42,8 @@ export interface BuildOptions {
   smsSender?: SmsSender;
   /** Check every reply against the endpoint table (a mismatch answers 500); on in development and in tests. */
   checkReplies?: boolean;
+  /** Web Push, quiet periods and the official-account code exchange; defaults suit development. */
+  device?: Partial<DeviceOptions>;
   /** How often old service records are purged; 0 = only at start. */
   purgeIntervalMs?: number;
   /** More modules to register beside the service's own (tests add probe endpoints). */
@@ -71,6 +75,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   const uploadsDir = path.join(opts.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const outbox = opts.dev ? new SmsOutbox((line) => app.log.info(line)) : undefined;
+  const alarms = createAlarmEvents((err) => app.log.error({ err }, 'alarm listener failed'));
   const ctx: ServiceContext = {
     db,
     now,
@@ -80,10 +85,12 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     sms: outbox ?? opts.smsSender,
     checkReplies: opts.checkReplies ?? opts.dev,
     handled: new Set(),
+    alarms,
   };
   const simulator = opts.dev
-    ? createSimulator(db, { now, intervalMs: opts.simulatorIntervalMs, onError: (err) => app.log.error({ err }, 'simulator tick failed') })
+    ? createSimulator(db, { now, intervalMs: opts.simulatorIntervalMs, alarms, onError: (err) => app.log.error({ err }, 'simulator tick failed') })
     : undefined;
+  ctx.deviceLink = simulator?.link;
   if (simulator) ctx.devices = { requestPosition: (loveId) => simulator.requestPosition(loveId) };
 
   const purge = createCarePurge({
@@ -135,6 +142,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.register(monitoringRoutes(ctx, { simulator, inspectAnswerMs: opts.inspectAnswerMs }));
   app.register(systemRoutes(ctx));
   app.register(feedbackRoutes(ctx));
+  app.register(deviceRoutes(ctx, deviceOptions(opts)));
   app.register(alarmRoutes(ctx));
   app.register(uploads.api);
   app.register(devRoutes(ctx, { outbox, simulator }));
@@ -156,8 +164,19 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   });
   app.addHook('onClose', async () => {
     simulator?.stop();
+    await alarms.settled();
     purge.stop();
     db.close();
   });
   return app;
+}
+
+function deviceOptions(opts: BuildOptions): DeviceOptions {
+  const d = opts.device ?? {};
+  return {
+    pushSubject: d.pushSubject ?? 'mailto:admin@localhost',
+    timeZone: d.timeZone ?? 'Asia/Shanghai',
+    allowLocalPushEndpoints: d.allowLocalPushEndpoints ?? opts.dev,
+    wechat: d.wechat ?? {},
+  };
 }

@@ -1,3 +1,4 @@
+import type { AlarmEvents } from './alarmEvents';
 import type { Db } from './db';
 import type { SmsSender } from './modules/account/sms';
 
@@ -14,6 +15,15 @@ export interface ServiceContext {
   checkReplies: boolean;
   /** The paths handlers were defined for, so the start can tell a table entry without one. */
   handled: Set<string>;
+  /** Raised whenever an alarm opens; the notices to the guardians listen. */
+  alarms: AlarmEvents;
+  /** Where device commands go (development: the simulated devices); absent, they wait for a device gateway. */
+  deviceLink?: DeviceLink;
   /** The devices' side: where a position request goes. Development: the simulator; absent: requests only wait. */
   devices?: { requestPosition(loveId: number): void };
+}
+
+export interface DeviceLink {
+  /** A command was recorded for its device. */
+  sent(commandId: number): void;
 }

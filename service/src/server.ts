@@ -15,6 +15,20 @@ if (!Number.isInteger(simulatorIntervalMs) || simulatorIntervalMs < 0 || simulat
   process.exit(1);
 }
 
+// Quiet periods are meant in this zone; an unknown one stops the start rather than misplace every period.
+const timeZone = env.QUIET_TIME_ZONE || 'Asia/Shanghai';
+try {
+  new Intl.DateTimeFormat('en', { timeZone });
+} catch {
+  console.error(`QUIET_TIME_ZONE must be an IANA time zone such as Asia/Shanghai, not "${timeZone}"`);
+  process.exit(1);
+}
+const pushSubject = env.PUSH_SUBJECT || 'mailto:admin@localhost';
+if (!/^(mailto:|https:\/\/)/.test(pushSubject)) {
+  console.error(`PUSH_SUBJECT must be a mailto: or https: address, not "${pushSubject}"`);
+  process.exit(1);
+}
+
 const app = buildApp({
   dataDir: resolve(env.DATA_DIR || '.data/'),
   dev,
@@ -23,6 +37,13 @@ const app = buildApp({
   demoPhone,
   demoPassword,
   simulatorIntervalMs,
+  device: {
+    pushSubject,
+    timeZone,
+    allowLocalPushEndpoints: dev || env.PUSH_ALLOW_LOCAL === '1',
+    // The secret stays in the environment: never logged, never answered.
+    wechat: { oauthUrl: env.WX_OAUTH_URL, appId: env.WX_APP_ID, secret: env.WX_APP_SECRET },
+  },
 });
 
 const port = Number(env.PORT || 8787);

@@ -121,6 +121,10 @@ const TOLD: Record<string, Partial<Record<Caller, string>>> = {
 const PERSON_FIELD = /^(id|loveId|accountLoveId)$/;
 /** Signed-in endpoints whose such field names something else ("<path> <field>": why). */
 const NOT_A_PERSON: Record<string, string> = {
+  'api/account/love/time/save accountLoveId': 'a person only with type 1, which the handler guards; the account stand-in 888 with type 2',
+  'api/account/love/time/update id': "a quiet period of a person or of the caller's account; the handler checks its owner",
+  'api/account/love/time/del id': "a quiet period of a person or of the caller's account; the handler checks its owner",
+  'api/wxmp/openid id': 'the account the app believes is signed in; the handler refuses any but the caller',
   'api/cold/add accountLoveId': 'also a nearby helper of a person the caller may see; the handler checks either (service/test/family.test.ts)',
 };
 

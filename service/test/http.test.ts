@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { endpoint } from '../../contract/endpoint';
 import { noData, noInput } from '../../contract/envelope';
+import { createAlarmEvents } from '../src/alarmEvents';
 import { buildApp } from '../src/app';
 import type { ServiceContext } from '../src/context';
 import { ApiError, defineHandlers, ok, type Handlers } from '../src/http';
@@ -19,6 +20,7 @@ const ctxOf = (): ServiceContext => ({
   sms: undefined,
   checkReplies: false,
   handled: new Set(),
+  alarms: createAlarmEvents(),
 });
 
 const table = {

@@ -11,6 +11,7 @@ import { createFakeHttp, type FakeHttpControl } from './http';
 import { createFakeLocation, type FakeLocationControl } from './location';
 import { createFakeMedia, type FakeMediaControl } from './media';
 import { createFakeNavigation } from './navigation';
+import { createFakePush, type FakePush } from './push';
 import { createFakePermissions, type FakePermissionsControl } from './permissions';
 import { createFakeScanner, type FakeScannerControl } from './scanner';
 import { createFakeStorage } from './storage';
@@ -55,6 +56,7 @@ export interface FakePlatform {
   apps: FakeAppsControl;
   updates: FakeUpdatesControl;
   media: FakeMediaControl;
+  push: FakePush;
   location: FakeLocationControl;
   scanner: FakeScannerControl;
   /** The app going to the background (false) or coming back (true), as the browser reports it. */
@@ -75,6 +77,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const media = createFakeMedia();
   const apps = createFakeApps({ envVersion: options.envVersion });
   const updates = createFakeUpdates({ navigation: nav.stack, updateManager: options.updateManager });
+  const events = createEvents();
+  // Seeded like the device's push client id, so an id given up front is one the phone already holds.
+  const push = createFakePush(events, options.pushClientId ?? '');
   const location = createFakeLocation(nav.stack);
   const scanner = createFakeScanner(nav.stack);
 
@@ -88,10 +93,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     media: media.facility,
     apps: apps.facility,
     updates: updates.facility,
+    push,
     location: location.location,
     scanner: scanner.scanner,
     timers: createTimers(),
-    events: createEvents(),
+    events,
   };
 
   return {
@@ -104,6 +110,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     apps: apps.control,
     updates: updates.control,
     media: media.control,
+    push,
     location: location.control,
     scanner: scanner.control,
     setForeground: nav.setForeground,

@@ -1,5 +1,5 @@
 import type { AppInfo } from '../../appInfo';
-import type { Device, OsName, SystemInfo } from '../types';
+import type { Device, OsName, Push, SystemInfo } from '../types';
 import { windowOpener, type Opener } from './opener';
 
 // What a phone browser offers of the device. Where the web has no such facility the method says so
@@ -98,6 +98,8 @@ export interface WebDeviceOptions {
   app: Pick<AppInfo, 'versionName' | 'versionCode'>;
   win?: Window;
   opener?: Opener;
+  /** The push client whose subscription is the push client id; without one the id is "". */
+  push?: Pick<Push, 'clientId'>;
 }
 
 export function createWebDevice(options: WebDeviceOptions): Device {
@@ -110,7 +112,6 @@ export function createWebDevice(options: WebDeviceOptions): Device {
       if (digits) opener.assign(`tel:${digits}`);
     },
     setClipboard: (text) => copyText(text, win),
-    // No push service reaches a web page here.
-    pushClientId: () => Promise.resolve(''),
+    pushClientId: () => (options.push ? options.push.clientId() : Promise.resolve('')),
   };
 }

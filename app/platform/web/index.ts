@@ -1,6 +1,7 @@
 import type { AppInfo } from '../../appInfo';
 import type { RouteTable } from '../../routes';
-import type { Platform } from '../types';
+import type { Http, Platform } from '../types';
+import { loadSettings } from '../../settings';
 import type { PageStack } from '../common/pageStack';
 import { createEvents } from '../common/events';
 import { createTimers } from '../common/timers';
@@ -13,6 +14,7 @@ import { createWebMedia } from './media';
 import { createWebNavigation } from './navigation';
 import { windowOpener } from './opener';
 import { createWebPermissions } from './permissions';
+import { createWebPush } from './push';
 import { loadRegisterSW } from './pwa';
 import { createWebStorage } from './storage';
 import { createWebUi } from './ui';
@@ -39,25 +41,40 @@ export interface WebPlatform extends Platform {
 export function createWebPlatform({ routes, app, win = window }: WebPlatformOptions): WebPlatform {
   const nav = createWebNavigation({ routes, win });
   const opener = windowOpener(win);
-  const device = createWebDevice({ app, win, opener });
+  const http = createWebHttp({ timeout: app.timeouts.request });
+  const events = createEvents();
+  const push = createWebPush({ win, events, serverKey: () => pushServerKey(http) });
+  const device = createWebDevice({ app, win, opener, push });
   return {
     navigation: nav.stack,
     storage: createWebStorage(),
-    http: createWebHttp({ timeout: app.timeouts.request }),
+    http,
     ui: createWebUi(),
     device,
     permissions: createWebPermissions(win),
     media: createWebMedia(win),
     apps: createWebApps({ win, opener }),
     updates: createWebUpdates({ navigation: nav.stack, loadRegisterSW }),
+    push,
     location: createWebLocation({ win, navigation: nav.stack, opener, os: () => device.systemInfo().osName }),
     scanner: createWebScanner(nav.stack),
     timers: createTimers(),
-    events: createEvents(),
+    events,
     stack: nav.stack,
     start: nav.start,
     onAppShow: nav.onAppShow,
     onAppHide: nav.onAppHide,
     dispose: nav.dispose,
   };
+}
+
+/** The service's public push key; "" when it cannot be had (no subscription is made then). */
+async function pushServerKey(http: Http): Promise<string> {
+  try {
+    const res = await http.request({ method: 'GET', url: `${loadSettings().serviceBase}api/push/key` });
+    const body = res.data as { code?: unknown; data?: { publicKey?: unknown } } | null;
+    return body?.code === 1 && typeof body.data?.publicKey === 'string' ? body.data.publicKey : '';
+  } catch {
+    return '';
+  }
 }

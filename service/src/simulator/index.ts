@@ -1,6 +1,9 @@
 import { SIMULATED_ALARMS, type SimulatedAlarm } from '../../../contract/dev';
+import type { AlarmEvents } from '../alarmEvents';
+import type { DeviceLink } from '../context';
 import type { Db } from '../db';
 import { LOW_BATTERY_PERCENT, batteryStep } from './battery';
+import { commandStep, createSimulatedLink } from './commands';
 import { positionTools } from './position';
 import { readingsStep } from './readings';
 import { ALARM_TYPE, createStepTools, type SimulatorStep } from './shared';
@@ -52,6 +55,8 @@ export interface Simulator {
   raise(deviceNo: string, kind: SimulatedAlarm): number;
   setOnline(deviceNo: string, online: boolean): void;
   device(deviceNo: string): DeviceState | undefined;
+  /** The simulated devices' end of the device link: they acknowledge commands. */
+  link: DeviceLink;
   /** The device of the person is asked for its position; it answers after a short while if online. */
   requestPosition(loveId: number): void;
   /** The device reports a whole day's track up to now. */
@@ -66,6 +71,8 @@ export interface SimulatorOptions {
   intervalMs?: number;
   /** Where a failed timer tick is reported; the timer keeps running. */
   onError?: (err: unknown) => void;
+  /** Told of every alarm the simulated devices open. */
+  alarms?: Pick<AlarmEvents, 'opened'>;
   /** Uniform in [0, 1) for simulated readings; tests pass a fixed sequence. */
   random?: () => number;
   /** How long a position request waits for its answer; 0 answers at once. */
@@ -89,7 +96,8 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
   const report = db.prepare('UPDATE device SET power = ?, last_seen_at = ? WHERE id = ?');
   const seen = db.prepare('UPDATE device SET last_seen_at = ? WHERE id = ?');
   const setState = db.prepare('UPDATE device SET online = ?, last_seen_at = CASE WHEN ? THEN ? ELSE last_seen_at END WHERE id = ?');
-  const tools = createStepTools(db);
+  const tools = createStepTools(db, opts.alarms);
+  const link = createSimulatedLink(db, now);
   const { openAlarm } = tools;
 
   const positions = positionTools(db, opts.random);
@@ -97,7 +105,7 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
   const readings = readingsStep(tools, { random: opts.random });
 
   // One step per behaviour, each in a file of its own.
-  const steps: SimulatorStep[] = [batteryStep(tools), readings.step, positions.step];
+  const steps: SimulatorStep[] = [batteryStep(tools), readings.step, positions.step, commandStep(db)];
 
   const tick = db.transaction(() => {
     const t = now();
@@ -133,9 +141,11 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
     stop() {
       clearInterval(timer);
       timer = undefined;
+      link.stop();
       for (const t of answers) clearTimeout(t);
       answers.clear();
     },
+    link,
     raise: db.transaction((deviceNo: string, kind: SimulatedAlarm): number => {
       const d = deviceOrFail(deviceNo);
       if (d.loveId === null) throw new SimulatorError('noPerson', '该设备未绑定被关爱人');

@@ -1,3 +1,4 @@
+import type { AlarmEvents } from '../alarmEvents';
 import type { Db } from '../db';
 
 /** Alarm types as the alarm-state reply carries them. */
@@ -25,7 +26,8 @@ export interface StepTools {
   hasOpenAlarm(loveId: number, type: number): boolean;
 }
 
-export function createStepTools(db: Db): StepTools {
+/** `alarms` hears of every alarm opened, once its transaction is done. */
+export function createStepTools(db: Db, alarms?: Pick<AlarmEvents, 'opened'>): StepTools {
   const openAlarmOfType = db.prepare('SELECT 1 FROM alarm WHERE love_id = ? AND alarm_type = ? AND closed_at IS NULL LIMIT 1');
   // The person's last reported position; before any, the fence centre (home).
   const lastPosition = db.prepare<[number], { lng: number | null; lat: number | null }>(`
@@ -37,7 +39,9 @@ export function createStepTools(db: Db): StepTools {
     db,
     openAlarm(loveId, type, value, at, range) {
       const pos = lastPosition.get(loveId);
-      return Number(addAlarm.run(loveId, type, value, range?.lower ?? '', range?.top ?? '', pos?.lng ?? null, pos?.lat ?? null, at).lastInsertRowid);
+      const id = Number(addAlarm.run(loveId, type, value, range?.lower ?? '', range?.top ?? '', pos?.lng ?? null, pos?.lat ?? null, at).lastInsertRowid);
+      alarms?.opened({ id, loveId, type, at });
+      return id;
     },
     hasOpenAlarm: (loveId, type) => openAlarmOfType.get(loveId, type) !== undefined,
   };

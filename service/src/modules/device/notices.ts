@@ -1,0 +1,129 @@
+import type { Database } from 'better-sqlite3';
+import { covers, type Period } from '../../../../contract/quietPeriod';
+import type { OpenedAlarm } from '../../alarmEvents';
+import { parseSubscription, type EndpointRule, type PushSender, type PushSubscriptionRecord } from './webPush';
+
+// A notice for every new alarm, to each guardian of the person whose preferences allow it at that moment.
+
+/** What a notice says about each alarm type. */
+export const NOTICE_TEXT: Record<number, string> = {
+  1: '心率异常',
+  2: '血氧异常',
+  3: '体温异常',
+  4: '血压异常',
+  5: '设备电量过低',
+  6: '被关爱人摔倒',
+  7: '超出电子围栏范围',
+  8: 'SOS紧急求救',
+  9: '被关爱人手表脱落',
+};
+
+/** Why a guardian got a notice or not; kept per alarm and guardian. */
+export type NoticeOutcome = 'sent' | 'failed' | 'accountOff' | 'personOff' | 'quiet' | 'noSubscription';
+
+export interface NoticePayload {
+  title: string;
+  body: string;
+  tag: string;
+  alarmId: number;
+  loveId: number;
+  alarmType: number;
+  /** The person's reminder mode: 1 vibrate and ring, 2 ring, 3 vibrate, 4 silent. */
+  billType: number;
+  /** Where a tap on the notice leads in the app. */
+  url: string;
+}
+
+export interface NotifierDeps {
+  db: Database;
+  now: () => number;
+  /** The time zone the quiet periods are meant in. */
+  timeZone: string;
+  /** Absent: nothing can be delivered (the decisions are still kept). */
+  sender: PushSender | null;
+  rule: EndpointRule;
+}
+
+/** Minutes since midnight of a moment in a time zone. */
+export function minuteOfDay(at: number, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(at);
+  const n = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  return n('hour') * 60 + n('minute');
+}
+
+export function createNotifier(deps: NotifierDeps) {
+  const { db } = deps;
+  const stillOpen = db.prepare('SELECT 1 FROM alarm WHERE id = ? AND closed_at IS NULL');
+  const person = db.prepare(`
+    SELECT l.name, l.bill_type AS billType, COALESCE(d.online, 0) AS online
+      FROM love l LEFT JOIN device d ON d.id = l.device_id WHERE l.id = ?`);
+  const guardians = db.prepare(`
+    SELECT fm.account_id AS accountId, fm.role, a.message_switch AS accountSwitch, fm.message_switch AS personSwitch
+      FROM family_member fm JOIN account a ON a.id = fm.account_id
+     WHERE fm.love_id = ? ORDER BY fm.sort, fm.id`);
+  const quietOf = db.prepare('SELECT start_time AS startTime, end_time AS endTime FROM quiet_period WHERE account_id = ?');
+  const cidsOf = db.prepare("SELECT token_hash AS tokenHash, cid FROM session WHERE account_id = ? AND cid <> '' ORDER BY created_at DESC");
+  const forget = db.prepare("UPDATE session SET cid = '' WHERE token_hash = ? AND cid = ?");
+  const record = db.prepare('INSERT INTO push_notice (alarm_id, account_id, outcome, detail, created_at) VALUES (?, ?, ?, ?, ?)');
+
+  async function alarmOpened(alarm: OpenedAlarm): Promise<void> {
+    // An alarm undone with its transaction, or closed at once, tells nobody anything.
+    if (!stillOpen.get(alarm.id)) return;
+    const p = person.get(alarm.loveId) as { name: string; billType: number; online: number } | undefined;
+    if (!p) return;
+    const minute = minuteOfDay(deps.now(), deps.timeZone);
+    const rows = guardians.all(alarm.loveId) as { accountId: number; role: number; accountSwitch: number; personSwitch: number }[];
+    await Promise.all(
+      rows.map(async (g) => {
+        const [outcome, detail] = await deliver(alarm, p, g, minute);
+        record.run(alarm.id, g.accountId, outcome, detail, deps.now());
+      }),
+    );
+  }
+
+  async function deliver(
+    alarm: OpenedAlarm,
+    p: { name: string; billType: number; online: number },
+    g: { accountId: number; role: number; accountSwitch: number; personSwitch: number },
+    minute: number,
+  ): Promise<[NoticeOutcome, string]> {
+    if (g.accountSwitch !== 1) return ['accountOff', ''];
+    if (g.personSwitch !== 1) return ['personOff', ''];
+    const quiet = (quietOf.all(g.accountId) as Period[]).find((q) => covers(q, minute));
+    if (quiet) return ['quiet', `${quiet.startTime}-${quiet.endTime}`];
+
+    // One notice per push subscription, however many sessions carry it.
+    const targets = new Map<string, { sub: PushSubscriptionRecord; holders: { tokenHash: string; cid: string }[] }>();
+    for (const row of cidsOf.all(g.accountId) as { tokenHash: string; cid: string }[]) {
+      const sub = parseSubscription(row.cid, deps.rule);
+      if (!sub) continue;
+      const t = targets.get(sub.endpoint) ?? { sub, holders: [] };
+      t.holders.push(row);
+      targets.set(sub.endpoint, t);
+    }
+    if (targets.size === 0 || !deps.sender) return ['noSubscription', ''];
+
+    const payload: NoticePayload = {
+      title: `${p.name}：${NOTICE_TEXT[alarm.type] ?? '设备告警'}`,
+      body: '请尽快查看被关爱人的当前状态',
+      tag: `alarm-${alarm.id}`,
+      alarmId: alarm.id,
+      loveId: alarm.loveId,
+      alarmType: alarm.type,
+      billType: p.billType,
+      url: `#/pages/index/stateDetails?id=${alarm.loveId}&limit=${g.role}&PersonnelType=0&online=${p.online}`,
+    };
+    const results = await Promise.all(
+      [...targets.values()].map(async (t) => {
+        const res = await deps.sender!.send(t.sub, payload);
+        if (!res.ok && res.gone) for (const h of t.holders) forget.run(h.tokenHash, h.cid);
+        return res;
+      }),
+    );
+    const sent = results.filter((r) => r.ok).length;
+    if (sent > 0) return ['sent', `${sent}/${results.length}`];
+    return ['failed', results.map((r) => (r.ok ? '' : r.reason)).join('; ')];
+  }
+
+  return { alarmOpened };
+}

@@ -1,0 +1,59 @@
+import type { DeviceCommand } from '../../../../contract/device';
+import type { QuietPeriod } from '../../../../contract/quietPeriod';
+import type { Db } from '../../db';
+
+export interface PersonDevice {
+  deviceId: number | null;
+  online: number;
+}
+
+export interface StoredPeriod extends QuietPeriod {
+  accountId: number | null;
+  loveId: number | null;
+}
+
+export function deviceQueries(db: Db) {
+  return {
+    deviceOf: db.prepare<[number], PersonDevice>(`
+      SELECT l.device_id AS deviceId, COALESCE(d.online, 0) AS online
+        FROM love l LEFT JOIN device d ON d.id = l.device_id WHERE l.id = ?`),
+    addCommand: db.prepare<[number, number | null, 'instruct' | 'function', number, number | null, number, number]>(
+      'INSERT INTO device_command (love_id, device_id, kind, code, is_open, sent_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    setAnswerSwitch: db.prepare<[number, number]>('UPDATE love SET answer_switch = ? WHERE id = ?'),
+    setColdCallSwitch: db.prepare<[number, number]>('UPDATE love SET cold_call_switch = ? WHERE id = ?'),
+    openSos: db.prepare<[number, number], { n: number }>('SELECT EXISTS (SELECT 1 FROM alarm WHERE love_id = ? AND alarm_type = ? AND closed_at IS NULL) AS n'),
+
+    periodsOfPerson: db.prepare<[number], QuietPeriod>(
+      'SELECT id, start_time AS startTime, end_time AS endTime FROM quiet_period WHERE love_id = ? ORDER BY start_time, id',
+    ),
+    periodsOfAccount: db.prepare<[number], QuietPeriod>(
+      'SELECT id, start_time AS startTime, end_time AS endTime FROM quiet_period WHERE account_id = ? ORDER BY start_time, id',
+    ),
+    period: db.prepare<[number], StoredPeriod>(
+      'SELECT id, account_id AS accountId, love_id AS loveId, start_time AS startTime, end_time AS endTime FROM quiet_period WHERE id = ?',
+    ),
+    addPeriod: db.prepare<[number | null, number | null, string, string]>(
+      'INSERT INTO quiet_period (account_id, love_id, start_time, end_time) VALUES (?, ?, ?, ?)',
+    ),
+    updatePeriod: db.prepare<[string, string, number]>('UPDATE quiet_period SET start_time = ?, end_time = ? WHERE id = ?'),
+    deletePeriod: db.prepare<[number]>('DELETE FROM quiet_period WHERE id = ?'),
+    isMember: db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM family_member WHERE account_id = ? AND love_id = ?'),
+
+    setAccountMessage: db.prepare<[number, number]>('UPDATE account SET message_switch = ? WHERE id = ?'),
+    setPersonMessage: db.prepare<[number, number, number]>('UPDATE family_member SET message_switch = ? WHERE account_id = ? AND love_id = ?'),
+    setBells: db.prepare<[number, number]>('UPDATE love SET bill_type = ? WHERE id = ?'),
+
+    bindWechat: db.prepare<[number, string, number]>(
+      'INSERT INTO wx_binding (account_id, openid, bound_at) VALUES (?, ?, ?) ON CONFLICT(account_id) DO UPDATE SET openid = excluded.openid, bound_at = excluded.bound_at',
+    ),
+
+    commandsOfDevice: db.prepare<[string], DeviceCommand>(`
+      SELECT c.id, c.kind, c.code, c.is_open AS isOpen, c.created_at AS createdAt, c.acked_at AS ackedAt
+        FROM device_command c JOIN device d ON d.id = c.device_id
+       WHERE d.device_no = ? ORDER BY c.id DESC LIMIT 50`),
+    noticesOfAlarm: db.prepare<[number], { alarmId: number; accountId: number; outcome: string; detail: string; createdAt: number }>(`
+      SELECT alarm_id AS alarmId, account_id AS accountId, outcome, detail, created_at AS createdAt
+        FROM push_notice WHERE alarm_id = ? ORDER BY id`),
+  };
+}

@@ -14,7 +14,6 @@ const WHOLE_TABLE: [RegExp, string][] = [
   [/FROM schema_migrations/, 'the migration runner reads every applied version'],
   [/FROM banner\b/, 'configuration: a handful of rows'],
   [/FROM service_centre WHERE name = \?/, 'the demo seed, once at start'],
-  [/\bd\.online = 1\b/, "the simulator's tick visits every online device"],
   [/instr\(/, 'whether a stored file is still referenced: its name sits inside lists of addresses'],
 ];
 

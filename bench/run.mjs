@@ -1,7 +1,9 @@
 // npm run bench: what the home screen costs in a real browser, next to a blank page built with the same tools.
 //  (a) gzip size of the JS and CSS the home route fetched until its care list rendered, against the budget;
 //  (b) median time from navigation start to a rendered care list of 50 persons, against the blank page;
-//  (c) the live-data screen with 1000 readings loaded: list and trend chart, against the list alone.
+//  (c) the live-data screen with 1000 readings loaded: list and trend chart, against the list alone;
+//  (d) the same care list against a lean build of plain Vue that only fetches it and renders 50 plain rows;
+//  (e) the service under load: the care list against a bare Fastify route, and the slowest read.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -9,6 +11,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { ROOT, ensureBuilt, ensureChromium, freePort, run, startService, stopChild, waitForHttp } from '../scripts/lib.mjs';
+import { measureLoad } from './load.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
 const PERSONS = 50;
@@ -39,12 +42,12 @@ async function cleanup() {
   fs.rmSync(tmp, { recursive: true, force: true });
 }
 
-/** Builds the blank page with Vite and Vue into a temporary folder. */
-async function buildBlank(outDir) {
+/** Builds a baseline page (bench/blank, bench/lean) with Vite and Vue into a temporary folder. */
+async function buildBlank(outDir, name = 'blank') {
   const { build } = await import('vite');
   const { default: vue } = await import('@vitejs/plugin-vue');
   await build({
-    root: path.join(ROOT, 'bench', 'blank'),
+    root: path.join(ROOT, 'bench', name),
     base: './',
     configFile: false,
     logLevel: 'warn',
@@ -292,6 +295,18 @@ async function main() {
   await buildBlank(blankDir);
   const blankBase = await serveDir(blankDir);
 
+  // The lean baseline is served by a second service on the same data, so it reads the same list the same way.
+  const leanDir = path.join(tmp, 'lean');
+  await buildBlank(leanDir, 'lean');
+  const leanPort = await freePort();
+  const leanBase = `http://127.0.0.1:${leanPort}/`;
+  const leanService = startService({
+    env: { PORT: String(leanPort), HOST: '127.0.0.1', DATA_DIR: dataDir, HALVENOR_ENV: 'production', STATIC_DIR: leanDir },
+    stdio: ['ignore', log, log],
+  });
+  children.push(leanService);
+  await waitForHttp(leanBase, { child: leanService });
+
   browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -299,16 +314,20 @@ async function main() {
 
   const home = { url: `${base}#/pages/index/index`, selector: '[data-test="care-row"]', count: PERSONS, token: login.data };
   const blank = { url: blankBase, selector: '[data-test="blank"]', count: 1 };
+  const lean = { url: leanBase, selector: '[data-test="lean-row"]', count: PERSONS, token: login.data };
 
   // One unrecorded load of each warms the browser process, not the page (every load gets a fresh context).
   const first = await measure(home.url, home);
   await measure(blank.url, blank);
+  await measure(lean.url, lean);
   const homeTimes = [];
   const blankTimes = [];
+  const leanTimes = [];
   for (let i = 0; i < RUNS; i++) {
-    // Interleaved, so a slow spell of the machine hits both alike.
+    // Interleaved, so a slow spell of the machine hits all alike.
     homeTimes.push((await measure(home.url, home)).ms);
     blankTimes.push((await measure(blank.url, blank)).ms);
+    leanTimes.push((await measure(lean.url, lean)).ms);
   }
 
   const binding = await measureBinding(home.url, login.data, { settled: false });
@@ -326,8 +345,12 @@ async function main() {
     listTimes.push(await measureLive(live.url, { ...live, chart: false }));
   }
 
+  await stopChild(leanService);
+  const load = await measureLoad({ base, token: login.data, tmp, children });
+
   const homeMs = median(homeTimes);
   const blankMs = median(blankTimes);
+  const leanMs = median(leanTimes);
   const chartMs = median(chartTimes);
   const listMs = median(listTimes);
   console.log('');
@@ -337,6 +360,7 @@ async function main() {
       [`home JS, gzip -9 (${first.sizes.jsFiles} files)`, kb(first.sizes.js), `budget ${kb(BUDGET.js)}`, (first.sizes.js / BUDGET.js).toFixed(2)],
       [`home CSS, gzip -9 (${first.sizes.cssFiles} files)`, kb(first.sizes.css), `budget ${kb(BUDGET.css)}`, (first.sizes.css / BUDGET.css).toFixed(2)],
       [`care list of ${PERSONS} rendered, median of ${RUNS}`, msText(homeMs), `blank page ${msText(blankMs)}`, `${(homeMs / blankMs).toFixed(1)}x`],
+      [`  the same against the lean baseline (target <= 1.3x)`, msText(homeMs), `lean ${msText(leanMs)}`, `${(homeMs / leanMs).toFixed(2)}x`],
       [
         `binding screen on top of home, JS+CSS gzip -9 (${binding.jsFiles + binding.cssFiles} files, ${binding.wasm} wasm)`,
         kb(binding.js + binding.css),
@@ -359,8 +383,31 @@ async function main() {
     ]),
   );
   console.log('');
+  const rps = (n) => `${Math.round(n)} req/s`;
+  const ms = (n) => `${n.toFixed(1)} ms`;
+  console.log(
+    table([
+      [`service under load (${load.connections} connections, ${load.duration} s, best of 2)`, 'value', 'against', 'ratio / target'],
+      [
+        'care list of 50, requests/s',
+        rps(load.service.rps),
+        `bare route ${rps(load.bare.rps)}`,
+        `${((100 * load.service.rps) / load.bare.rps).toFixed(0)} % (>= 50 %)`,
+      ],
+      ['care list of 50, p99 latency', ms(load.service.p99), `bare route ${ms(load.bare.p99)}`, `${load.service.p99 <= 50 ? 'within' : 'over'} 50 ms`],
+      ['care list of 50, p50 latency', ms(load.service.p50), `bare route ${ms(load.bare.p50)}`, '-'],
+      ['failed or non-2xx replies', String(load.service.errors + load.service.non2xx), `bare route ${load.bare.errors + load.bare.non2xx}`, '-'],
+    ]),
+  );
+  console.log('');
+  console.log(`reads, ${load.sweep.connections} connections for ${load.sweep.duration} s each, slowest first (mean / p99 latency, requests/s):`);
+  for (const r of load.reads) console.log(`  ${r.path.padEnd(44)} ${ms(r.mean).padStart(9)} ${ms(r.p99).padStart(9)} ${rps(r.rps).padStart(12)}`);
+  if (load.refused.length) console.log(`  not measured (refused with the bench account's inputs): ${load.refused.join('; ')}`);
+  console.log(`slowest read: ${load.reads[0]?.path ?? '-'}`);
+  console.log('');
   console.log(`home runs (ms): ${homeTimes.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`blank runs (ms): ${blankTimes.map((t) => t.toFixed(0)).join(' ')}`);
+  console.log(`lean runs (ms): ${leanTimes.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`live data with chart runs (ms): ${chartTimes.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`live data list alone runs (ms): ${listTimes.map((t) => t.toFixed(0)).join(' ')}`);
   if (binding.wasm + bindingSettled.wasm > 0) console.log('the binding screen fetched the scanner WebAssembly before the scanner opened');

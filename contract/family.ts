@@ -15,6 +15,8 @@ export const FAMILY_LIMITS = {
   bookPhone: 11,
   /** Persons taking part in mutual help this far from the place count as nearby. */
   helpRadiusKm: 5,
+  /** The nearest this many are listed. */
+  helpListMax: 50,
   helpSearch: 20,
 } as const;
 

@@ -146,6 +146,11 @@ describe('lDragSort view', () => {
     expect(w.emitted('change')).toHaveLength(1);
     expect(w.emitted('outside')).toHaveLength(1);
     expect(w.get('[data-test="drag-row-0"]').text()).toContain('林涛');
+
+    // Far below the list but within its sides: the finger runs ahead of the row, so this is a drop in the list.
+    await fire('pointerdown', 10);
+    await fire('pointerup', 900);
+    expect(w.emitted('change')).toHaveLength(2);
     w.unmount();
   });
 });

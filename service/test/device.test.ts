@@ -333,3 +333,18 @@ describe('Web Push keys', () => {
     s = { ...s, close: async () => fs.rmSync(s.dataDir, { recursive: true, force: true }) };
   });
 });
+
+describe('demo data (development)', () => {
+  it('gives one watch its night quiet periods and the second family member a lunchtime one, all within the rule', async () => {
+    s = await startService({ dev: true, simulatorIntervalMs: 0, demoPhone: '13800138000', demoPassword: 'demo-password' });
+    const token = await login(s.app, '13800138000', 'demo-password');
+    const list = (await get(s.app, '/api/account/love/list', {}, token)).body.data as { id: number; name: string }[];
+    const watch = list.find((p) => p.name === '张桂兰')!;
+    const periods = (await get(s.app, '/api/account/love/time/list', { id: String(watch.id) }, token)).body.data;
+    expect(periods.map((p: { startTime: string; endTime: string }) => `${p.startTime}-${p.endTime}`)).toEqual(['00:00-06:30', '22:00-23:59']);
+    const relative = await login(s.app, '13900139000', 'demo-password');
+    expect((await get(s.app, '/api/account/detail', {}, relative)).body.data.timeList).toEqual([
+      { id: expect.any(Number), startTime: '12:00', endTime: '13:30' },
+    ]);
+  });
+});

@@ -366,6 +366,14 @@ describe('nearby mutual help', () => {
     expect((await w.help({ name })).map((h) => h.name)).toEqual(expected);
   });
 
+  it('lists at most the nearest ones a phone can show', async () => {
+    const w = await scene();
+    for (let i = 0; i < FAMILY_LIMITS.helpListMax; i++) helper(`远一点${i}`, '工人', 120.15, 30.29);
+    const list = await w.help();
+    expect(list).toHaveLength(FAMILY_LIMITS.helpListMax);
+    expect(list.slice(0, 2).map((h) => h.id)).toEqual([w.near, w.mid]);
+  });
+
   it('measures from the home when no place is given', async () => {
     const w = await scene();
     expect((await w.help({ longitude: '', latitude: '' })).map((h) => h.id)).toEqual([w.near, w.mid]);
@@ -437,5 +445,19 @@ describe('letting a helper call through (cold/add)', () => {
     const r = await coldCall(w[which], w.tokens[who]);
     expect([r.status, r.body.msg]).toEqual([404, '被关爱人不存在']);
     expect(switchOf(w[which])).toBe(1);
+  });
+});
+
+describe('demo helpers', () => {
+  it('are listed near the first demo home, nearest first, the far one left out', async () => {
+    await s.close();
+    s = await startService({ dev: true, simulatorIntervalMs: 0, demoPhone: '13800138000', demoPassword: 'demo-password' });
+    const token = await login(s.app, '13800138000', 'demo-password');
+    const home = (await get(s.app, '/api/account/love/list', {}, token)).body.data as { id: number; name: string }[];
+    const first = home.find((p) => p.name === '王秀英')!;
+    const list = dataOf(await get(s.app, '/api/account/love/help-list', { accountLoveId: String(first.id) }, token), helpers);
+    expect(list.map((h) => h.name)).toEqual(['周文华', '吴丽萍', '郑国强', '孙美玲']);
+    const book_ = dataOf(await get(s.app, '/api/account/phone/list', { id: String(first.id) }, token), book);
+    expect(book_[0]).toMatchObject({ phone: '13800138000', type: 1 });
   });
 });

@@ -106,6 +106,10 @@ export function createWebPush(opts: WebPushOptions): Push {
     async enable() {
       if (!supported()) return '';
       if (permission() === 'prompt') await win.Notification.requestPermission();
+      if (permission() !== 'granted') {
+        opts.events.emit(CONNECT_STATUS_EVENT, 0);
+        return '';
+      }
       return currentId();
     },
     // A page cannot open the browser's settings; asking for the permission is the web's nearest step.

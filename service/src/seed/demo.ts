@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { hashPassword } from '../modules/account/password';
 import { demoAlarms } from './demo-alarms';
 import { demoCare } from './demo-care';
+import { demoDevice } from './demo-device';
 import { demoFamily } from './demo-family';
 import { demoMonitoring } from './demo-monitoring';
 import { demoPersons } from './demo-persons';
@@ -149,7 +150,7 @@ export interface DemoFeature {
 }
 
 // One line per feature: `import { demoX } from './demo-x'` above and its name here.
-const FEATURES: DemoFeature[] = [demoMonitoring, demoPersons, demoCare, demoAlarms, demoFamily];
+const FEATURES: DemoFeature[] = [demoMonitoring, demoPersons, demoCare, demoAlarms, demoFamily, demoDevice];
 
 const CENTRE_NAME = '幸福里社区服务中心';
 

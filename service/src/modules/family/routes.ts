@@ -24,6 +24,7 @@ export const ANSWERED_MSG = '已记录该互助人的答复，无需重复操作
 /** How long a helper's answer stands for the person in need; after that the helper can be asked again. */
 export const HELP_ANSWER_MS = 24 * 60 * 60_000;
 
+let sampleSeq = 0;
 const one = <T>(db: Db, sql: string, id: number) => db.prepare(sql).get(id) as T | undefined;
 
 definePersonLookup('familyMember', {
@@ -31,9 +32,8 @@ definePersonLookup('familyMember', {
   // A second member of the person's circle, so the handler has someone to act on.
   sample: (db, loveId) => {
     const account = Number(
-      db
-        .prepare("INSERT INTO account (phone, password_hash, name, created_at) VALUES (?, 'x', '样例', 0)")
-        .run(`199${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`).lastInsertRowid,
+      db.prepare("INSERT INTO account (phone, password_hash, name, created_at) VALUES (?, 'x', '样例', 0)").run(`199${String(++sampleSeq).padStart(8, '0')}`)
+        .lastInsertRowid,
     );
     return Number(
       db.prepare(`INSERT INTO family_member (account_id, love_id, role, sort, created_at) VALUES (?, ?, ${ROLE.secondary}, 9, 0)`).run(account, loveId)
@@ -194,6 +194,7 @@ export function familyRoutes(ctx: ServiceContext) {
         .map((h) => ({ h, km: haversineKm(lng, lat, h.longitude, h.latitude) }))
         .filter(({ h, km }) => km <= r && (search === '' || h.name.toLowerCase().includes(search) || h.occupation.toLowerCase().includes(search)))
         .sort((a, b) => a.km - b.km || a.h.id - b.h.id)
+        .slice(0, FAMILY_LIMITS.helpListMax)
         .map(({ h, km }): HelpEntry => ({
           id: h.id,
           headPortrait: absolute(origin, h.headPortrait),

@@ -140,6 +140,20 @@ describe('quiet periods of a watch', () => {
   });
 });
 
+describe('official-account code', () => {
+  it('the sign-in page hands its code to the notice centre, which passes it on for the signed-in account', async () => {
+    const page = await phone();
+    await signInByApi(page);
+    await page.goto(new URL('legal/wx-redirect.html?code=e2e_code-1', BASE).href);
+    const answer = page.waitForResponse((r) => r.url().endsWith('api/wxmp/openid'));
+    await page.locator('#open').click();
+    const res = await answer;
+    expect(res.request().postDataJSON()).toMatchObject({ code: 'e2e_code-1' });
+    expect(((await res.json()) as { code: number }).code).toBe(1);
+    await expect.poll(() => page.locator('[data-test="news-switch-row"]').count()).toBe(1);
+  });
+});
+
 describe('message switches', () => {
   it("a person's switch turned off is still off after a reload", async () => {
     const page = await phone();

@@ -28,6 +28,8 @@ const layers = [
   may('service', 'contract'),
   may('e2e', 'facts', 'contract', 'scripts'),
   may('bench', 'service', 'contract', 'scripts'),
+  // The track bench draws with the map screen's own canvas layer.
+  may('bench', 'components'),
   // The service's tests share the stand-ins in scripts/ with the journeys (the local push service).
   { from: { element: { type: 'service' }, file: { categories: 'test' } }, allow: { to: type('scripts') } },
   may('appTest', ...APP_LAYERS),

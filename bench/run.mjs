@@ -2,8 +2,11 @@
 //  (a) gzip size of the JS and CSS the home route fetched until its care list rendered, against the budget;
 //  (b) median time from navigation start to a rendered care list of 50 persons, against the blank page;
 //  (c) the live-data screen with 1000 readings loaded: list and trend chart, against the list alone;
-//  (d) the same care list against a lean build of plain Vue that only fetches it and renders 50 plain rows;
-//  (e) the service under load: the care list against a bare Fastify route, and the slowest read.
+//  (e) the same care list against a lean build of plain Vue that only fetches it and renders 50 plain rows;
+//  (f) the service under load: the care list against a bare Fastify route, and the slowest read.
+//  (d) a day's track of 1000 positions as the map screen draws it (canvas markers, line, arrows), against a bare
+//      Leaflet polyline of the same points (SVG, Leaflet's default, and canvas, as the app's map renders lines) on a
+//      map of the same size, from adding it to the painted frame; and the DOM nodes each leaves in the map.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -42,12 +45,14 @@ async function cleanup() {
   fs.rmSync(tmp, { recursive: true, force: true });
 }
 
-/** Builds a baseline page (bench/blank, bench/lean) with Vite and Vue into a temporary folder. */
-async function buildBlank(outDir, name = 'blank') {
+/** Builds one of the bench's own pages (bench/<name>) with Vite and Vue into a temporary folder. */
+async function buildPage(name, outDir) {
   const { build } = await import('vite');
   const { default: vue } = await import('@vitejs/plugin-vue');
   await build({
     root: path.join(ROOT, 'bench', name),
+    // The track page draws the app's own marker pictures.
+    publicDir: name === 'track' ? path.join(ROOT, 'app', 'public') : false,
     base: './',
     configFile: false,
     logLevel: 'warn',
@@ -193,6 +198,7 @@ function scannerFiles() {
 }
 
 const READINGS = 1000;
+const POSITIONS = 1000;
 
 /** 1000 heart-rate readings a minute apart, newest first, as one page of the history. */
 function readingsPage() {
@@ -259,6 +265,7 @@ const median = (xs) => {
 };
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const msText = (n) => `${n.toFixed(0)} ms`;
+const msText2 = (n) => `${n.toFixed(1)} ms`;
 
 function table(rows) {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
@@ -292,12 +299,15 @@ async function main() {
   if (login.code !== 1 || typeof login.data !== 'string') throw new Error(`bench account sign-in refused: ${login.code} ${login.msg}`);
 
   const blankDir = path.join(tmp, 'blank');
-  await buildBlank(blankDir);
+  await buildPage('blank', blankDir);
+  const trackDir = path.join(tmp, 'track');
+  await buildPage('track', trackDir);
+  const trackBase = await serveDir(trackDir);
   const blankBase = await serveDir(blankDir);
 
   // The lean baseline is served by a second service on the same data, so it reads the same list the same way.
   const leanDir = path.join(tmp, 'lean');
-  await buildBlank(leanDir, 'lean');
+  await buildPage('lean', leanDir);
   const leanPort = await freePort();
   const leanBase = `http://127.0.0.1:${leanPort}/`;
   const leanService = startService({
@@ -345,6 +355,28 @@ async function main() {
     listTimes.push(await measureLive(live.url, { ...live, chart: false }));
   }
 
+  // The track and the bare polylines, interleaved on one page, a fresh map each time. A browser of its own
+  // without the frame-rate cap, so "on screen" is the work of drawing and painting, not the wait for the next vsync.
+  const unpaced = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-gpu-vsync', '--disable-frame-rate-limit', '--no-first-run'] });
+  const trackPage = await (await unpaced.newContext(CONTEXT)).newPage();
+  await trackPage.goto(trackBase);
+  await trackPage.waitForFunction(() => window.benchReady === true);
+  const drawOnce = (kind, n) => trackPage.evaluate(([k, m]) => window.benchTrack(k, m), [kind, n]);
+  for (const kind of ['track', 'polyline', 'canvasPolyline']) await drawOnce(kind, POSITIONS);
+  const trackRuns = [];
+  const lineRuns = [];
+  const canvasLineRuns = [];
+  for (let i = 0; i < RUNS; i++) {
+    trackRuns.push(await drawOnce('track', POSITIONS));
+    lineRuns.push(await drawOnce('polyline', POSITIONS));
+    canvasLineRuns.push(await drawOnce('canvasPolyline', POSITIONS));
+  }
+  const fewer = await drawOnce('track', POSITIONS / 10);
+  await unpaced.close();
+  const trackShown = median(trackRuns.map((r) => r.paintedMs));
+  const lineShown = median(lineRuns.map((r) => r.paintedMs));
+  const canvasLineShown = median(canvasLineRuns.map((r) => r.paintedMs));
+
   await stopChild(leanService);
   const load = await measureLoad({ base, token: login.data, tmp, children });
 
@@ -380,6 +412,19 @@ async function main() {
         `list alone ${msText(listMs)}`,
         `${(chartMs / listMs).toFixed(2)}x`,
       ],
+      [
+        `track of ${POSITIONS} positions on screen, median of ${RUNS}`,
+        msText2(trackShown),
+        `bare SVG polyline ${msText2(lineShown)}`,
+        `${(trackShown / lineShown).toFixed(2)}x`,
+      ],
+      ['  the same track', msText2(trackShown), `bare canvas polyline ${msText2(canvasLineShown)}`, `${(trackShown / canvasLineShown).toFixed(2)}x`],
+      [
+        `map DOM nodes, track of ${POSITIONS} (of ${POSITIONS / 10})`,
+        `${trackRuns[0].nodes} (${fewer.nodes})`,
+        `bare SVG polyline ${lineRuns[0].nodes}`,
+        (trackRuns[0].nodes / lineRuns[0].nodes).toFixed(2),
+      ],
     ]),
   );
   console.log('');
@@ -410,6 +455,9 @@ async function main() {
   console.log(`lean runs (ms): ${leanTimes.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`live data with chart runs (ms): ${chartTimes.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`live data list alone runs (ms): ${listTimes.map((t) => t.toFixed(0)).join(' ')}`);
+  console.log(`track on screen runs (ms): ${trackRuns.map((r) => r.paintedMs.toFixed(1)).join(' ')}`);
+  console.log(`bare SVG polyline runs (ms): ${lineRuns.map((r) => r.paintedMs.toFixed(1)).join(' ')}`);
+  console.log(`bare canvas polyline runs (ms): ${canvasLineRuns.map((r) => r.paintedMs.toFixed(1)).join(' ')}`);
   if (binding.wasm + bindingSettled.wasm > 0) console.log('the binding screen fetched the scanner WebAssembly before the scanner opened');
   const over = [first.sizes.js > BUDGET.js && 'JS', first.sizes.css > BUDGET.css && 'CSS'].filter(Boolean);
   if (over.length) console.log(`over budget: ${over.join(', ')}`);

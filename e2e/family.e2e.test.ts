@@ -38,6 +38,8 @@ async function phoneOf(who: { phone: string; password: string }) {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  // Only this machine is reached: map tiles and other outside addresses are refused here.
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
   const page = await context.newPage();
   await signInByApi(page, who.phone, who.password);
   return { page, context, errors: collectErrors(page) };
@@ -91,7 +93,9 @@ describe('family circle', () => {
 
     const demo = await phoneOf(DEMO);
     const page = demo.page;
-    await openRoute(page, 'pages/my/familyCircle');
+    // From the personal centre's "家庭圈".
+    await openRoute(page, 'pages/my/my');
+    await page.locator('[data-test="my-menu-家庭圈"]').click();
     const row = page.locator('[data-test^="family-row-"]', { hasText: '赵德明' });
     await expect.poll(() => row.count()).toBe(1);
     await calm(page);
@@ -247,10 +251,12 @@ describe('nearby mutual help', () => {
     const person = (await personNamed(token, '王秀英'))!;
     const { page, context, errors } = await phoneOf(DEMO);
     await openRoute(page, 'pages/index/sosHelp', { id: person.id, la: '30.2793', lo: '120.1301' });
-    await expect.poll(() => page.locator('[data-test^="sos-card-"]').count()).toBe(4);
+    // Other journeys may switch mutual help on for more persons nearby; the seeded helpers come in their order.
+    const SEEDED = ['姓名：周文华', '姓名：吴丽萍', '姓名：郑国强', '姓名：孙美玲'];
+    await expect.poll(async () => (await page.locator('[data-test="sos-name"]').allTextContents()).filter((n) => SEEDED.includes(n))).toEqual(SEEDED);
+    const cards = await page.locator('[data-test^="sos-card-"]').count();
     const distances = (await page.locator('[data-test="sos-distance"]').allTextContents()).map((t) => Number(t.replace(/[^\d.]/g, '')));
     expect([...distances].sort((a, b) => a - b)).toEqual(distances);
-    expect(await page.locator('[data-test="sos-name"]').first().textContent()).toContain('周文华');
     await calm(page);
     await screenshot(page, 'family-sos-help');
 
@@ -260,15 +266,40 @@ describe('nearby mutual help', () => {
     await expect.poll(() => page.locator('[data-test="sos-name"]').allTextContents()).toEqual(['姓名：吴丽萍']);
     await search.fill('');
     await search.blur();
-    await expect.poll(() => page.locator('[data-test^="sos-card-"]').count()).toBe(4);
+    await expect.poll(() => page.locator('[data-test^="sos-card-"]').count()).toBe(cards);
 
-    const first = page.locator('[data-test="sos-card-0"]');
+    const first = page.locator('[data-test^="sos-card-"]', { hasText: '周文华' });
     await first.locator('[data-test="sos-agree"]').click();
     await sawToast(page, '操作成功！');
     await expect.poll(() => first.locator('[data-test="sos-where"]').count()).toBe(1);
     await first.locator('[data-test="sos-agree"]').click();
     await sawToast(page, '已同意互助，无需重复操作');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('nearby help from the state screen', () => {
+  it('opens after the terms, lists helpers near the watch and lets the helper call through', async () => {
+    const token = await tokenOf(DEMO);
+    const person = (await personNamed(token, '王秀英'))!;
+    const { page, context, errors } = await phoneOf(DEMO);
+    await openRoute(page, 'pages/index/stateDetails', { id: person.id, limit: 1, PersonnelType: 0, online: 1 });
+    // The distance asks for the phone's position first; not now.
+    await dialog(page, '获取位置权限说明').locator('.van-dialog__cancel').click();
+    await page.locator('[data-test="ctl-sosHelp"]').click();
+    const agree = page.locator('[data-test="terms-agree"]');
+    await expect.poll(() => agree.isVisible()).toBe(true);
+    await agree.click();
+    await expect.poll(() => page.locator('[data-route="pages/index/sosHelp"]:visible').count()).toBe(1);
+    const card = page.locator('[data-route="pages/index/sosHelp"] [data-test^="sos-card-"]', { hasText: '周文华' });
+    await expect.poll(() => card.count()).toBe(1);
+
+    const coldCall = page.waitForResponse((r) => r.url().endsWith('api/cold/add'));
+    await card.locator('[data-test="sos-call"]').click();
+    expect(await (await coldCall).json()).toMatchObject({ code: 200 });
+    // The browser has no dialler for tel: and the map's tiles are refused above; nothing else may go wrong.
+    expect(errors.filter((e) => !/tel:|Failed to load resource: net::ERR_FAILED/.test(e))).toEqual([]);
     await context.close();
   });
 });

@@ -62,6 +62,8 @@ describe('binding a device and looking after the person', () => {
     await openRoute(page, 'pages/index/index');
     await byTest(page, 'tab-1').click();
     await expect.poll(() => page.locator('[data-route="pages/newly/addDevice"]:visible').count()).toBe(1);
+    await page.locator('#launch').waitFor({ state: 'detached' });
+    await screenshot(page, 'persons-0-binding-empty');
 
     // An ID the registry does not know: the lookup says so.
     await byTest(page, 'field-deviceNo').fill('869999999999999');
@@ -92,10 +94,17 @@ describe('binding a device and looking after the person', () => {
     await byTest(page, 'row-homeAddress').click();
     await expect.poll(() => byTest(page, 'location-chooser').count()).toBe(1);
     await expect.poll(() => byTest(page, 'chooser-address').innerText(), { timeout: 15000 }).toContain('杭州市');
-    await page.locator('#launch').waitFor({ state: 'detached' });
+    // A tap elsewhere on the map moves the pin there, and the address follows it.
+    const place = byTest(page, 'chooser-place');
+    const startLng = Number(await place.getAttribute('data-lng'));
+    const map = (await byTest(page, 'map-view').boundingBox())!;
+    await page.mouse.click(map.x + map.width * 0.8, map.y + map.height * 0.3);
+    await expect.poll(async () => Number(await place.getAttribute('data-lng'))).toBeGreaterThan(startLng);
+    await expect.poll(() => byTest(page, 'chooser-address').innerText(), { timeout: 15000 }).toContain('杭州市');
+    const chosen = await byTest(page, 'chooser-address').innerText();
     await screenshot(page, 'persons-1-location-chooser');
     await byTest(page, 'chooser-ok').click();
-    await expect.poll(() => byTest(page, 'field-homeAddress').innerText()).toContain('杭州市');
+    await expect.poll(() => byTest(page, 'field-homeAddress').innerText()).toBe(chosen);
 
     // Centres serve this home: the nearest is chosen and its number shows.
     await expect.poll(() => byTest(page, 'field-serviceName').innerText()).toBe('请选择服务中心');
@@ -138,17 +147,25 @@ describe('binding a device and looking after the person', () => {
       expect([res.code, res.msg], p).toEqual([missing.code, missing.msg]);
     }
 
-    // The profile: a new name, the only contact unticked (a change the back arrow would ask about), saved.
+    // A second family member joins the circle; the profile then shows two possible contacts.
+    const joined = await api('POST', 'api/account/save', { token, body: { accountLoveId: person.id, name: '林涛', phone: RELATIVE_PHONE } });
+    expect(joined.code).toBe(1);
+
+    // The profile: a new name, and the emergency contact moved from the account to the relative.
     await row.locator('[data-test="row-picture"]').click();
     await expect.poll(() => byTest(page, 'field-name').inputValue()).toBe('赵秀兰');
+    await expect.poll(() => byTest(page, 'sos-row').count()).toBe(2);
     await byTest(page, 'field-name').fill('赵秀英');
     await byTest(page, 'sos-tick-0').click();
+    await byTest(page, 'sos-tick-1').click();
+    await expect.poll(() => byTest(page, 'sos-tick-1').getAttribute('aria-checked')).toBe('true');
     await screenshot(page, 'persons-4-profile');
     await byTest(page, 'save').click();
     await expect.poll(() => toast(page, '编辑成功！').count()).toBeGreaterThan(0);
     await expect.poll(() => page.locator('[data-test="care-row"]', { hasText: '赵秀英' }).count()).toBe(1);
     const edited = (await api<LoveRecord>('GET', 'api/account/love/detail', { token, query: { id: String(person.id) } })).data;
-    expect(edited).toMatchObject({ name: '赵秀英', familyIds: '', phones: '', extend5: 1, sex: 1 });
+    const relativeEntry = edited.loveContacts.find((c) => c.phone === RELATIVE_PHONE)!;
+    expect(edited).toMatchObject({ name: '赵秀英', familyIds: String(relativeEntry.id), phones: RELATIVE_PHONE, extend5: 1, sex: 1 });
 
     // Deleted: the home tab, and the person is gone.
     await page.locator('[data-test="care-row"]', { hasText: '赵秀英' }).locator('[data-test="row-picture"]').click();

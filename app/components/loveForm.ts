@@ -133,7 +133,7 @@ export const stateLabel = (v: PickerValue): string => (v === '' ? '请选择' : 
 /** Where a picker opens: the entry the current value names. */
 export const pickerIndex = (v: PickerValue): number => (v === '' ? 0 : Number(v) === 0 ? 0 : 1);
 /** Model class 1 has the health sensors; it comes as 1 or "1". */
-export const hasHealthSensors = (modelType: unknown): boolean => Number(modelType) === 1 && modelType !== '' && modelType !== null;
+export { hasHealthSensors } from '../domain/device';
 
 const blank = (v: unknown): boolean => textOf(v).trim() === '';
 

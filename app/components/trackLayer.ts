@@ -36,6 +36,7 @@ export interface TrackOptions {
 export const ICON_SIZE: Record<TrackIcon, number> = { qidian: 35, zhongdian: 35, tu: 25 };
 /** Pixels between two direction arrows along the line. */
 const ARROW_SPACING = 70;
+const REDRAW_ON = 'moveend zoomend resize viewreset';
 /** How far from a marker's centre a tap still selects it. */
 const TAP_RADIUS = 18;
 
@@ -98,29 +99,88 @@ export function createTrackLayer(L: typeof Leaflet, initial: TrackOptions): Trac
   let canvas: HTMLCanvasElement | null = null;
   let selectedIndex = -1;
   let projected: Array<{ x: number; y: number }> = [];
+  // Each picture rasterised once at the screen's density: a thousand copies of a bitmap are cheap, of an SVG not.
+  let sprites = new Map<string, CanvasImageSource>();
+  const sprite = (icon: TrackIcon, dpr: number): CanvasImageSource | undefined => {
+    const img = opts.images[icon];
+    if (!img) return undefined;
+    const key = `${icon}@${dpr}`;
+    let out = sprites.get(key);
+    if (!out) {
+      const px = Math.ceil(ICON_SIZE[icon] * dpr);
+      const c = document.createElement('canvas');
+      c.width = px;
+      c.height = px;
+      const cx = c.getContext('2d');
+      if (!cx) return img;
+      cx.drawImage(img, 0, 0, px, px);
+      out = c;
+      sprites.set(key, out);
+    }
+    return out;
+  };
+
+  const font = () => `${opts.callout.fontSize}px -apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif`;
+  /** Where the callout of marker i sits, in container pixels. */
+  const calloutBox = (i: number, measure: (text: string) => number) => {
+    const c = opts.callout;
+    const p = projected[i];
+    const w = measure(opts.points[i].callout) + c.padding * 2;
+    const h = c.fontSize + c.padding * 2;
+    return { x: p.x - w / 2, y: p.y - ICON_SIZE[opts.points[i].icon] / 2 - h - 6, w, h };
+  };
 
   const draw = () => {
     if (!map || !canvas) return;
     const size = map.getSize();
     const dpr = window.devicePixelRatio || 1;
-    const topLeft = map.containerPointToLayerPoint([0, 0]);
-    L.DomUtil.setPosition(canvas, topLeft);
-    if (canvas.width !== Math.round(size.x * dpr) || canvas.height !== Math.round(size.y * dpr)) {
-      canvas.width = Math.round(size.x * dpr);
-      canvas.height = Math.round(size.y * dpr);
-      canvas.style.width = `${size.x}px`;
-      canvas.style.height = `${size.y}px`;
-    }
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, size.x, size.y);
     const m = map;
+    // Projected even where nothing can be painted, so taps still find their marker.
     projected = opts.points.map((p) => {
       const c = m.latLngToContainerPoint([p.latitude, p.longitude]);
       return { x: c.x, y: c.y };
     });
-    if (projected.length === 0) return;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    ctx.font = font();
+    const measure = (text: string) => (text ? ctx.measureText(text).width : 0);
+    const callouts = opts.calloutsAlways ? projected.map((_, i) => i) : selectedIndex >= 0 && selectedIndex < projected.length ? [selectedIndex] : [];
+
+    // The canvas covers only what is drawn (within the view): a day near home is a small bitmap, not a screenful.
+    let minX = Infinity;
+    let minY = Infinity;
+    let maxX = -Infinity;
+    let maxY = -Infinity;
+    const grow = (x0: number, y0: number, x1: number, y1: number) => {
+      minX = Math.min(minX, x0);
+      minY = Math.min(minY, y0);
+      maxX = Math.max(maxX, x1);
+      maxY = Math.max(maxY, y1);
+    };
+    projected.forEach((p, i) => {
+      const r = Math.max(ICON_SIZE[opts.points[i].icon] / 2, opts.lineWidth) + 2;
+      grow(p.x - r, p.y - r, p.x + r, p.y + r);
+    });
+    for (const i of callouts) {
+      const b = calloutBox(i, measure);
+      grow(b.x - 2, b.y - 2, b.x + b.w + 2, b.y + b.h + 2);
+    }
+    const x0 = Math.max(0, Math.floor(minX));
+    const y0 = Math.max(0, Math.floor(minY));
+    const x1 = Math.min(size.x, Math.ceil(maxX));
+    const y1 = Math.min(size.y, Math.ceil(maxY));
+    const w = Math.max(0, x1 - x0);
+    const h = Math.max(0, y1 - y0);
+    L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([x0, y0]));
+    if (canvas.width !== Math.round(w * dpr) || canvas.height !== Math.round(h * dpr)) {
+      canvas.width = Math.round(w * dpr);
+      canvas.height = Math.round(h * dpr);
+      canvas.style.width = `${w}px`;
+      canvas.style.height = `${h}px`;
+    }
+    if (w === 0 || h === 0) return;
+    ctx.setTransform(dpr, 0, 0, dpr, -x0 * dpr, -y0 * dpr);
+    ctx.clearRect(x0, y0, w, h);
 
     // The line, then its arrows.
     ctx.lineJoin = 'round';
@@ -133,16 +193,17 @@ export function createTrackLayer(L: typeof Leaflet, initial: TrackOptions): Trac
     const half = Math.max(2, opts.lineWidth * 0.3);
     ctx.strokeStyle = '#ffffff';
     ctx.lineWidth = Math.max(1.5, opts.lineWidth * 0.18);
+    // All arrows in one path: one stroke instead of one per arrow.
+    ctx.beginPath();
     for (const a of arrowsAlong(projected)) {
       if (a.x < -20 || a.y < -20 || a.x > size.x + 20 || a.y > size.y + 20) continue;
       const cos = Math.cos(a.angle);
       const sin = Math.sin(a.angle);
-      ctx.beginPath();
       ctx.moveTo(a.x - half * cos + half * sin, a.y - half * sin - half * cos);
       ctx.lineTo(a.x + half * cos * 0.6, a.y + half * sin * 0.6);
       ctx.lineTo(a.x - half * cos - half * sin, a.y - half * sin + half * cos);
-      ctx.stroke();
     }
+    ctx.stroke();
 
     // Markers: the day's positions, then start and end on top.
     const inView = (p: { x: number; y: number }, r: number) => p.x > -r && p.y > -r && p.x < size.x + r && p.y < size.y + r;
@@ -151,7 +212,7 @@ export function createTrackLayer(L: typeof Leaflet, initial: TrackOptions): Trac
       const icon = opts.points[i].icon;
       const s = ICON_SIZE[icon];
       if (!inView(p, s)) return;
-      const img = opts.images[icon];
+      const img = sprite(icon, dpr);
       if (img) ctx.drawImage(img, p.x - s / 2, p.y - s / 2, s, s);
       else {
         ctx.fillStyle = icon === 'tu' ? '#0055ff' : icon === 'qidian' ? '#00bb70' : '#f03d3d';
@@ -169,37 +230,24 @@ export function createTrackLayer(L: typeof Leaflet, initial: TrackOptions): Trac
 
     // Callouts above their markers.
     const c = opts.callout;
-    ctx.font = `${c.fontSize}px -apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif`;
+    ctx.font = font();
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
-    const drawCallout = (i: number) => {
-      const p = projected[i];
+    for (const i of callouts) {
       const text = opts.points[i].callout;
-      if (!text || !inView(p, 200)) return;
-      const w = ctx.measureText(text).width + c.padding * 2;
-      const h = c.fontSize + c.padding * 2;
-      const x = p.x - w / 2;
-      const y = p.y - ICON_SIZE[opts.points[i].icon] / 2 - h - 6;
-      roundRect(ctx, x, y, w, h, c.borderRadius);
+      if (!text || !inView(projected[i], 200)) continue;
+      const b = calloutBox(i, measure);
+      roundRect(ctx, b.x, b.y, b.w, b.h, c.borderRadius);
       ctx.fillStyle = c.bgColor;
       ctx.fill();
       ctx.lineWidth = c.borderWidth;
       ctx.strokeStyle = c.borderColor;
       ctx.stroke();
       ctx.fillStyle = c.color;
-      ctx.fillText(text, p.x, y + h / 2);
-    };
-    if (opts.calloutsAlways) projected.forEach((_, i) => drawCallout(i));
-    else if (selectedIndex >= 0 && selectedIndex < projected.length) drawCallout(selectedIndex);
+      ctx.fillText(text, projected[i].x, b.y + b.h / 2);
+    }
   };
 
-  const hide = () => {
-    if (canvas) canvas.style.visibility = 'hidden';
-  };
-  const show = () => {
-    if (canvas) canvas.style.visibility = '';
-    draw();
-  };
   const onTap = (e: Leaflet.LeafletMouseEvent) => {
     if (opts.calloutsAlways) return;
     const hit = hitTest(projected, { x: e.containerPoint.x, y: e.containerPoint.y });
@@ -214,17 +262,14 @@ export function createTrackLayer(L: typeof Leaflet, initial: TrackOptions): Trac
       canvas.style.pointerEvents = 'none';
       canvas.dataset.test = 'track-canvas';
       m.getPanes().overlayPane.appendChild(canvas);
-      m.on('moveend resize viewreset', draw);
-      m.on('zoomstart', hide);
-      m.on('zoomend', show);
+      // Leaflet hides a leaflet-zoom-hide layer during a zoom animation; each end of a move or zoom redraws it.
+      m.on(REDRAW_ON, draw);
       m.on('click', onTap);
       draw();
       return this;
     },
     onRemove(this: Leaflet.Layer, m: Leaflet.Map) {
-      m.off('moveend resize viewreset', draw);
-      m.off('zoomstart', hide);
-      m.off('zoomend', show);
+      m.off(REDRAW_ON, draw);
       m.off('click', onTap);
       canvas?.remove();
       canvas = null;
@@ -237,6 +282,7 @@ export function createTrackLayer(L: typeof Leaflet, initial: TrackOptions): Trac
   layer.setTrack = (next) => {
     opts = { ...opts, ...next };
     if (next.points) selectedIndex = -1;
+    if (next.images) sprites = new Map();
     draw();
   };
   layer.selected = () => selectedIndex;

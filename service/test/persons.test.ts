@@ -256,6 +256,13 @@ describe('profile', () => {
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM alarm WHERE love_id = ?').get(id)).toEqual({ n: 0 });
     expect(dataOf(await get(s.app, '/api/account/love/list', {}, secondary.token), z.array(loveListEntrySchema))).toEqual([]);
     expect((await get(s.app, '/api/account/love/getDriverNo', { driverNo: '840000000000001' }, w.other.token)).body.code).toBe(1);
+    // Whatever the features keep about a person goes with them.
+    const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
+    for (const { name } of tables) {
+      const columns = s.db.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[];
+      if (columns.some((c) => c.name === 'love_id'))
+        expect(s.db.prepare(`SELECT COUNT(*) AS n FROM ${name} WHERE love_id = ?`).get(id), name).toEqual({ n: 0 });
+    }
   });
 });
 

@@ -201,3 +201,32 @@ describe('do-not-disturb view', () => {
     expect(w.get('[data-test="div-win"]').text()).toContain('08:00 ~ 12:00');
   });
 });
+
+describe('the picker on each opening', () => {
+  it('starts at the given times again after wheels were turned and the picker cancelled', async () => {
+    const { mount } = await import('@vue/test-utils');
+    const { Picker } = await import('vant');
+    const { CONTEXT_KEY, PAGE_KEY } = await import('@/core/screen');
+    const view = (await import('./setNoDisturging.vue')).default;
+    const h = setup({ token: 't' });
+    h.fake.navigation.navigateTo(ROUTE, { type: '1', id: '7' });
+    const w = mount(view, {
+      attachTo: document.body,
+      global: { provide: { [CONTEXT_KEY as symbol]: h.ctx, [PAGE_KEY as symbol]: h.fake.navigation.current()! } },
+    });
+    h.fake.http.take('api/account/love/time/list').reply({ code: 1, data: [] });
+    await h.fake.settle();
+    await w.get('[data-test="quiet-add"]').trigger('click');
+    await w.vm.$nextTick();
+    w.findComponent(Picker).vm.$emit('update:modelValue', ['01', '02', '-', '03', '04']);
+    await w.vm.$nextTick();
+    document.querySelector<HTMLElement>('[data-test="time-range-cancel"]')!.click();
+    await w.vm.$nextTick();
+    await w.get('[data-test="quiet-add"]').trigger('click');
+    await w.vm.$nextTick();
+    document.querySelector<HTMLElement>('[data-test="time-range-ok"]')!.click();
+    await h.fake.settle();
+    expect(h.fake.http.take('api/account/love/time/save').body).toMatchObject({ startTime: '12:30', endTime: '17:30' });
+    w.unmount();
+  });
+});

@@ -39,6 +39,8 @@ export function createSetNoDisturging(ctx: AppContext) {
     times: [...DEFAULT_TIMES],
     /** The bottom pop-up holding the time-range picker. */
     pickerShow: false,
+    /** Counts the openings, so each one starts the wheels at `times` again, whatever was turned before. */
+    pickerOpenings: 0,
     /** The delete confirmation. */
     winShow: false,
 
@@ -70,6 +72,7 @@ export function createSetNoDisturging(ctx: AppContext) {
     addTime() {
       s.timeType = '新增';
       s.timeObj = null;
+      s.pickerOpenings += 1;
       s.pickerShow = true;
     },
 
@@ -78,6 +81,7 @@ export function createSetNoDisturging(ctx: AppContext) {
       const [sh = '', sm = ''] = item.startTime.split(':');
       const [eh = '', em = ''] = item.endTime.split(':');
       s.times = [sh, sm, '0', eh, em];
+      s.pickerOpenings += 1;
       s.pickerShow = true;
       s.timeType = '编辑';
     },

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import * as L from 'leaflet';
+import { arrowsAlong, createTrackLayer, hitTest, type TrackPoint } from './trackLayer';
+
+const CALLOUT = { color: '#202020', fontSize: 14, borderRadius: 10, borderWidth: 2, borderColor: '#00BB70', bgColor: '#E5FFF5', padding: 5 };
+const points = (n: number): TrackPoint[] =>
+  Array.from({ length: n }, (_, i) => ({
+    latitude: 30.27 + i * 1e-4,
+    longitude: 120.13,
+    icon: i === 0 ? 'qidian' : i === n - 1 ? 'zhongdian' : 'tu',
+    callout: `t${i}`,
+  }));
+
+function mapIn(): { map: L.Map; el: HTMLElement } {
+  const el = document.createElement('div');
+  el.style.width = '390px';
+  el.style.height = '844px';
+  document.body.appendChild(el);
+  const map = L.map(el, { zoomControl: false, attributionControl: false }).setView([30.27, 120.13], 14);
+  return { map, el };
+}
+
+describe('arrows along the line', () => {
+  it('sit every spacing pixels, half a spacing from the start, heading along each segment', () => {
+    const arrows = arrowsAlong(
+      [
+        { x: 0, y: 0 },
+        { x: 100, y: 0 },
+        { x: 100, y: 100 },
+      ],
+      40,
+    );
+    expect(arrows.map((a) => [Math.round(a.x), Math.round(a.y)])).toEqual([
+      [20, 0],
+      [60, 0],
+      [100, 0],
+      [100, 40],
+      [100, 80],
+    ]);
+    expect(arrows[0].angle).toBe(0);
+    expect(arrows[4].angle).toBeCloseTo(Math.PI / 2);
+  });
+
+  it('a line of one point or of repeated points has none', () => {
+    expect(arrowsAlong([{ x: 5, y: 5 }])).toEqual([]);
+    expect(
+      arrowsAlong([
+        { x: 5, y: 5 },
+        { x: 5, y: 5 },
+      ]),
+    ).toEqual([]);
+  });
+});
+
+describe('tapping a marker', () => {
+  const at = [
+    { x: 10, y: 10 },
+    { x: 30, y: 10 },
+    { x: 30, y: 10 },
+  ];
+  it.each([
+    [{ x: 12, y: 11 }, 0],
+    [{ x: 30, y: 12 }, 2],
+    [{ x: 200, y: 200 }, -1],
+  ])('at %j selects %i (the one drawn on top among equals)', (p, index) => expect(hitTest(at, p)).toBe(index));
+});
+
+describe('the layer', () => {
+  it('holds one canvas whatever the number of positions, and a new track replaces the old one', () => {
+    const { map, el } = mapIn();
+    const before = el.querySelectorAll('*').length;
+    const layer = createTrackLayer(L, { points: points(1000), calloutsAlways: true, lineColor: '#0055ff', lineWidth: 8, callout: CALLOUT, images: {} });
+    layer.addTo(map);
+    expect(el.querySelectorAll('canvas')).toHaveLength(1);
+    expect(el.querySelectorAll('*').length - before).toBe(1);
+    layer.setTrack({ points: points(10), calloutsAlways: false });
+    layer.setTrack({ points: points(2000) });
+    expect(el.querySelectorAll('canvas')).toHaveLength(1);
+    expect(el.querySelectorAll('*').length - before).toBe(1);
+    map.removeLayer(layer);
+    expect(el.querySelectorAll('canvas')).toHaveLength(0);
+    map.remove();
+  });
+
+  it('a new track forgets the marker tapped on the old one', () => {
+    const { map } = mapIn();
+    const layer = createTrackLayer(L, { points: points(3), calloutsAlways: false, lineColor: '#0055ff', lineWidth: 8, callout: CALLOUT, images: {} });
+    layer.addTo(map);
+    const p = map.latLngToContainerPoint([30.27, 120.13]);
+    map.fire('click', { containerPoint: p, latlng: L.latLng(30.27, 120.13) });
+    expect(layer.selected()).toBe(0);
+    layer.setTrack({ points: points(3) });
+    expect(layer.selected()).toBe(-1);
+    map.remove();
+  });
+});

@@ -3,7 +3,8 @@
 //  (b) median time from navigation start to a rendered care list of 50 persons, against the blank page;
 //  (c) the live-data screen with 1000 readings loaded: list and trend chart, against the list alone;
 //  (e) the same care list against a lean build of plain Vue that only fetches it and renders 50 plain rows;
-//  (f) the service under load: the care list against a bare Fastify route, and the slowest read.
+//  (f) the service under load: the care list against a bare Fastify route, and the slowest read;
+//  (g) Lighthouse (mobile) on the home and the sign-in screen: performance, best practices, accessibility.
 //  (d) a day's track of 1000 positions as the map screen draws it (canvas markers, line, arrows), against a bare
 //      Leaflet polyline of the same points (SVG, Leaflet's default, and canvas, as the app's map renders lines) on a
 //      map of the same size, from adding it to the painted frame; and the DOM nodes each leaves in the map.
@@ -15,6 +16,8 @@ import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { ROOT, ensureBuilt, ensureChromium, freePort, run, startService, stopChild, waitForHttp } from '../scripts/lib.mjs';
 import { measureLoad } from './load.mjs';
+import { audit } from './lighthouse.mjs';
+import { keepInside, outsideRequests } from './outside.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
 const PERSONS = 50;
@@ -32,6 +35,8 @@ const CONTEXT = {
   // A worker precaching every chunk in the background would skew both figures.
   serviceWorkers: 'block',
 };
+
+const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-bench-'));
 const children = [];
@@ -317,10 +322,12 @@ async function main() {
   children.push(leanService);
   await waitForHttp(leanBase, { child: leanService });
 
-  browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  browser = keepInside(
+    await chromium.launch({
+      executablePath,
+      args: BROWSER_ARGS,
+    }),
+  );
 
   const home = { url: `${base}#/pages/index/index`, selector: '[data-test="care-row"]', count: PERSONS, token: login.data };
   const blank = { url: blankBase, selector: '[data-test="blank"]', count: 1 };
@@ -357,7 +364,9 @@ async function main() {
 
   // The track and the bare polylines, interleaved on one page, a fresh map each time. A browser of its own
   // without the frame-rate cap, so "on screen" is the work of drawing and painting, not the wait for the next vsync.
-  const unpaced = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-gpu-vsync', '--disable-frame-rate-limit', '--no-first-run'] });
+  const unpaced = keepInside(
+    await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-gpu-vsync', '--disable-frame-rate-limit', '--no-first-run'] }),
+  );
   const trackPage = await (await unpaced.newContext(CONTEXT)).newPage();
   await trackPage.goto(trackBase);
   await trackPage.waitForFunction(() => window.benchReady === true);
@@ -379,6 +388,7 @@ async function main() {
 
   await stopChild(leanService);
   const load = await measureLoad({ base, token: login.data, tmp, children });
+  const lighthouse = await audit({ executablePath, base, token: login.data, tmp, prefix: STORAGE_PREFIX, args: BROWSER_ARGS });
 
   const homeMs = median(homeTimes);
   const blankMs = median(blankTimes);
@@ -450,6 +460,19 @@ async function main() {
   if (load.refused.length) console.log(`  not measured (refused with the bench account's inputs): ${load.refused.join('; ')}`);
   console.log(`slowest read: ${load.reads[0]?.path ?? '-'}`);
   console.log('');
+  console.log(
+    table([
+      ['Lighthouse, mobile', 'performance (>= 95)', 'best practices (100)', 'accessibility', 'LCP', 'TBT'],
+      ...lighthouse.map((r) => [r.name, String(r.performance), String(r.bestPractices), String(r.accessibility), r.lcp, r.tbt]),
+    ]),
+  );
+  for (const r of lighthouse) {
+    console.log(
+      `  ${r.name}: accessibility errors: ${r.accessibilityErrors.join(', ') || 'none'}; best-practice failures: ${r.bestPracticeFailures.join(', ') || 'none'}`,
+    );
+    if (r.runtimeError) console.log(`  ${r.name}: Lighthouse could not finish: ${r.runtimeError}`);
+  }
+  console.log('');
   console.log(`home runs (ms): ${homeTimes.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`blank runs (ms): ${blankTimes.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`lean runs (ms): ${leanTimes.map((t) => t.toFixed(0)).join(' ')}`);
@@ -459,6 +482,7 @@ async function main() {
   console.log(`bare SVG polyline runs (ms): ${lineRuns.map((r) => r.paintedMs.toFixed(1)).join(' ')}`);
   console.log(`bare canvas polyline runs (ms): ${canvasLineRuns.map((r) => r.paintedMs.toFixed(1)).join(' ')}`);
   if (binding.wasm + bindingSettled.wasm > 0) console.log('the binding screen fetched the scanner WebAssembly before the scanner opened');
+  if (outsideRequests.length > 0) throw new Error(`the bench's pages asked for hosts outside this machine:\n${outsideRequests.join('\n')}`);
   const over = [first.sizes.js > BUDGET.js && 'JS', first.sizes.css > BUDGET.css && 'CSS'].filter(Boolean);
   if (over.length) console.log(`over budget: ${over.join(', ')}`);
 }

@@ -3,7 +3,7 @@ import type { Migration } from '../migrate';
 // Lookups by account (worker centres, the push client id, the care list in circle order), by device,
 // and the deletes of an account or a person, which otherwise read whole tables to clear their references.
 export const migration: Migration = {
-  version: 8,
+  version: 9,
   name: 'indexes for lookups by account and by device, and for deletes',
   up: (db) =>
     db.exec(`

@@ -123,7 +123,7 @@ describe('quiet periods of a watch', () => {
     // Edit: the start hour two steps down the wheel, 14:30 to 17:30.
     await page.locator('[data-test="quiet-edit"]').click();
     await page.locator('.van-picker-column').nth(0).locator('.van-picker-column__item', { hasText: /^14$/ }).click();
-    await page.waitForTimeout(400);
+    await page.locator('.van-picker-column').nth(0).locator('.van-picker-column__item--selected', { hasText: /^14$/ }).waitFor();
     await page.locator('[data-test="time-range-ok"]').click();
     await expect.poll(() => toast(page, '修改成功').count()).toBeGreaterThan(0);
     await expect.poll(() => page.locator('[data-test="quiet-start"]').allInnerTexts()).toEqual(['14:30']);

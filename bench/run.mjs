@@ -4,7 +4,10 @@
 //  (c) the live-data screen with 1000 readings loaded: list and trend chart, against the list alone;
 //  (d) a day's track of 1000 positions as the map screen draws it (canvas markers, line, arrows), against a bare
 //      Leaflet polyline of the same points (SVG, Leaflet's default, and canvas, as the app's map renders lines) on a
-//      map of the same size, from adding it to the painted frame; and the DOM nodes each leaves in the map.
+//      map of the same size, from adding it to the painted frame; and the DOM nodes each leaves in the map;
+//  (e) the road of an alarm: from a simulated SOS to the alarm in the guardian's list and to the Web Push notice
+//      decrypted at a local push service stand-in, p50 and p95 over the same 20 alarms (bench/alarmRoad.ts).
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -255,6 +258,30 @@ async function measureLive(url, { token, chart }) {
   }
 }
 
+const ALARMS = 20;
+const ALARM_TARGET_MS = { list: 200, push: 1000 };
+
+/** Nearest-rank percentile. */
+const percentile = (xs, q) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
+};
+
+/** The alarm road in a service of its own (development mode, with the push stand-in); ms per alarm. */
+function alarmRoad() {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join('bench', 'alarmRoad.ts'), String(ALARMS)],
+      { cwd: ROOT, timeout: 300_000 },
+      (err, stdout, stderr) => {
+        if (err) return reject(new Error(`alarm road failed: ${stderr.trim() || err.message}`));
+        resolve(JSON.parse(stdout.trim().split('\n').pop()));
+      },
+    );
+  });
+}
+
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -285,6 +312,9 @@ async function main() {
   });
   children.push(service);
   await waitForHttp(base, { child: service });
+
+  // First, while nothing else runs: a service of its own.
+  const road = await alarmRoad();
 
   const login = await (
     await fetch(new URL('api/account/login', base), {
@@ -401,6 +431,18 @@ async function main() {
         `bare SVG polyline ${lineRuns[0].nodes}`,
         (trackRuns[0].nodes / lineRuns[0].nodes).toFixed(2),
       ],
+      [
+        `SOS to the alarm in the guardian's list, p50 / p95 of ${road.a.length}`,
+        `${msText2(percentile(road.a, 0.5))} / ${msText2(percentile(road.a, 0.95))}`,
+        `target p95 ${msText(ALARM_TARGET_MS.list)}`,
+        (percentile(road.a, 0.95) / ALARM_TARGET_MS.list).toFixed(2),
+      ],
+      [
+        `  the same alarms to the Web Push notice decrypted at the push stand-in`,
+        `${msText2(percentile(road.b, 0.5))} / ${msText2(percentile(road.b, 0.95))}`,
+        `target p95 ${msText(ALARM_TARGET_MS.push)}`,
+        (percentile(road.b, 0.95) / ALARM_TARGET_MS.push).toFixed(2),
+      ],
     ]),
   );
   console.log('');
@@ -411,9 +453,16 @@ async function main() {
   console.log(`track on screen runs (ms): ${trackRuns.map((r) => r.paintedMs.toFixed(1)).join(' ')}`);
   console.log(`bare SVG polyline runs (ms): ${lineRuns.map((r) => r.paintedMs.toFixed(1)).join(' ')}`);
   console.log(`bare canvas polyline runs (ms): ${canvasLineRuns.map((r) => r.paintedMs.toFixed(1)).join(' ')}`);
+  console.log(`SOS to the list runs (ms): ${road.a.map((t) => t.toFixed(1)).join(' ')}`);
+  console.log(`SOS to the push notice runs (ms): ${road.b.map((t) => t.toFixed(1)).join(' ')}`);
   if (binding.wasm + bindingSettled.wasm > 0) console.log('the binding screen fetched the scanner WebAssembly before the scanner opened');
   const over = [first.sizes.js > BUDGET.js && 'JS', first.sizes.css > BUDGET.css && 'CSS'].filter(Boolean);
   if (over.length) console.log(`over budget: ${over.join(', ')}`);
+  const slow = [
+    percentile(road.a, 0.95) > ALARM_TARGET_MS.list && 'SOS to the list',
+    percentile(road.b, 0.95) > ALARM_TARGET_MS.push && 'SOS to the push notice',
+  ].filter(Boolean);
+  if (slow.length) console.log(`over target: ${slow.join(', ')}`);
 }
 
 let status = 0;

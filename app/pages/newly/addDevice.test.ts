@@ -143,6 +143,50 @@ describe('save', () => {
   });
 });
 
+describe('save while the model lookup is out', () => {
+  it.each([
+    ['answers the model', ok({ deviceNo: '860000000000101', modelType: 1, driverType: 2, simPhone: '' })],
+    ['refuses the device', refused(404, '设备号无效')],
+  ])('the save is posted only after the lookup %s, so the binding is told last', async (_case, lookupReply) => {
+    const h = openBinding();
+    h.s.serviceNameIf = false;
+    Object.assign(h.s.form, VALID);
+    // Leaving the field and tapping save come together.
+    h.s.deviceNoChanged();
+    h.s.save();
+    h.s.save();
+    expect(h.count('api/account/love/save')).toBe(0);
+    await h.reply('api/account/love/getDriverNo', lookupReply);
+    expect(h.count('api/account/love/save')).toBe(1);
+    expect(h.fake.http.take('api/account/love/save').body).toMatchObject({ deviceNo: VALID.deviceNo, name: VALID.name });
+  });
+
+  it('a lookup that never answers holds the save back only until the guard lifts', async () => {
+    const h = openBinding();
+    h.s.serviceNameIf = false;
+    Object.assign(h.s.form, VALID);
+    h.s.deviceNoChanged();
+    h.s.save();
+    h.fake.http.take('api/account/love/getDriverNo').fail();
+    await h.fake.settle();
+    vi.advanceTimersByTime(SAVE_GUARD_MS);
+    expect(h.count('api/account/love/save')).toBe(0);
+    h.s.save();
+    expect(h.count('api/account/love/save')).toBe(1);
+  });
+
+  it('leaving the screen drops a save still waiting for the lookup', async () => {
+    const h = openBinding();
+    h.s.serviceNameIf = false;
+    Object.assign(h.s.form, VALID);
+    h.s.deviceNoChanged();
+    h.s.save();
+    h.s.onUnload();
+    await h.reply('api/account/love/getDriverNo', ok({ deviceNo: '860000000000101', modelType: 1, driverType: 2, simPhone: '' }));
+    expect(h.count('api/account/love/save')).toBe(0);
+  });
+});
+
 describe('device ID and model lookup', () => {
   it('a scan puts the whole text in, however long, and runs no lookup', async () => {
     const h = openBinding();

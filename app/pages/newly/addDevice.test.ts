@@ -129,6 +129,20 @@ describe('save', () => {
     expect(h.fake.http.has('api/account/love/save')).toBe(true);
   });
 
+  it('a lookup calling the device unknown after the save succeeded does not toast over "添加成功！"', async () => {
+    const h = openBinding();
+    h.s.serviceNameIf = false;
+    Object.assign(h.s.form, VALID);
+    h.s.deviceNoChanged();
+    const lookup = h.fake.http.take('api/account/love/getDriverNo');
+    h.s.save();
+    await h.reply('api/account/love/save', ok({ id: 9 }));
+    await h.answer(lookup, ok(null));
+    expect(h.fake.ui.lastToast()).toBe('添加成功！');
+    vi.advanceTimersByTime(1000);
+    expect(h.fake.navigation.current()?.route).toBe('pages/index/index');
+  });
+
   it('after a transport failure the save can be tried again', async () => {
     const h = openBinding();
     h.s.serviceNameIf = false;

@@ -32,6 +32,8 @@ export function createAddDevice(ctx: AppContext) {
   const toast = (title: string, duration?: number) => ui.toast({ title, icon: 'none', ...(duration ? { duration } : {}) });
   const checks = loveChecks($fun.validatePhoneNumber);
   let leaving: number | null = null;
+  /** The person is bound: a lookup answering late must not toast over the success. */
+  let saved = false;
   let userPhone = '';
   let saveGuard: number | null = null;
   const release = () => {
@@ -106,6 +108,7 @@ export function createAddDevice(ctx: AppContext) {
     /** The model lookup: the model class decides whether the two condition pickers show. */
     isChildren() {
       $api.get('api/account/love/getDriverNo', { driverNo: s.form.deviceNo }, (res) => {
+        if (saved) return;
         const data = record<{ modelType?: unknown }>(res.data);
         if (!data || Object.keys(data).length === 0 || data.modelType === undefined || data.modelType === null) {
           toast('设备号无效');
@@ -133,6 +136,7 @@ export function createAddDevice(ctx: AppContext) {
           toastReplyMsg(ctx, res);
           return;
         }
+        saved = true;
         toast('添加成功！');
         if (leaving !== null) return;
         // Once: after this screen has closed it must not close another one.

@@ -1,9 +1,45 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 const servicePort = process.env.PORT ?? '8787';
+
+/**
+ * The first screen's chunk and everything it imports are fetched beside the entry, not after it has run:
+ * links for them go into index.html (the screen itself is still loaded by its route, as every other one).
+ */
+function preloadScreen(file: string): Plugin {
+  return {
+    name: 'halvenor-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        const screen = chunks.find((c) => c.facadeModuleId?.endsWith(file));
+        if (!screen) throw new Error(`no chunk for the first screen ${file}`);
+        const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
+        const js = new Set<string>();
+        const css = new Set<string>();
+        const visit = (name: string) => {
+          const chunk = bundle[name];
+          if (!chunk || chunk.type !== 'chunk' || js.has(name) || entry.has(name)) return;
+          js.add(name);
+          for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f);
+          chunk.imports.forEach(visit);
+        };
+        visit(screen.fileName);
+        return [
+          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${f}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
 
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
@@ -36,6 +72,7 @@ export default defineConfig({
   plugins: [
     // Pictures in public/static are addressed relative to index.html, never imported as modules.
     vue({ template: { transformAssetUrls: false } }),
+    preloadScreen('app/pages/index/index.vue'),
     // The web's in-app update manager: a new service worker waits until the user agrees to restart.
     VitePWA({
       registerType: 'prompt',
@@ -45,11 +82,19 @@ export default defineConfig({
         short_name: 'Halvenor',
         description: '"Halvenor"，关心您的每一天，守护您的健康安全。',
         lang: 'zh-CN',
+        id: './',
         start_url: './',
+        scope: './',
         display: 'standalone',
         background_color: '#ffffff',
         theme_color: '#5783EE',
-        icons: [{ src: 'static/logo.svg', sizes: 'any', type: 'image/svg+xml' }],
+        // PNGs rendered from the logo by scripts/icons.mjs; the SVG serves browsers that take any size.
+        icons: [
+          { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'static/logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
       },
       workbox: {
         // Notices while the app is closed (public/push-sw.js).

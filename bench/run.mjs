@@ -2,9 +2,15 @@
 //  (a) gzip size of the JS and CSS the home route fetched until its care list rendered, against the budget;
 //  (b) median time from navigation start to a rendered care list of 50 persons, against the blank page;
 //  (c) the live-data screen with 1000 readings loaded: list and trend chart, against the list alone;
+//  (e) the same care list against a lean build of plain Vue that only fetches it and renders 50 plain rows;
+//  (f) the service under load: the care list against a bare Fastify route, and the slowest read;
+//  (g) Lighthouse (mobile) on the home and the sign-in screen: performance, best practices, accessibility.
 //  (d) a day's track of 1000 positions as the map screen draws it (canvas markers, line, arrows), against a bare
 //      Leaflet polyline of the same points (SVG, Leaflet's default, and canvas, as the app's map renders lines) on a
-//      map of the same size, from adding it to the painted frame; and the DOM nodes each leaves in the map.
+//      map of the same size, from adding it to the painted frame; and the DOM nodes each leaves in the map;
+//  (e) the road of an alarm: from a simulated SOS to the alarm in the guardian's list and to the Web Push notice
+//      decrypted at a local push service stand-in, p50 and p95 over the same 20 alarms (bench/alarmRoad.ts).
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -12,6 +18,9 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { ROOT, ensureBuilt, ensureChromium, freePort, run, startService, stopChild, waitForHttp } from '../scripts/lib.mjs';
+import { measureLoad } from './load.mjs';
+import { audit } from './lighthouse.mjs';
+import { keepInside, outsideRequests } from './outside.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
 const PERSONS = 50;
@@ -29,6 +38,8 @@ const CONTEXT = {
   // A worker precaching every chunk in the background would skew both figures.
   serviceWorkers: 'block',
 };
+
+const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-bench-'));
 const children = [];
@@ -255,6 +266,30 @@ async function measureLive(url, { token, chart }) {
   }
 }
 
+const ALARMS = 20;
+const ALARM_TARGET_MS = { list: 200, push: 1000 };
+
+/** Nearest-rank percentile. */
+const percentile = (xs, q) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
+};
+
+/** The alarm road in a service of its own (development mode, with the push stand-in); ms per alarm. */
+function alarmRoad() {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join('bench', 'alarmRoad.ts'), String(ALARMS)],
+      { cwd: ROOT, timeout: 300_000 },
+      (err, stdout, stderr) => {
+        if (err) return reject(new Error(`alarm road failed: ${stderr.trim() || err.message}`));
+        resolve(JSON.parse(stdout.trim().split('\n').pop()));
+      },
+    );
+  });
+}
+
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -286,6 +321,9 @@ async function main() {
   children.push(service);
   await waitForHttp(base, { child: service });
 
+  // First, while nothing else runs: a service of its own.
+  const road = await alarmRoad();
+
   const login = await (
     await fetch(new URL('api/account/login', base), {
       method: 'POST',
@@ -302,23 +340,41 @@ async function main() {
   const trackBase = await serveDir(trackDir);
   const blankBase = await serveDir(blankDir);
 
-  browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  // The lean baseline is served by a second service on the same data, so it reads the same list the same way.
+  const leanDir = path.join(tmp, 'lean');
+  await buildPage('lean', leanDir);
+  const leanPort = await freePort();
+  const leanBase = `http://127.0.0.1:${leanPort}/`;
+  const leanService = startService({
+    env: { PORT: String(leanPort), HOST: '127.0.0.1', DATA_DIR: dataDir, HALVENOR_ENV: 'production', STATIC_DIR: leanDir },
+    stdio: ['ignore', log, log],
   });
+  children.push(leanService);
+  await waitForHttp(leanBase, { child: leanService });
+
+  browser = keepInside(
+    await chromium.launch({
+      executablePath,
+      args: BROWSER_ARGS,
+    }),
+  );
 
   const home = { url: `${base}#/pages/index/index`, selector: '[data-test="care-row"]', count: PERSONS, token: login.data };
   const blank = { url: blankBase, selector: '[data-test="blank"]', count: 1 };
+  const lean = { url: leanBase, selector: '[data-test="lean-row"]', count: PERSONS, token: login.data };
 
   // One unrecorded load of each warms the browser process, not the page (every load gets a fresh context).
   const first = await measure(home.url, home);
   await measure(blank.url, blank);
+  await measure(lean.url, lean);
   const homeTimes = [];
   const blankTimes = [];
+  const leanTimes = [];
   for (let i = 0; i < RUNS; i++) {
-    // Interleaved, so a slow spell of the machine hits both alike.
+    // Interleaved, so a slow spell of the machine hits all alike.
     homeTimes.push((await measure(home.url, home)).ms);
     blankTimes.push((await measure(blank.url, blank)).ms);
+    leanTimes.push((await measure(lean.url, lean)).ms);
   }
 
   const binding = await measureBinding(home.url, login.data, { settled: false });
@@ -338,7 +394,9 @@ async function main() {
 
   // The track and the bare polylines, interleaved on one page, a fresh map each time. A browser of its own
   // without the frame-rate cap, so "on screen" is the work of drawing and painting, not the wait for the next vsync.
-  const unpaced = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-gpu-vsync', '--disable-frame-rate-limit', '--no-first-run'] });
+  const unpaced = keepInside(
+    await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-gpu-vsync', '--disable-frame-rate-limit', '--no-first-run'] }),
+  );
   const trackPage = await (await unpaced.newContext(CONTEXT)).newPage();
   await trackPage.goto(trackBase);
   await trackPage.waitForFunction(() => window.benchReady === true);
@@ -358,8 +416,13 @@ async function main() {
   const lineShown = median(lineRuns.map((r) => r.paintedMs));
   const canvasLineShown = median(canvasLineRuns.map((r) => r.paintedMs));
 
+  await stopChild(leanService);
+  const load = await measureLoad({ base, token: login.data, tmp, children });
+  const lighthouse = await audit({ executablePath, base, token: login.data, tmp, prefix: STORAGE_PREFIX, args: BROWSER_ARGS });
+
   const homeMs = median(homeTimes);
   const blankMs = median(blankTimes);
+  const leanMs = median(leanTimes);
   const chartMs = median(chartTimes);
   const listMs = median(listTimes);
   console.log('');
@@ -369,6 +432,7 @@ async function main() {
       [`home JS, gzip -9 (${first.sizes.jsFiles} files)`, kb(first.sizes.js), `budget ${kb(BUDGET.js)}`, (first.sizes.js / BUDGET.js).toFixed(2)],
       [`home CSS, gzip -9 (${first.sizes.cssFiles} files)`, kb(first.sizes.css), `budget ${kb(BUDGET.css)}`, (first.sizes.css / BUDGET.css).toFixed(2)],
       [`care list of ${PERSONS} rendered, median of ${RUNS}`, msText(homeMs), `blank page ${msText(blankMs)}`, `${(homeMs / blankMs).toFixed(1)}x`],
+      [`  the same against the lean baseline (target <= 1.3x)`, msText(homeMs), `lean ${msText(leanMs)}`, `${(homeMs / leanMs).toFixed(2)}x`],
       [
         `binding screen on top of home, JS+CSS gzip -9 (${binding.jsFiles + binding.cssFiles} files, ${binding.wasm} wasm)`,
         kb(binding.js + binding.css),
@@ -401,19 +465,75 @@ async function main() {
         `bare SVG polyline ${lineRuns[0].nodes}`,
         (trackRuns[0].nodes / lineRuns[0].nodes).toFixed(2),
       ],
+      [
+        `SOS to the alarm in the guardian's list, p50 / p95 of ${road.a.length}`,
+        `${msText2(percentile(road.a, 0.5))} / ${msText2(percentile(road.a, 0.95))}`,
+        `target p95 ${msText(ALARM_TARGET_MS.list)}`,
+        (percentile(road.a, 0.95) / ALARM_TARGET_MS.list).toFixed(2),
+      ],
+      [
+        `  the same alarms to the Web Push notice decrypted at the push stand-in`,
+        `${msText2(percentile(road.b, 0.5))} / ${msText2(percentile(road.b, 0.95))}`,
+        `target p95 ${msText(ALARM_TARGET_MS.push)}`,
+        (percentile(road.b, 0.95) / ALARM_TARGET_MS.push).toFixed(2),
+      ],
     ]),
   );
   console.log('');
+  const rps = (n) => `${Math.round(n)} req/s`;
+  const ms = (n) => `${n.toFixed(1)} ms`;
+  console.log(
+    table([
+      [`service under load (${load.connections} connections, ${load.duration} s, best of 2)`, 'value', 'against', 'ratio / target'],
+      [
+        'care list of 50, requests/s',
+        rps(load.service.rps),
+        `bare route ${rps(load.bare.rps)}`,
+        `${((100 * load.service.rps) / load.bare.rps).toFixed(0)} % (>= 50 %)`,
+      ],
+      ['care list of 50, p99 latency', ms(load.service.p99), `bare route ${ms(load.bare.p99)}`, `${load.service.p99 <= 50 ? 'within' : 'over'} 50 ms`],
+      ['care list of 50, p50 latency', ms(load.service.p50), `bare route ${ms(load.bare.p50)}`, '-'],
+      ['failed or non-2xx replies', String(load.service.errors + load.service.non2xx), `bare route ${load.bare.errors + load.bare.non2xx}`, '-'],
+    ]),
+  );
+  console.log('');
+  console.log(`reads, ${load.sweep.connections} connections for ${load.sweep.duration} s each, slowest first (mean / p99 latency, requests/s):`);
+  for (const r of load.reads) console.log(`  ${r.path.padEnd(44)} ${ms(r.mean).padStart(9)} ${ms(r.p99).padStart(9)} ${rps(r.rps).padStart(12)}`);
+  if (load.refused.length) console.log(`  not measured (refused with the bench account's inputs): ${load.refused.join('; ')}`);
+  console.log(`slowest read: ${load.reads[0]?.path ?? '-'}`);
+  console.log('');
+  console.log(
+    table([
+      ['Lighthouse, mobile', 'performance (>= 95)', 'best practices (100)', 'accessibility', 'LCP', 'TBT'],
+      ...lighthouse.map((r) => [r.name, String(r.performance), String(r.bestPractices), String(r.accessibility), r.lcp, r.tbt]),
+    ]),
+  );
+  for (const r of lighthouse) {
+    console.log(
+      `  ${r.name}: accessibility errors: ${r.accessibilityErrors.join(', ') || 'none'}; best-practice failures: ${r.bestPracticeFailures.join(', ') || 'none'}`,
+    );
+    if (r.runtimeError) console.log(`  ${r.name}: Lighthouse could not finish: ${r.runtimeError}`);
+  }
+  console.log('');
   console.log(`home runs (ms): ${homeTimes.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`blank runs (ms): ${blankTimes.map((t) => t.toFixed(0)).join(' ')}`);
+  console.log(`lean runs (ms): ${leanTimes.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`live data with chart runs (ms): ${chartTimes.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`live data list alone runs (ms): ${listTimes.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`track on screen runs (ms): ${trackRuns.map((r) => r.paintedMs.toFixed(1)).join(' ')}`);
   console.log(`bare SVG polyline runs (ms): ${lineRuns.map((r) => r.paintedMs.toFixed(1)).join(' ')}`);
   console.log(`bare canvas polyline runs (ms): ${canvasLineRuns.map((r) => r.paintedMs.toFixed(1)).join(' ')}`);
+  console.log(`SOS to the list runs (ms): ${road.a.map((t) => t.toFixed(1)).join(' ')}`);
+  console.log(`SOS to the push notice runs (ms): ${road.b.map((t) => t.toFixed(1)).join(' ')}`);
   if (binding.wasm + bindingSettled.wasm > 0) console.log('the binding screen fetched the scanner WebAssembly before the scanner opened');
+  if (outsideRequests.length > 0) throw new Error(`the bench's pages asked for hosts outside this machine:\n${outsideRequests.join('\n')}`);
   const over = [first.sizes.js > BUDGET.js && 'JS', first.sizes.css > BUDGET.css && 'CSS'].filter(Boolean);
   if (over.length) console.log(`over budget: ${over.join(', ')}`);
+  const slow = [
+    percentile(road.a, 0.95) > ALARM_TARGET_MS.list && 'SOS to the list',
+    percentile(road.b, 0.95) > ALARM_TARGET_MS.push && 'SOS to the push notice',
+  ].filter(Boolean);
+  if (slow.length) console.log(`over target: ${slow.join(', ')}`);
 }
 
 let status = 0;

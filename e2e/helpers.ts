@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { Envelope } from '../contract/envelope';
+// Before any browser is launched: every context then answers requests for other hosts itself.
+import './outside';
 
 export type { Envelope };
 

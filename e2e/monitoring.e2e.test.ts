@@ -168,6 +168,13 @@ describe("readings against the guardian's own ranges", () => {
     await expect.poll(() => toast(page, '次控号不允许修改').count()).toBeGreaterThan(0);
     expect(await lower.inputValue()).toBe(was);
 
+    // The layer catches taps, not scrolling: the rows below the fold and the tip can still be read.
+    const tip = settings.locator('[data-test="monitor-secondary"]');
+    expect((await tip.boundingBox())!.y).toBeGreaterThan(844);
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, 3000);
+    await expect.poll(async () => (await tip.boundingBox())!.y).toBeLessThan(844);
+
     // The back arrow lies above the layer: it still leaves, and asks nothing.
     await settings.locator('[data-test="monitor-back"]').click();
     await page.waitForFunction(() => document.title === '首页');

@@ -13,6 +13,8 @@ export default defineConfig({
   test: {
     name: 'e2e',
     include: ['e2e/**/*.e2e.test.ts'],
+    // Keeps every browser context inside this machine and fails a journey that asked for an outside host.
+    setupFiles: ['e2e/setup.ts'],
     environment: 'node',
     // The journeys share one service and its data; one file at a time keeps them apart.
     fileParallelism: false,

@@ -298,6 +298,9 @@ export function createMonitorSettings(ctx: AppContext, variant: MonitorVariant) 
           s.row('紧急互助').monitoringSwitch = on(data.exigencyHelpSwitch);
           s.row('脱落报警').monitoringSwitch = on(data.fallOffAlarm);
         }
+        // Where nothing is reset, the reply counts as the first change even when it changed no value,
+        // so that one change by the user is always asked about.
+        if (!variant.resetsChanges) s.monitoringList = [...s.monitoringList];
         s.settleChanges();
       });
     },

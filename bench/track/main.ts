@@ -47,6 +47,8 @@ const ready = Promise.all(
           images[name] = img;
           resolve();
         };
+        // A missing picture is drawn as a dot; the bench still runs.
+        img.onerror = () => resolve();
         img.src = src;
       }),
   ),

@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsy
 import { endpoints } from '../../contract/endpoints/index';
 import { CODE } from '../../contract/envelope';
 import { createAlarmEvents } from './alarmEvents';
+import { createServiceClock } from './clock';
 import type { ServiceContext } from './context';
 import { openDb } from './db';
 import { SmsOutbox } from './dev/outbox';
@@ -11,6 +12,7 @@ import { devRoutes } from './dev/routes';
 import { ApiError, findSession, refusal, type EndpointRouteConfig } from './http';
 import { accountRoutes } from './modules/account/routes';
 import { alarmRoutes } from './modules/alarm/routes';
+import { createEscalation } from './modules/alarmRules';
 import type { SmsSender } from './modules/account/sms';
 import { deviceRoutes, type DeviceOptions } from './modules/device/routes';
 import { familyRoutes } from './modules/family/routes';
@@ -46,6 +48,8 @@ export interface BuildOptions {
   device?: Partial<DeviceOptions>;
   /** How often old service records are purged; 0 = only at start. */
   purgeIntervalMs?: number;
+  /** How often alarms nobody handled are escalated to the centre; 0 = only when the clock is moved. */
+  escalationIntervalMs?: number;
   /** More modules to register beside the service's own (tests add probe endpoints). */
   modules?: ((ctx: ServiceContext) => FastifyPluginAsync)[];
 }
@@ -68,7 +72,9 @@ const FRAMEWORK_REFUSALS: Record<string, [number, string]> = {
 };
 
 export function buildApp(opts: BuildOptions): FastifyInstance {
-  const now = opts.now ?? Date.now;
+  // One clock for every timed job; development may move it forward (dev/clock).
+  const clock = createServiceClock(opts.now ?? Date.now);
+  const now = clock.now;
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
 
   const db = openDb(opts.dataDir);
@@ -99,6 +105,13 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     now,
     intervalMs: opts.purgeIntervalMs,
     onError: (err) => app.log.error({ err }, 'service record purge failed'),
+  });
+
+  const escalation = createEscalation({
+    db,
+    now,
+    intervalMs: opts.escalationIntervalMs,
+    onError: (err) => app.log.error({ err }, 'alarm escalation failed'),
   });
 
   seedConfig(db);
@@ -145,7 +158,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.register(deviceRoutes(ctx, deviceOptions(opts)));
   app.register(alarmRoutes(ctx));
   app.register(uploads.api);
-  app.register(devRoutes(ctx, { outbox, simulator }));
+  app.register(devRoutes(ctx, { outbox, simulator, clock, timedJobs: [escalation, purge] }));
   for (const module of opts.modules ?? []) app.register(module(ctx));
 
   app.register(uploads.files);
@@ -157,6 +170,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     const missing = Object.keys(endpoints).filter((p) => !ctx.handled.has(p));
     if (missing.length > 0) throw new Error(`no handlers for ${missing.join(', ')}`);
     purge.start();
+    escalation.start();
     if (opts.dev) {
       await seedDemo(db, { phone: opts.demoPhone ?? DEFAULT_DEMO.phone, password: opts.demoPassword ?? DEFAULT_DEMO.password, now: now() });
       simulator?.start();
@@ -164,6 +178,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   });
   app.addHook('onClose', async () => {
     simulator?.stop();
+    escalation.stop();
     await alarms.settled();
     purge.stop();
     db.close();

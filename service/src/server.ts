@@ -60,6 +60,7 @@ try {
     );
     console.log(`SMS codes: ${address}/dev/sms?phone=<number>`);
     console.log(`Device events: POST ${address}/dev/simulate {"deviceNo": "...", "event": "sos"}`);
+    console.log(`Service clock: POST ${address}/dev/clock {"advanceMinutes": 6}`);
   }
 } catch (err) {
   app.log.error(err);

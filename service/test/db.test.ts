@@ -21,6 +21,8 @@ describe('database', () => {
     const db = openDb(dir);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    // 2 = FULL: every commit is on disk before it is acknowledged.
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
     expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual(migrations.map((m) => ({ version: m.version })));
     expect(migrate(db, migrations)).toEqual([]);
     db.close();

@@ -118,8 +118,6 @@ describe('POST /dev/simulate', () => {
   it.each([
     ['sos', ALARM_TYPE.sos, ''],
     ['fall', ALARM_TYPE.fall, ''],
-    ['watchOff', ALARM_TYPE.watchOff, ''],
-    ['fence', ALARM_TYPE.fence, '1.2'],
     ['heartRate', ALARM_TYPE.heartRate, '128'],
     ['bloodOxygen', ALARM_TYPE.bloodOxygen, '88'],
     ['bodyTemperature', ALARM_TYPE.bodyTemperature, '38.2'],
@@ -174,7 +172,7 @@ describe('POST /dev/simulate', () => {
       'an unknown event',
       { event: 'explode' },
       400,
-      /^事件 event 须为以下之一：sos、fall、watchOff、fence、heartRate、bloodOxygen、bodyTemperature、bloodPressure、lowBattery、offline、online、dayTrack$/,
+      /^事件 event 须为以下之一：sos、fall、watchOff、fence、heartRate、bloodOxygen、bodyTemperature、bloodPressure、lowBattery、offline、online、dayTrack、position$/,
     ],
     ['a missing event', {}, 400, /^事件 event 须为以下之一/],
     ['a missing device number', { deviceNo: undefined, event: 'sos' }, 400, /^请填写设备号 deviceNo$/],

@@ -490,6 +490,18 @@ describe('leaving with unsaved changes', () => {
     expect(s.changeNub).toBe(1);
   });
 
+  it.each<[string, unknown]>([
+    ['nothing stored', { monitoringList: [], exigencyHelpSwitch: 0, fallOffAlarm: 0 }],
+    ['a refused reply', null],
+  ])('type-5 screen, %s: one change by the user still asks before leaving', async (_name, stored) => {
+    const { s, fake } = await openScreenOver('pages/index/index', 'type5', { stored });
+    expect(s.changeNub).toBe(1);
+    row(s, '体温').lower = '36';
+    await fake.settle();
+    s.backFun();
+    expect(fake.ui.takeModal().options).toMatchObject({ content: '检测到数据变动，是否需要保存？' });
+  });
+
   it('a secondary control account is never asked', async () => {
     const { s, fake } = await openScreenOver('pages/index/index', 'standard', { query: { type: '2' } });
     row(s, '心率').lower = '55';

@@ -86,6 +86,31 @@ describe('paging', () => {
     expect(fake.ui.lastToast()).toBe('服务器内部错误');
   });
 
+  it('a refused page stops the loading until the user asks again, then the same page is asked', async () => {
+    const { s, fake } = openLive();
+    await answerPage(fake);
+    s.loadMore();
+    history(fake).reply({ code: 403, msg: '无权查看' });
+    await fake.settle();
+    expect(s.failed).toBe(true);
+    expect(s.loading).toBe(false);
+    expect(fake.http.pending.some((r) => r.path === 'api/monitoring/history')).toBe(false);
+    s.retry();
+    expect(s.failed).toBe(false);
+    expect(history(fake).query.pageNum).toBe(2);
+    await answerPage(fake);
+    expect(s.historyList).toHaveLength(20);
+  });
+
+  it('pull down after a refusal starts again from page 1', async () => {
+    const { s, fake } = openLive();
+    history(fake).reply({ code: 500, msg: '服务器内部错误' });
+    await fake.settle();
+    s.onPullDown();
+    expect(s.failed).toBe(false);
+    expect(history(fake).query.pageNum).toBe(1);
+  });
+
   it.each<[string, unknown]>([
     ['rows that are not records', [null, 5, 'x', [1], { content: 71, createTime: '2026-01-05 08:00:00' }]],
     ['fields of the wrong type', [{ content: null, low: { a: 1 }, createTime: 5 }]],
@@ -233,6 +258,22 @@ describe('live-data view', () => {
     expect(w.find('[data-test="live-current"]').text()).toBe('无');
     expect(w.find('[data-test="live-empty"]').exists()).toBe(true);
     expect(w.find('[data-test="trend-chart"]').exists()).toBe(false);
+    w.unmount();
+  });
+
+  it('a refused page holds the list back from loading by itself and offers to try again', async () => {
+    const { w, fake } = mountLive({ id: '7', type: '心率' });
+    history(fake).reply({ code: 404, msg: '被关爱人不存在' });
+    await fake.settle();
+    await nextTick();
+    expect(w.findComponent({ name: 'van-list' }).props('error')).toBe(true);
+    expect(w.find('[data-test="live-empty"]').exists()).toBe(false);
+    await w.find('[data-test="live-retry"]').trigger('click');
+    expect(history(fake).query.pageNum).toBe(1);
+    await answerPage(fake);
+    await nextTick();
+    expect(w.find('[data-test="live-retry"]').exists()).toBe(false);
+    expect(w.findComponent({ name: 'van-list' }).props('error')).toBe(false);
     w.unmount();
   });
 

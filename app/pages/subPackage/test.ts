@@ -81,6 +81,8 @@ export function createLiveData(ctx: AppContext) {
     loading: false,
     /** Every record the service has is shown. */
     finished: false,
+    /** The last page was refused: the list stops loading on its own until the user asks again. */
+    failed: false,
     /** The person's stored range of this indicator, for the chart's band; null bounds when unset. */
     range: { lower: null as number | null, top: null as number | null },
 
@@ -119,6 +121,8 @@ export function createLiveData(ctx: AppContext) {
           stopPulling();
           s.loading = false;
           if (res.code !== 200) {
+            // Left to itself the list would ask the next page at once, and so on without end.
+            s.failed = true;
             toastReplyMsg(ctx, res);
             return;
           }
@@ -147,11 +151,18 @@ export function createLiveData(ctx: AppContext) {
       s.getData();
     },
 
+    /** The refused page, asked again. */
+    retry() {
+      s.failed = false;
+      s.getData();
+    },
+
     restart() {
       generation += 1;
       s.historyList = [];
       s.total = 0;
       s.finished = false;
+      s.failed = false;
       s.nubAdd = 1;
       s.getData();
     },

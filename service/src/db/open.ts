@@ -11,6 +11,8 @@ export function openDb(dataDir: string, migrations: Migration[] = defaultMigrati
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'halvenor.db'));
   db.pragma('journal_mode = WAL');
+  // In WAL mode the build's default (NORMAL) may drop the last commits on a power cut; an acknowledged write must survive one.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db, migrations);

@@ -59,7 +59,8 @@ export const demoMonitoring: DemoFeature = {
         { type: INDICATOR.battery, upTime: '', lower: '20', top: '', on: 1, show: 1 },
         { type: INDICATOR.fall, upTime: '', lower: '3', top: '', on: sensors && i === 0 ? 1 : 0, show: sensors && i === 0 ? 1 : 0 },
         { type: INDICATOR.fence, upTime: device.driverType === 1 ? '5' : '10', lower: '2', top: '', on: 1, show: 1 },
-        { type: INDICATOR.serviceIntervention, upTime: '10', lower: '', top: '', on: device.serviceId ? 1 : 0, show: 1 },
+        // Half an hour: the seeded alarms (minutes old) reach the centre by themselves only well after a fresh start.
+        { type: INDICATOR.serviceIntervention, upTime: '30', lower: '', top: '', on: device.serviceId ? 1 : 0, show: 1 },
       ];
       for (const r of rows) save.run(p.loveId, r.type, r.upTime, r.lower, r.top, r.on, r.show, now);
       if (!sensors) return;

@@ -1,10 +1,12 @@
 import { SIMULATED_ALARMS, type SimulatedAlarm } from '../../../contract/dev';
+import { INDICATOR } from '../../../contract/monitoring';
 import type { AlarmEvents } from '../alarmEvents';
 import type { DeviceLink } from '../context';
 import type { Db } from '../db';
+import { createDeviceReportRules, type DeviceReportRules } from '../modules/alarmRules';
 import { LOW_BATTERY_PERCENT, batteryStep } from './battery';
 import { commandStep, createSimulatedLink } from './commands';
-import { positionTools } from './position';
+import { eastOf, positionTools, type GeoPoint } from './position';
 import { readingsStep } from './readings';
 import { ALARM_TYPE, createStepTools, type SimulatorStep } from './shared';
 
@@ -13,12 +15,13 @@ export { CHARGE_AT_PERCENT, LOW_BATTERY_PERCENT } from './battery';
 
 export const DEFAULT_INTERVAL_MS = 60_000;
 
+/** Events whose alarm the service's rules decide on, not the device. */
+type RuledEvent = 'watchOff' | 'fence';
+
 /** Alarm type of each simulated event, the value its row shows as the current one, and the normal range it left. */
-const ALARMS: Record<SimulatedAlarm, { type: number; value: string; lower?: string; top?: string }> = {
+const ALARMS: Record<Exclude<SimulatedAlarm, RuledEvent>, { type: number; value: string; lower?: string; top?: string }> = {
   sos: { type: ALARM_TYPE.sos, value: '' },
   fall: { type: ALARM_TYPE.fall, value: '' },
-  watchOff: { type: ALARM_TYPE.watchOff, value: '' },
-  fence: { type: ALARM_TYPE.fence, value: '1.2' },
   heartRate: { type: ALARM_TYPE.heartRate, value: '128', lower: '60', top: '100' },
   bloodOxygen: { type: ALARM_TYPE.bloodOxygen, value: '88', lower: '90', top: '' },
   bodyTemperature: { type: ALARM_TYPE.bodyTemperature, value: '38.2', lower: '36.0', top: '37.3' },
@@ -30,6 +33,10 @@ const ALARMS: Record<SimulatedAlarm, { type: number; value: string; lower?: stri
 export const LOCATE_DELAY_MS = 1500;
 /** Positions of the simulated day's track. */
 export const DAY_TRACK_POSITIONS = 1000;
+/** A fence exit places the watch this far beyond the fence radius (or beyond home, with no radius set). */
+export const FENCE_EXIT_BEYOND_KM = 0.5;
+/** How far from home a fence exit goes when the person has no usable fence radius. */
+export const FENCE_EXIT_WITHOUT_RADIUS_KM = 1.2;
 
 export class SimulatorError extends Error {
   constructor(
@@ -51,8 +58,14 @@ export interface Simulator {
   tick(): void;
   start(): void;
   stop(): void;
-  /** Opens an alarm of the matching type for the device's person; answers the alarm's id. */
-  raise(deviceNo: string, kind: SimulatedAlarm): number;
+  /**
+   * The device reports the event for its person. Most open an alarm of the matching type at once; a watch
+   * taken off and a walk out of the fence are reported to the service, whose rules decide. Answers the
+   * alarm opened, or null.
+   */
+  raise(deviceNo: string, kind: SimulatedAlarm): number | null;
+  /** The device reports where it is (GCJ-02); answers the alarm the service's rules opened for it, or null. */
+  place(deviceNo: string, point: GeoPoint): number | null;
   setOnline(deviceNo: string, online: boolean): void;
   device(deviceNo: string): DeviceState | undefined;
   /** The simulated devices' end of the device link: they acknowledge commands. */
@@ -77,6 +90,8 @@ export interface SimulatorOptions {
   random?: () => number;
   /** How long a position request waits for its answer; 0 answers at once. */
   locateDelayMs?: number;
+  /** What the service decides on the devices' reports; by default its own rules, opening alarms as the steps do. */
+  rules?: DeviceReportRules;
 }
 
 interface DeviceRow {
@@ -100,7 +115,20 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
   const link = createSimulatedLink(db, now);
   const { openAlarm } = tools;
 
-  const positions = positionTools(db, opts.random);
+  const rules = opts.rules ?? createDeviceReportRules(db, openAlarm);
+  const positions = positionTools(db, opts.random, (loveId, point, at) => rules.positionArrived(loveId, point, at));
+  const homeOf = db.prepare<[number], { lng: number | null; lat: number | null; radius: string | null }>(`
+    SELECT l.rail_longitude AS lng, l.rail_latitude AS lat, s.lower AS radius
+      FROM love l LEFT JOIN monitoring_setting s ON s.love_id = l.id AND s.type = ${INDICATOR.fence}
+     WHERE l.id = ?`);
+  // Just beyond the person's fence radius, due east of home; null without a home to measure from.
+  const beyondFence = (loveId: number): GeoPoint | null => {
+    const h = homeOf.get(loveId);
+    if (!h || h.lng === null || h.lat === null) return null;
+    const radius = Number(h.radius ?? '');
+    const km = h.radius !== null && h.radius.trim() !== '' && Number.isFinite(radius) ? radius + FENCE_EXIT_BEYOND_KM : FENCE_EXIT_WITHOUT_RADIUS_KM;
+    return eastOf({ longitude: h.lng, latitude: h.lat }, km);
+  };
   const online = db.prepare<[number], { online: number }>('SELECT d.online FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?');
   const readings = readingsStep(tools, { random: opts.random });
 
@@ -116,6 +144,11 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
     const d = findDevice.get(deviceNo) as (DeviceRow & DeviceState) | undefined;
     if (!d) throw new SimulatorError('unknownDevice', '设备不存在');
     return d;
+  };
+  const personOrFail = (deviceNo: string) => {
+    const d = deviceOrFail(deviceNo);
+    if (d.loveId === null) throw new SimulatorError('noPerson', '该设备未绑定被关爱人');
+    return { ...d, loveId: d.loveId };
   };
 
   let timer: ReturnType<typeof setInterval> | undefined;
@@ -146,10 +179,19 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
       answers.clear();
     },
     link,
-    raise: db.transaction((deviceNo: string, kind: SimulatedAlarm): number => {
-      const d = deviceOrFail(deviceNo);
-      if (d.loveId === null) throw new SimulatorError('noPerson', '该设备未绑定被关爱人');
+    raise: db.transaction((deviceNo: string, kind: SimulatedAlarm): number | null => {
+      const d = personOrFail(deviceNo);
       const t = now();
+      if (kind === 'fence') {
+        seen.run(t, d.id);
+        const out = beyondFence(d.loveId);
+        return out ? positions.place(d.loveId, out, t) : null;
+      }
+      if (kind === 'watchOff') {
+        seen.run(t, d.id);
+        positions.report(d.loveId, t);
+        return rules.wornOff(d.loveId, t);
+      }
       const alarm = ALARMS[kind];
       let value = alarm.value;
       // A low-battery report carries the level it was sent at.
@@ -163,6 +205,12 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
       // Every event comes with where the wearer is now.
       positions.report(d.loveId, t);
       return openAlarm(d.loveId, alarm.type, value, t, { lower: alarm.lower ?? '', top: alarm.top ?? '' });
+    }),
+    place: db.transaction((deviceNo: string, point: GeoPoint): number | null => {
+      const d = personOrFail(deviceNo);
+      const t = now();
+      seen.run(t, d.id);
+      return positions.place(d.loveId, point, t);
     }),
     setOnline(deviceNo, online) {
       const d = deviceOrFail(deviceNo);

@@ -34,7 +34,7 @@ export function alarmQueries(db: Db) {
     personOfAlarm: db.prepare<[number], { loveId: number }>('SELECT love_id AS loveId FROM alarm WHERE id = ?'),
     closeAlarm: db.prepare<[number, number, number]>('UPDATE alarm SET closed_at = ?, closed_by = ? WHERE id = ? AND closed_at IS NULL'),
     openWait: db.prepare<[number, number], { id: number }>('SELECT id FROM service_wait WHERE love_id = ? AND centre_id = ? AND handled_at IS NULL LIMIT 1'),
-    addWait: db.prepare<[number, number, number, number]>('INSERT INTO service_wait (love_id, centre_id, requested_by, created_at) VALUES (?, ?, ?, ?)'),
+    addWait: db.prepare<[number, number, number | null, number]>('INSERT INTO service_wait (love_id, centre_id, requested_by, created_at) VALUES (?, ?, ?, ?)'),
     letStrangersCall: db.prepare<[number]>('UPDATE love SET cold_call_switch = 0 WHERE id = ?'),
     openHelp: db.prepare<[number]>('UPDATE love SET exigency_help_switch = 1 WHERE id = ?'),
     requestPosition: db.prepare<[number, number, number]>(`

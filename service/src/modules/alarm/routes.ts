@@ -4,6 +4,7 @@ import type { ServiceContext } from '../../context';
 import { ApiError, PERSON_HIDDEN_MSG, absolute, defineHandlers, definePersonLookup, ok, originOf } from '../../http';
 import { coldCallReach } from '../family/routes';
 import { formatChinaTime } from './chinaTime';
+import { centreRequests } from './intervene';
 import { alarmQueries } from './queries';
 
 export const ALARM_HIDDEN_MSG = '异常记录不存在';
@@ -19,6 +20,7 @@ definePersonLookup('alarm', {
 
 export function alarmRoutes(ctx: ServiceContext) {
   const q = alarmQueries(ctx.db);
+  const askCentre = centreRequests(ctx.db);
   const mayLetCallsThrough = coldCallReach(ctx.db);
 
   const personOrFail = (loveId: number) => {
@@ -62,8 +64,7 @@ export function alarmRoutes(ctx: ServiceContext) {
     'api/account/love/service-intervene': ({ loveId, session }) => {
       const p = personOrFail(loveId);
       if (!p.serviceId) throw new ApiError(CODE.conflict, NO_CENTRE_MSG);
-      // One open request per person and centre: a second tap does not queue the person twice.
-      if (!q.openWait.get(loveId, p.serviceId)) q.addWait.run(loveId, p.serviceId, session.accountId, ctx.now());
+      askCentre(loveId, p.serviceId, session.accountId, ctx.now());
       return ok(null, '服务人员已收到反馈');
     },
 

@@ -96,17 +96,17 @@ export function familyQueries(db: Db) {
     ),
     // The persons the caller may see (circle member or worker of their centre), with their home and open alarms' places.
     placesSeenBy: db.prepare<{ account: number }, { longitude: number; latitude: number }>(`
+      WITH seen(id) AS (
+        SELECT fm.love_id FROM family_member fm WHERE fm.account_id = @account
+        UNION
+        SELECT l.id FROM service_worker sw JOIN love l ON l.service_id = sw.centre_id WHERE sw.account_id = @account)
       SELECT l.rail_longitude AS longitude, l.rail_latitude AS latitude
         FROM love l
-       WHERE l.rail_longitude IS NOT NULL AND l.rail_latitude IS NOT NULL
-         AND (EXISTS (SELECT 1 FROM family_member fm WHERE fm.love_id = l.id AND fm.account_id = @account)
-              OR EXISTS (SELECT 1 FROM service_worker sw WHERE sw.centre_id = l.service_id AND sw.account_id = @account))
+       WHERE l.id IN seen AND l.rail_longitude IS NOT NULL AND l.rail_latitude IS NOT NULL
       UNION ALL
       SELECT a.longitude, a.latitude
-        FROM alarm a JOIN love l ON l.id = a.love_id
-       WHERE a.closed_at IS NULL AND a.longitude IS NOT NULL AND a.latitude IS NOT NULL
-         AND (EXISTS (SELECT 1 FROM family_member fm WHERE fm.love_id = l.id AND fm.account_id = @account)
-              OR EXISTS (SELECT 1 FROM service_worker sw WHERE sw.centre_id = l.service_id AND sw.account_id = @account))`),
+        FROM alarm a
+       WHERE a.love_id IN seen AND a.closed_at IS NULL AND a.longitude IS NOT NULL AND a.latitude IS NOT NULL`),
     seesPerson: db.prepare<{ account: number; love: number }, { n: number }>(`
       SELECT COUNT(*) AS n FROM love l
        WHERE l.id = @love

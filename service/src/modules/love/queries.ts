@@ -1,22 +1,27 @@
-import type { LoveListEntry, WaitServiceEntry } from '../../../../contract/love';
+import type { WaitServiceEntry } from '../../../../contract/love';
 import { ROLE } from '../../../../contract/love';
 import type { Db } from '../../db';
 
 export function loveQueries(db: Db) {
   return {
-    // Only the persons whose family circle holds the caller.
-    listForAccount: db.prepare<[number], LoveListEntry>(`
-      SELECT l.id, l.name, fm.role AS type,
-             EXISTS (SELECT 1 FROM alarm a WHERE a.love_id = l.id AND a.closed_at IS NULL) AS status,
-             COALESCE(d.online, 0) AS online, d.power, l.head_portrait AS headPortrait, l.device_phone AS devicePhone,
-             COALESCE(d.model_type, 0) AS modelType, COALESCE(d.driver_type, 0) AS driverType,
-             COALESCE(l.service_id, 0) AS serviceId, COALESCE(d.device_no, '') AS deviceNo,
-             l.home_address AS homeAddress, fm.message_switch AS messageSwitch
+    // Only the persons whose family circle holds the caller. Built as one JSON text by SQLite: the list is
+    // asked for by every home screen on every poll, and one text is far cheaper than 50 row objects.
+    listForAccount: db
+      .prepare<[number], string>(
+        `
+      SELECT json_group_array(json_object(
+               'id', l.id, 'name', l.name, 'type', fm.role,
+               'status', EXISTS (SELECT 1 FROM alarm a WHERE a.love_id = l.id AND a.closed_at IS NULL),
+               'online', COALESCE(d.online, 0), 'power', d.power, 'headPortrait', l.head_portrait, 'devicePhone', l.device_phone,
+               'modelType', COALESCE(d.model_type, 0), 'driverType', COALESCE(d.driver_type, 0),
+               'serviceId', COALESCE(l.service_id, 0), 'deviceNo', COALESCE(d.device_no, ''),
+               'homeAddress', l.home_address, 'messageSwitch', fm.message_switch) ORDER BY fm.id)
         FROM family_member fm
         JOIN love l ON l.id = fm.love_id
         LEFT JOIN device d ON d.id = l.device_id
-       WHERE fm.account_id = ?
-       ORDER BY fm.id`),
+       WHERE fm.account_id = ?`,
+      )
+      .pluck(),
 
     // Open requests for the centres the caller works for; the caller need not be in the person's circle.
     waitingForAccount: db.prepare<[number], WaitServiceEntry>(`

@@ -1,5 +1,6 @@
 import { loveEndpoints } from '../../../../contract/endpoints/love';
 import type { ServiceContext } from '../../context';
+import type { LoveListEntry } from '../../../../contract/love';
 import { absolute, defineHandlers, ok, originOf } from '../../http';
 import { personHandlers } from './persons';
 import { loveQueries } from './queries';
@@ -12,7 +13,9 @@ export function loveRoutes(ctx: ServiceContext) {
   return defineHandlers(ctx, loveEndpoints, {
     'api/account/love/list': ({ session, req }) => {
       const origin = originOf(req);
-      return q.listForAccount.all(session.accountId).map((r) => ({ ...r, headPortrait: absolute(origin, r.headPortrait) }));
+      const rows = JSON.parse(q.listForAccount.get(session.accountId) ?? '[]') as LoveListEntry[];
+      for (const r of rows) r.headPortrait = absolute(origin, r.headPortrait);
+      return rows;
     },
     'api/account/love/wait-service-list': ({ session, req }) => {
       const origin = originOf(req);

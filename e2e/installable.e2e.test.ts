@@ -1,0 +1,165 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_PASSWORD, DEMO_PHONE, PHONE, STORAGE_PREFIX, collectErrors, usePhones } from './helpers';
+
+// The app as a phone installs it: its own service with a copy of the build, so a test can put a new
+// build in place of the old one without touching what the other journeys load.
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const { browser } = usePhones();
+
+let dir: string;
+let appDir: string;
+let child: ChildProcess | undefined;
+let base: string;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-installed-'));
+  appDir = path.join(dir, 'app');
+  fs.cpSync(path.join(ROOT, 'dist'), appDir, { recursive: true });
+  const port = await freePort();
+  base = `http://127.0.0.1:${port}/`;
+  child = spawn(process.execPath, ['--import', 'tsx', path.join('service', 'src', 'server.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: path.join(dir, 'data'),
+      HALVENOR_ENV: 'development',
+      SIMULATOR_INTERVAL_MS: '0',
+      DEMO_PHONE,
+      DEMO_PASSWORD,
+      STATIC_DIR: appDir,
+    },
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 300; i++) {
+    if (
+      await fetch(base).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`the service for the installed app did not answer at ${base}`);
+});
+afterAll(async () => {
+  if (child && child.exitCode === null) {
+    await new Promise<void>((resolve) => {
+      child!.once('exit', () => resolve());
+      child!.kill('SIGTERM');
+    });
+  }
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text });
+
+/** A fresh phone whose page the app's service worker controls (the first load installs it; the reload is under it). */
+async function installedPhone(token?: string): Promise<Page> {
+  const context = await browser().newContext({ ...PHONE, baseURL: base, serviceWorkers: 'allow' });
+  if (token) await context.addInitScript(({ key, value }) => localStorage.setItem(key, value), { key: `${STORAGE_PREFIX}token`, value: JSON.stringify(token) });
+  const page = await context.newPage();
+  await page.goto(base);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  return page;
+}
+
+async function demoToken(): Promise<string> {
+  const res = await fetch(new URL('api/account/login', base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: DEMO_PHONE, password: DEMO_PASSWORD }),
+  });
+  return ((await res.json()) as { data: string }).data;
+}
+
+describe('the installed app', () => {
+  it('has a manifest with PNG icons of 192 and 512, a maskable one, its theme colour and start address', async () => {
+    const html = await (await fetch(base)).text();
+    const href = /<link rel="manifest" href="([^"]+)"/.exec(html)?.[1];
+    expect(href).toBeDefined();
+    const manifest = (await (await fetch(new URL(href!, base))).json()) as {
+      start_url: string;
+      theme_color: string;
+      display: string;
+      icons: { src: string; sizes: string; type: string; purpose?: string }[];
+    };
+    expect(manifest).toMatchObject({ start_url: './', theme_color: '#5783EE', display: 'standalone' });
+    const png = manifest.icons.filter((i) => i.type === 'image/png');
+    expect(png.map((i) => [i.sizes, i.purpose ?? 'any'])).toEqual(
+      expect.arrayContaining([
+        ['192x192', 'any'],
+        ['512x512', 'any'],
+        ['512x512', 'maskable'],
+      ]),
+    );
+    for (const icon of png) {
+      const res = await fetch(new URL(icon.src, new URL(href!, base)));
+      expect(res.headers.get('content-type'), icon.src).toMatch(/^image\/png/);
+      const bytes = Buffer.from(await res.arrayBuffer());
+      const [w, h] = [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+      expect(`${w}x${h}`, icon.src).toBe(icon.sizes);
+    }
+  });
+
+  it.each([
+    ['signed out, the home: its empty list and the toast', false, '', '[data-test="care-empty"]', true],
+    ['signed in, the home: the toast of its failed list request', true, '', '[data-test="tab-bar"]', true],
+    ['signed out, the sign-in screen', false, '#/pages/index/login', '[data-test="login-submit"]', false],
+  ])('opens without the network from its own cache, %s', async (_label, signedIn, route, selector, toastShown) => {
+    const page = await installedPhone(signedIn ? await demoToken() : undefined);
+    const errors = collectErrors(page);
+    await page.context().setOffline(true);
+    await page.goto(`${base}${route}`);
+    await page.reload();
+    await page.locator(selector).first().waitFor();
+    if (toastShown) await expect.poll(() => toast(page, '网络请求失败').count()).toBeGreaterThan(0);
+    // The failed requests are the browser's own notes; nothing of the app may fail.
+    expect(errors.filter((e) => !/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
+    await page.context().close();
+  });
+
+  it('picks up a new build through the update prompt', async () => {
+    const page = await installedPhone();
+    const first = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+    // A new build: the worker's script changes (a new precache list would do the same).
+    fs.appendFileSync(path.join(appDir, 'sw.js'), `\n// build ${Date.now()}\n`);
+    await page.reload();
+    const prompt = dialog(page, '发现新版本，是否重启应用？');
+    await prompt.waitFor();
+    const reloaded = page.waitForEvent('framenavigated');
+    await prompt.locator('.van-dialog__confirm').click();
+    await reloaded;
+    await expect
+      .poll(() =>
+        page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => (r ? { waiting: r.waiting !== null, active: r.active?.state } : null))),
+      )
+      .toEqual({ waiting: false, active: 'activated' });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(first);
+    await page.context().close();
+  });
+});

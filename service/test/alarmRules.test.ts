@@ -1,0 +1,408 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { ALARM_TYPE } from '../../contract/alarm';
+import { loveRecordSchema, waitServiceEntrySchema } from '../../contract/love';
+import { createEscalation, kmText } from '../src/modules/alarmRules';
+import { haversineKm } from '../src/modules/love/persons';
+import { createSimulator } from '../src/simulator';
+import { eastOf } from '../src/simulator/position';
+import { START, addAccount, addPerson, dataOf, get, login, post, startService, type TestService } from './helper';
+
+let s: TestService;
+afterEach(async () => {
+  await s.close();
+});
+
+const MINUTE = 60_000;
+const HOME = { longitude: 120.13, latitude: 30.28 };
+
+interface Family {
+  loveId: number;
+  family: string;
+  worker: string;
+  centreId: number;
+}
+
+let centreSeq = 0;
+/** A person with a primary-control family member, a service centre (unless `centre` is false) and one of its workers. */
+async function family(t: TestService, centre = true): Promise<Family> {
+  const member = await addAccount(t.db);
+  const staff = await addAccount(t.db);
+  const loveId = addPerson(t.db, { members: [{ accountId: member.id, role: 1 }] });
+  t.db.prepare('UPDATE love SET rail_longitude = ?, rail_latitude = ? WHERE id = ?').run(HOME.longitude, HOME.latitude, loveId);
+  const centreId = Number(t.db.prepare('INSERT INTO service_centre (name) VALUES (?)').run(`测试服务中心${++centreSeq}`).lastInsertRowid);
+  t.db.prepare('INSERT INTO service_worker (centre_id, account_id) VALUES (?, ?)').run(centreId, staff.id);
+  if (centre) t.db.prepare('UPDATE love SET service_id = ? WHERE id = ?').run(centreId, loveId);
+  return { loveId, centreId, family: await login(t.app, member.phone, member.password), worker: await login(t.app, staff.phone, staff.password) };
+}
+
+/** The family saves settings as the settings screen does (only the rows given). */
+async function saveSettings(f: Family, rows: { type: number; upTime?: string; lower?: string; monitoringSwitch: number }[], fallOffAlarm?: number) {
+  const res = await post(s.app, '/api/account/love/set-monitoring', { accountLoveId: f.loveId, fallOffAlarm, monitoringList: rows }, f.family);
+  expect(res.body).toMatchObject({ code: 1 });
+}
+
+const intervention = (minutes: number, on = 1) => ({ type: 8, upTime: minutes === 0 ? '' : String(minutes), monitoringSwitch: on });
+
+const openSos = (loveId: number, at = s.clock.now): number =>
+  Number(s.db.prepare('INSERT INTO alarm (love_id, alarm_type, value, created_at) VALUES (?, ?, ?, ?)').run(loveId, ALARM_TYPE.sos, '', at).lastInsertRowid);
+
+const waiting = async (f: Family) => dataOf(await get(s.app, '/api/account/love/wait-service-list', {}, f.worker), z.array(waitServiceEntrySchema));
+const detailStatus = async (f: Family) => dataOf(await get(s.app, '/api/account/love/detail', { id: String(f.loveId) }, f.family), loveRecordSchema).status;
+const waits = (loveId: number) =>
+  s.db.prepare('SELECT requested_by AS requestedBy, handled_at AS handledAt FROM service_wait WHERE love_id = ? ORDER BY id').all(loveId) as {
+    requestedBy: number | null;
+    handledAt: number | null;
+  }[];
+
+describe('escalation to the service centre', () => {
+  const job = () => createEscalation({ db: s.db, now: () => s.clock.now, intervalMs: 0 });
+
+  it('asks the centre itself once an alarm has stayed open for the chosen minutes, as the family would', async () => {
+    s = await startService();
+    const f = await family(s);
+    await saveSettings(f, [intervention(5)]);
+    const alarm = openSos(f.loveId);
+    const escalation = job();
+
+    s.clock.advance(5 * MINUTE - 1000);
+    expect(escalation.runOnce()).toEqual([]);
+    expect(await waiting(f)).toEqual([]);
+    expect(await detailStatus(f)).toBe(0);
+
+    s.clock.advance(1000);
+    expect(escalation.runOnce()).toEqual([alarm]);
+    expect((await waiting(f)).map((w) => w.accountLoveId)).toEqual([f.loveId]);
+    // The family's state screen shows the intervention as asked.
+    expect(await detailStatus(f)).toBe(1);
+    // Asked by the service, not by a family member.
+    expect(waits(f.loveId)).toEqual([{ requestedBy: null, handledAt: null }]);
+  });
+
+  it('escalates an alarm once: not again on later runs, nor after the centre has handled it', async () => {
+    s = await startService();
+    const f = await family(s);
+    await saveSettings(f, [intervention(10)]);
+    openSos(f.loveId);
+    const escalation = job();
+    s.clock.advance(10 * MINUTE);
+    expect(escalation.runOnce()).toHaveLength(1);
+    s.clock.advance(MINUTE);
+    expect(escalation.runOnce()).toEqual([]);
+
+    const handled = await post(s.app, '/api/account/love/service-handle', { id: f.loveId, disposeContent: '已电话联系家属，老人误按了求救键。' }, f.worker);
+    expect(handled.body.code).toBe(1);
+    s.clock.advance(30 * MINUTE);
+    expect(escalation.runOnce()).toEqual([]);
+    expect(waits(f.loveId)).toEqual([{ requestedBy: null, handledAt: expect.any(Number) }]);
+  });
+
+  it('queues the person once when several alarms come due together, and marks each of them', async () => {
+    s = await startService();
+    const f = await family(s);
+    await saveSettings(f, [intervention(5)]);
+    const first = openSos(f.loveId);
+    const second = openSos(f.loveId, s.clock.now + MINUTE);
+    s.clock.advance(6 * MINUTE);
+    expect(job().runOnce()).toEqual([first, second]);
+    expect(waits(f.loveId)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a person without a service centre', { centre: false }],
+    ['the service-station row off', { row: intervention(5, 0) }],
+    ['no stored service-station row', { row: null }],
+  ] as const)('never escalates for %s', async (_label, setup: { centre?: boolean; row?: ReturnType<typeof intervention> | null }) => {
+    s = await startService();
+    const f = await family(s, setup.centre ?? true);
+    const row = setup.row === undefined ? intervention(5) : setup.row;
+    if (row) await saveSettings(f, [row]);
+    openSos(f.loveId);
+    s.clock.advance(60 * MINUTE);
+    expect(job().runOnce()).toEqual([]);
+    expect(waits(f.loveId)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'cancelled by the family',
+      async (f: Family, alarm: number) => expect((await post(s.app, '/api/account/love/calcle-abnormal', { id: alarm }, f.family)).body.code).toBe(1),
+      0,
+    ],
+    [
+      'handed over by the family (asked for the centre)',
+      async (f: Family) => expect((await post(s.app, '/api/account/love/service-intervene', { id: f.loveId }, f.family)).body.code).toBe(1),
+      1,
+    ],
+    [
+      'handed over and already served',
+      async (f: Family) => {
+        expect((await post(s.app, '/api/account/love/service-intervene', { id: f.loveId }, f.family)).body.code).toBe(1);
+        expect(
+          (await post(s.app, '/api/account/love/service-handle', { id: f.loveId, disposeContent: '已上门查看，老人一切正常。' }, f.worker)).body.code,
+        ).toBe(1);
+      },
+      1,
+    ],
+  ])('never escalates an alarm %s before its time', async (_label, act, familyRequests) => {
+    s = await startService();
+    const f = await family(s);
+    await saveSettings(f, [intervention(5)]);
+    const alarm = openSos(f.loveId);
+    s.clock.advance(4 * MINUTE);
+    await act(f, alarm);
+    s.clock.advance(10 * MINUTE);
+    expect(job().runOnce()).toEqual([]);
+    // Only what the family asked for, nothing from the service.
+    expect(waits(f.loveId).filter((w) => w.requestedBy === null)).toEqual([]);
+    expect(waits(f.loveId)).toHaveLength(familyRequests);
+  });
+
+  it('counts the minutes the family chose when it comes due, also after a change of mind', async () => {
+    s = await startService();
+    const f = await family(s);
+    await saveSettings(f, [intervention(30)]);
+    openSos(f.loveId);
+    const escalation = job();
+    s.clock.advance(10 * MINUTE);
+    expect(escalation.runOnce()).toEqual([]);
+    await saveSettings(f, [intervention(5)]);
+    expect(escalation.runOnce()).toHaveLength(1);
+  });
+});
+
+/** A dev service whose simulated devices only act when told to. */
+const devService = () => startService({ dev: true, demoPhone: '13800138000', demoPassword: 'demo-password', simulatorIntervalMs: 0, escalationIntervalMs: 0 });
+const deviceNoOf = (loveId: number): string =>
+  (s.db.prepare('SELECT d.device_no AS no FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?').get(loveId) as { no: string }).no;
+const simulate = (body: Record<string, unknown>) => post(s.app, '/dev/simulate', body);
+const place = (loveId: number, p: { longitude: number; latitude: number }) => simulate({ deviceNo: deviceNoOf(loveId), event: 'position', ...p });
+const alarmsOf = (loveId: number, type: number) =>
+  s.db.prepare('SELECT id, value, lower, longitude, latitude FROM alarm WHERE love_id = ? AND alarm_type = ? ORDER BY id').all(loveId, type) as {
+    id: number;
+    value: string;
+    lower: string;
+    longitude: number;
+    latitude: number;
+  }[];
+const fence = (radiusKm: string, on = 1) => ({ type: 7, upTime: '10', lower: radiusKm, monitoringSwitch: on });
+
+describe('the electronic fence', () => {
+  it('opens a fence alarm with the distance and the position for a position beyond the radius, once per exit', async () => {
+    s = await devService();
+    const f = await family(s);
+    await saveSettings(f, [fence('2')]);
+    const far = eastOf(HOME, 3.2);
+    const farther = eastOf(HOME, 4);
+
+    expect((await place(f.loveId, eastOf(HOME, 1.5))).body.data.alarmId).toBeNull();
+    const exit = await place(f.loveId, far);
+    expect(exit.body).toMatchObject({ code: 1, data: { alarmId: expect.any(Number) } });
+    const km = haversineKm(HOME.longitude, HOME.latitude, far.longitude, far.latitude);
+    expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([
+      { id: exit.body.data.alarmId, value: kmText(km), lower: '2', longitude: far.longitude, latitude: far.latitude },
+    ]);
+    // The state screen shows the alarm and the position it was raised at.
+    const state = await get(s.app, '/api/account/love/abnormal', { id: String(f.loveId) }, f.family);
+    expect(state.body.data.list).toEqual([expect.objectContaining({ type: ALARM_TYPE.fence, warningValue: kmText(km) })]);
+    expect(state.body.data.locationList[0]).toMatchObject(far);
+
+    // Still outside: no second alarm, cancelled or not.
+    expect((await place(f.loveId, farther)).body.data.alarmId).toBeNull();
+    await post(s.app, '/api/account/love/calcle-abnormal', { id: exit.body.data.alarmId }, f.family);
+    expect((await place(f.loveId, far)).body.data.alarmId).toBeNull();
+    // Back inside, then out again: a new exit.
+    expect((await place(f.loveId, eastOf(HOME, 0.4))).body.data.alarmId).toBeNull();
+    expect((await place(f.loveId, farther)).body.data.alarmId).toEqual(expect.any(Number));
+    expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toHaveLength(2);
+  });
+
+  it.each([
+    ['the fence row off', [fence('2', 0)], true],
+    ['no stored fence row', [], true],
+    ['no home point', [fence('2')], false],
+  ])('raises nothing with %s', async (_label, rows, home) => {
+    s = await devService();
+    const f = await family(s);
+    if (rows.length) await saveSettings(f, rows);
+    if (!home) s.db.prepare('UPDATE love SET rail_longitude = NULL, rail_latitude = NULL WHERE id = ?').run(f.loveId);
+    expect((await place(f.loveId, eastOf(HOME, 30))).body).toMatchObject({ code: 1, data: { alarmId: null } });
+    expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([]);
+    // The position itself is kept, in the datum it came in.
+    expect(s.db.prepare('SELECT longitude, latitude FROM position WHERE love_id = ?').all(f.loveId)).toEqual([eastOf(HOME, 30)]);
+  });
+
+  it('tells of a person already outside when the fence is switched on', async () => {
+    s = await devService();
+    const f = await family(s);
+    await saveSettings(f, [fence('2', 0)]);
+    await place(f.loveId, eastOf(HOME, 5));
+    await saveSettings(f, [fence('2')]);
+    expect((await place(f.loveId, eastOf(HOME, 5.1))).body.data.alarmId).toEqual(expect.any(Number));
+  });
+
+  it("checks the positions the watch reports as it walks, not a day's track filled in afterwards", async () => {
+    s = await devService();
+    const f = await family(s);
+    await saveSettings(f, [fence('0')]);
+    const sim = createSimulator(s.db, { now: () => s.clock.now, random: () => 0.5 });
+    sim.fillDay(deviceNoOf(f.loveId));
+    expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([]);
+    sim.tick();
+    expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toHaveLength(1);
+  });
+
+  it('a fence exit of the device places it just beyond the radius, and the rule decides', async () => {
+    s = await devService();
+    const on = await family(s);
+    await saveSettings(on, [fence('3')]);
+    const exit = await simulate({ deviceNo: deviceNoOf(on.loveId), event: 'fence' });
+    expect(exit.body.data.alarmId).toEqual(expect.any(Number));
+    const [alarm] = alarmsOf(on.loveId, ALARM_TYPE.fence);
+    expect(alarm!.value).toBe(kmText(haversineKm(HOME.longitude, HOME.latitude, alarm!.longitude, alarm!.latitude)));
+    expect(Number(alarm!.value)).toBeCloseTo(3.5, 1);
+
+    const off = await family(s);
+    await saveSettings(off, [fence('3', 0)]);
+    expect((await simulate({ deviceNo: deviceNoOf(off.loveId), event: 'fence' })).body).toMatchObject({ code: 1, data: { alarmId: null } });
+    expect(alarmsOf(off.loveId, ALARM_TYPE.fence)).toEqual([]);
+  });
+
+  it.each([
+    [2.349, '2.34'],
+    [2.35, '2.35'],
+    [0, '0.00'],
+    [12.999, '12.99'],
+  ])('shows %f km as %s', (km, text) => {
+    expect(kmText(km)).toBe(text);
+  });
+});
+
+describe('the watch taken off', () => {
+  const takenOff = (loveId: number) => simulate({ deviceNo: deviceNoOf(loveId), event: 'watchOff' });
+
+  it('opens an alarm only while the family has the watch-off alarm on, and not twice while one is open', async () => {
+    s = await devService();
+    const f = await family(s);
+    expect((await takenOff(f.loveId)).body).toMatchObject({ code: 1, data: { alarmId: null } });
+
+    await saveSettings(f, [], 1);
+    const first = await takenOff(f.loveId);
+    expect(first.body.data.alarmId).toEqual(expect.any(Number));
+    expect((await takenOff(f.loveId)).body.data.alarmId).toBeNull();
+    const state = await get(s.app, '/api/account/love/abnormal', { id: String(f.loveId) }, f.family);
+    expect(state.body.data.list).toEqual([expect.objectContaining({ id: first.body.data.alarmId, type: ALARM_TYPE.watchOff })]);
+
+    await post(s.app, '/api/account/love/calcle-abnormal', { id: first.body.data.alarmId }, f.family);
+    expect((await takenOff(f.loveId)).body.data.alarmId).toEqual(expect.any(Number));
+
+    await saveSettings(f, [], 0);
+    await post(s.app, '/api/account/love/calcle-abnormal', { id: alarmsOf(f.loveId, ALARM_TYPE.watchOff)[1]!.id }, f.family);
+    expect((await takenOff(f.loveId)).body.data.alarmId).toBeNull();
+    expect(alarmsOf(f.loveId, ALARM_TYPE.watchOff)).toHaveLength(2);
+  });
+});
+
+describe('POST /dev/simulate with a position', () => {
+  it.each([
+    ['no longitude', { latitude: 30.28 }, '请填写经度 longitude'],
+    ['no latitude', { longitude: 120.13 }, '请填写纬度 latitude'],
+    ['a longitude out of range', { longitude: 181, latitude: 30.28 }, '经度 longitude 须在 -180~180 之间'],
+    ['a latitude out of range', { longitude: 120.13, latitude: -90.5 }, '纬度 latitude 须在 -90~90 之间'],
+    ['a longitude that is no number', { longitude: 'east', latitude: 30.28 }, '经度 longitude 须为数字'],
+  ])('refuses a position with %s, and stores nothing', async (_label, coordinates, msg) => {
+    s = await devService();
+    const f = await family(s);
+    const res = await simulate({ deviceNo: deviceNoOf(f.loveId), event: 'position', ...coordinates });
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ code: 400, msg });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM position WHERE love_id = ?').get(f.loveId)).toEqual({ n: 0 });
+  });
+
+  it('takes coordinates given as texts, and makes the position the latest of the person', async () => {
+    s = await devService();
+    const f = await family(s);
+    const res = await simulate({ deviceNo: deviceNoOf(f.loveId), event: 'position', longitude: '120.2', latitude: '30.3' });
+    expect(res.body.code).toBe(1);
+    const state = await get(s.app, '/api/account/love/abnormal', { id: String(f.loveId) }, f.family);
+    expect(state.body.data.locationList).toEqual([{ longitude: 120.2, latitude: 30.3, accountLoveId: f.loveId, createTime: expect.any(String) }]);
+  });
+});
+
+describe('POST /dev/clock', () => {
+  const advance = (advanceMinutes: unknown) => post(s.app, '/dev/clock', { advanceMinutes });
+
+  it.each([
+    ['zero', 0, '前进分钟数 advanceMinutes 须为正整数'],
+    ['a negative number', -5, '前进分钟数 advanceMinutes 须为正整数'],
+    ['a fraction', 1.5, '前进分钟数 advanceMinutes 须为正整数'],
+    ['a word', 'soon', '前进分钟数 advanceMinutes 须为正整数'],
+    ['more than a year', 525_601, '前进分钟数 advanceMinutes 不能超过525600'],
+    ['nothing', undefined, '前进分钟数 advanceMinutes 须为正整数'],
+  ])('refuses %s and leaves the clock alone', async (_label, minutes, msg) => {
+    s = await devService();
+    const res = await advance(minutes);
+    expect(res.body).toMatchObject({ code: 400, msg });
+    expect((await advance(1)).body.data.aheadMinutes).toBe(1);
+  });
+
+  it('moves the service clock: it answers the new time and how far ahead it runs', async () => {
+    s = await devService();
+    expect((await advance(90)).body).toMatchObject({ code: 1, data: { now: '2026-01-05 11:30:00', aheadMinutes: 90 } });
+    expect((await advance('30')).body.data).toEqual({ now: '2026-01-05 12:00:00', aheadMinutes: 120 });
+  });
+
+  it.each([
+    ['both a move and a reset', { advanceMinutes: 5, reset: true }, '前进 advanceMinutes 与复位 reset 只能选其一'],
+    ['a reset that is not true', { reset: 'yes' }, '复位 reset 只能为 true'],
+  ])('refuses %s', async (_label, body, msg) => {
+    s = await devService();
+    expect((await post(s.app, '/dev/clock', body)).body).toMatchObject({ code: 400, msg });
+  });
+
+  it('goes back to the real time on a reset', async () => {
+    s = await devService();
+    await advance(45);
+    expect((await post(s.app, '/dev/clock', { reset: true })).body.data).toEqual({ now: '2026-01-05 10:00:00', aheadMinutes: 0 });
+    // Codes and jobs read the real time again.
+    expect((await advance(1)).body.data.now).toBe('2026-01-05 10:01:00');
+  });
+
+  it('runs the escalation at the new time', async () => {
+    s = await devService();
+    const f = await family(s);
+    await saveSettings(f, [intervention(5)]);
+    await simulate({ deviceNo: deviceNoOf(f.loveId), event: 'sos' });
+    await advance(4);
+    expect(await waiting(f)).toEqual([]);
+    await advance(1);
+    expect((await waiting(f)).map((w) => w.accountLoveId)).toEqual([f.loveId]);
+  });
+
+  it('lets a verification code expire', async () => {
+    s = await devService();
+    expect((await post(s.app, '/api/account/sendCode', { phone: '13711112222', type: 1 })).body.code).toBe(1);
+    const code = (await get<string>(s.app, '/dev/sms', { phone: '13711112222' })).body.data;
+    await advance(10);
+    const res = await post(s.app, '/api/account/register', { phone: '13711112222', password: 'my-password', code });
+    expect(res.body).toMatchObject({ code: 400, msg: '验证码已过期，请重新获取' });
+  });
+
+  it('purges the service records that have become older than 30 days', async () => {
+    s = await devService();
+    const f = await family(s);
+    s.db
+      .prepare('INSERT INTO service_wait (love_id, centre_id, created_at, handled_at) VALUES (?, ?, ?, ?)')
+      .run(f.loveId, f.centreId, START - 29 * 24 * 60 * MINUTE, START - 29 * 24 * 60 * MINUTE + 30 * MINUTE);
+    await advance(23 * 60);
+    expect(waits(f.loveId)).toHaveLength(1);
+    await advance(61);
+    expect(waits(f.loveId)).toEqual([]);
+  });
+
+  it('is not served outside development', async () => {
+    s = await startService();
+    const res = await advance(5);
+    expect(res.status).toBe(404);
+  });
+});

@@ -1,0 +1,274 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDb } from '../src/db';
+import { UNBOUND_DEMO_DEVICES } from '../src/seed/demo-persons';
+
+// The real service process, killed with SIGKILL right after its writes were acknowledged, then started
+// again on the same data folder: every acknowledged write must still be there.
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const DEMO = { phone: '13800138000', password: 'durable-demo-pass' };
+
+interface Envelope {
+  code: number;
+  msg: string;
+  data: any;
+  rows?: any[];
+}
+
+interface Service {
+  child: ChildProcess;
+  base: string;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function start(dataDir: string): Promise<Service> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('service', 'src', 'server.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      // Development mode for the SMS outbox and the device events; the simulator's timer stays off.
+      HALVENOR_ENV: 'development',
+      SIMULATOR_INTERVAL_MS: '0',
+      DEMO_PHONE: DEMO.phone,
+      DEMO_PASSWORD: DEMO.password,
+      STATIC_DIR: path.join(dataDir, 'no-app'),
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (b: Buffer) => (stderr += b.toString()));
+  const base = `http://127.0.0.1:${port}/`;
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the service ended before it answered: ${stderr}`);
+    try {
+      const res = await fetch(new URL('api/system/version?type=1', base));
+      if (res.ok) return { child, base };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill('SIGKILL');
+  throw new Error(`no answer from the service within 30 s: ${stderr}`);
+}
+
+function kill(s: Service): Promise<void> {
+  if (s.child.exitCode !== null || s.child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    s.child.once('exit', () => resolve());
+    s.child.kill('SIGKILL');
+  });
+}
+
+async function call(s: Service, method: 'GET' | 'POST', apiPath: string, input: Record<string, unknown> = {}, token = ''): Promise<Envelope> {
+  const url = new URL(apiPath, s.base);
+  if (method === 'GET') for (const [k, v] of Object.entries(input)) url.searchParams.set(k, String(v));
+  const res = await fetch(url, {
+    method,
+    headers: { authorization: token, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+    body: method === 'POST' ? JSON.stringify(input) : undefined,
+  });
+  return (await res.json()) as Envelope;
+}
+
+/** Answers the data of a success, or fails with the refusal. */
+async function ok(s: Service, method: 'GET' | 'POST', apiPath: string, input: Record<string, unknown> = {}, token = ''): Promise<any> {
+  const r = await call(s, method, apiPath, input, token);
+  if (r.code !== 1 && r.code !== 200) throw new Error(`${apiPath} refused: ${r.code} ${r.msg}`);
+  return r.code === 200 ? r.rows : r.data;
+}
+
+interface World {
+  token: string;
+  /** A demo person the demo account holds the primary control of, whose centre the demo account works for. */
+  person: { id: number; deviceNo: string };
+}
+
+/** One kind of acknowledged write: `write` makes it and answers what to look for; `find` looks for it after the restart. */
+interface WriteKind {
+  kind: string;
+  write(s: Service, w: World): Promise<unknown>;
+  find(s: Service, w: World, written: any): Promise<void>;
+}
+
+const NEW_USER = { phone: '13766660001', password: 'survives-a-kill' };
+const SAVED_PERSON = '刘长存';
+const PROOF = '上门查看，一切安好（断电前提交）';
+const openAlarms = async (s: Service, w: World) =>
+  ((await ok(s, 'GET', 'api/account/love/abnormal', { id: w.person.id }, w.token)).list as { id: number }[]).map((a) => a.id);
+
+const KINDS: WriteKind[] = [
+  {
+    kind: 'sign-up',
+    async write(s) {
+      await ok(s, 'POST', 'api/account/sendCode', { phone: NEW_USER.phone, type: 1 });
+      const code = await ok(s, 'GET', 'dev/sms', { phone: NEW_USER.phone });
+      await ok(s, 'POST', 'api/account/register', { ...NEW_USER, code });
+    },
+    async find(s) {
+      expect(typeof (await ok(s, 'POST', 'api/account/login', NEW_USER))).toBe('string');
+    },
+  },
+  {
+    kind: 'person saved',
+    async write(s, w) {
+      const [centre] = await ok(s, 'GET', 'api/account/love/service-list', { longitude: 120.1301, latitude: 30.2793 }, w.token);
+      await ok(
+        s,
+        'POST',
+        'api/account/love/save',
+        {
+          deviceNo: UNBOUND_DEMO_DEVICES[0].deviceNo,
+          headPortrait: `${s.base}uploads/0123456789abcdef0123456789abcdef.png`,
+          name: SAVED_PERSON,
+          age: '81',
+          sex: 1,
+          extend6: 0,
+          extend5: 1,
+          physicalCondition: '良好',
+          occupation: '退休',
+          devicePhone: '13700000201',
+          homeAddress: '浙江省杭州市西湖区文三路90号',
+          railLongitude: 120.1301,
+          railLatitude: 30.2793,
+          serviceName: centre.nickName,
+          serviceContact: centre.phonenumber,
+          serviceId: centre.userId,
+          serviceInterveneSwitch: 0,
+          serviceInterveneTime: 0,
+          familyIds: '0',
+          phones: DEMO.phone,
+        },
+        w.token,
+      );
+    },
+    async find(s, w) {
+      expect((await ok(s, 'GET', 'api/account/love/list', {}, w.token)).map((p: { name: string }) => p.name)).toContain(SAVED_PERSON);
+    },
+  },
+  {
+    kind: 'alarm opened',
+    async write(s, w) {
+      return (await ok(s, 'POST', 'dev/simulate', { deviceNo: w.person.deviceNo, event: 'sos' })).alarmId;
+    },
+    async find(s, w, alarmId: number) {
+      expect(await openAlarms(s, w)).toContain(alarmId);
+    },
+  },
+  {
+    kind: 'alarm cancelled',
+    async write(s, w) {
+      const { alarmId } = await ok(s, 'POST', 'dev/simulate', { deviceNo: w.person.deviceNo, event: 'fall' });
+      await ok(s, 'POST', 'api/account/love/calcle-abnormal', { id: alarmId }, w.token);
+      return alarmId;
+    },
+    async find(s, w, alarmId: number) {
+      expect(await openAlarms(s, w)).not.toContain(alarmId);
+    },
+  },
+  {
+    kind: 'settings saved',
+    async write(s, w) {
+      await ok(
+        s,
+        'POST',
+        'api/account/love/set-monitoring',
+        {
+          accountLoveId: String(w.person.id),
+          fallOffAlarm: '1',
+          exigencyHelpSwitch: '1',
+          monitoringList: [{ type: '1', upTime: '2', lower: '55', top: '111', monitoringSwitch: '1', show: true }],
+        },
+        w.token,
+      );
+    },
+    async find(s, w) {
+      const detail = await ok(s, 'GET', 'api/account/love/monitoring-detail', { id: w.person.id }, w.token);
+      expect(detail).toMatchObject({ fallOffAlarm: 1, exigencyHelpSwitch: 1 });
+      expect(detail.monitoringList).toEqual(expect.arrayContaining([expect.objectContaining({ type: 1, lower: '55', top: '111', upTime: '2' })]));
+    },
+  },
+  {
+    kind: 'proof submitted',
+    async write(s, w) {
+      await ok(s, 'POST', 'api/account/love/service-intervene', { id: w.person.id }, w.token);
+      await ok(
+        s,
+        'POST',
+        'api/account/love/service-handle',
+        { id: w.person.id, disposeContent: PROOF, disposePhoto: '', disposeVideo: '', disposeAudio: '' },
+        w.token,
+      );
+    },
+    async find(s, w) {
+      const records = (await ok(s, 'GET', 'api/account/love/service-record', { id: w.person.id }, w.token)) as { disposeContent: string }[];
+      expect(records.map((r) => r.disposeContent)).toContain(PROOF);
+    },
+  },
+];
+
+let dataDir: string;
+let service: Service | undefined;
+beforeAll(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-durable-'));
+});
+afterAll(async () => {
+  if (service) await kill(service);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('a service killed right after acknowledged writes', () => {
+  it('finds every one of them when started again on the same data', async () => {
+    service = await start(dataDir);
+    const token = await ok(service, 'POST', 'api/account/login', DEMO);
+    const persons = (await ok(service, 'GET', 'api/account/love/list', {}, token)) as { id: number; type: number; serviceId: number; deviceNo: string }[];
+    const person = persons.find((p) => p.type === 1 && p.serviceId > 0 && p.deviceNo !== '');
+    if (!person) throw new Error('the demo account holds no primary control of a person with a device and a centre');
+    const world: World = { token, person };
+
+    const written: unknown[] = [];
+    for (const k of KINDS) written.push(await k.write(service, world));
+    await kill(service);
+
+    service = await start(dataDir);
+    for (const [i, k] of KINDS.entries()) await expect(k.find(service, world, written[i]), k.kind).resolves.toBeUndefined();
+    await kill(service);
+    service = undefined;
+  }, 60_000);
+
+  it('runs the migrations again on the migrated data without changing anything', () => {
+    const snapshot = (db: ReturnType<typeof openDb>) =>
+      JSON.stringify({
+        schema: db.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all(),
+        versions: db.prepare('SELECT version, name, applied_at FROM schema_migrations ORDER BY version').all(),
+        userVersion: db.pragma('user_version', { simple: true }),
+      });
+    const first = openDb(dataDir);
+    const before = snapshot(first);
+    first.close();
+    const again = openDb(dataDir);
+    expect(snapshot(again)).toBe(before);
+    again.close();
+  });
+});

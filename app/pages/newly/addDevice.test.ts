@@ -143,6 +143,18 @@ describe('save', () => {
     expect(h.fake.navigation.current()?.route).toBe('pages/index/index');
   });
 
+  it('a tap on "确认保存" after the person was saved, while the screen is leaving, posts nothing more', async () => {
+    const h = openBinding();
+    h.s.serviceNameIf = false;
+    Object.assign(h.s.form, VALID);
+    h.s.save();
+    await h.reply('api/account/love/save', ok({ id: 9 }));
+    h.s.save();
+    expect(h.count('api/account/love/save')).toBe(1);
+    expect(h.s.saving).toBe(true);
+    expect(h.fake.ui.lastToast()).toBe('添加成功！');
+  });
+
   it('after a transport failure the save can be tried again', async () => {
     const h = openBinding();
     h.s.serviceNameIf = false;

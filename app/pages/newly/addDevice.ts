@@ -123,7 +123,7 @@ export function createAddDevice(ctx: AppContext) {
     },
 
     save() {
-      if (s.saving || !s.checkData()) return;
+      if (saved || s.saving || !s.checkData()) return;
       // The form carries every key the service takes; it checks each of them again.
       const body = { ...outgoing(s.form), familyIds: '0', phones: userPhone } as InputOf<'api/account/love/save'>;
       // A second tap while the first is under way would bind twice; a transport failure never
@@ -136,7 +136,9 @@ export function createAddDevice(ctx: AppContext) {
           toastReplyMsg(ctx, res);
           return;
         }
+        // Bound: the button stays off while the screen leaves, a second post would only be refused.
         saved = true;
+        s.saving = true;
         toast('添加成功！');
         if (leaving !== null) return;
         // Once: after this screen has closed it must not close another one.

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { ClockReply } from '../contract/dev';
 import type { LoveListEntry } from '../contract/love';
 import { startPushStandIn, type PushStandIn } from '../scripts/pushStandIn';
-import { BASE, api, collectErrors, openRoute, screenshot, signInByApi, usePhones } from './helpers';
+import { BASE, api, type Envelope, collectErrors, openRoute, screenshot, signInByApi, usePhones } from './helpers';
 
 const { phone } = usePhones();
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
@@ -17,6 +18,14 @@ async function watchedPerson(token: string): Promise<LoveListEntry> {
   const p = list.data.find((e) => e.online === 1 && e.status === 1 && e.driverType === 2);
   expect(p, 'an online demo person with an open alarm and a watch of type 2').toBeDefined();
   return p!;
+}
+
+/** The latest minute a period from a minute before to three after it can still fit in the day (23:56). */
+const LAST_QUIET_START = 23 * 60 + 56;
+
+async function devPost<T>(path: string, body: unknown): Promise<Envelope<T>> {
+  const res = await fetch(new URL(path, BASE), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  return (await res.json()) as Envelope<T>;
 }
 
 const devGet = async <T>(path: string, query: Record<string, string>) => {
@@ -123,7 +132,7 @@ describe('quiet periods of a watch', () => {
     // Edit: the start hour two steps down the wheel, 14:30 to 17:30.
     await page.locator('[data-test="quiet-edit"]').click();
     await page.locator('.van-picker-column').nth(0).locator('.van-picker-column__item', { hasText: /^14$/ }).click();
-    await page.waitForTimeout(400);
+    await page.locator('.van-picker-column').nth(0).locator('.van-picker-column__item--selected', { hasText: /^14$/ }).waitFor();
     await page.locator('[data-test="time-range-ok"]').click();
     await expect.poll(() => toast(page, '修改成功').count()).toBeGreaterThan(0);
     await expect.poll(() => page.locator('[data-test="quiet-start"]').allInnerTexts()).toEqual(['14:30']);
@@ -182,6 +191,8 @@ describe('notices of new alarms', () => {
   });
   afterAll(async () => {
     await push.close();
+    // The journeys share one service: its clock goes back to the real time (it may have been moved past midnight below).
+    await devPost('dev/clock', { reset: true });
   });
 
   /** Makes the page's push client subscribe at the stand-in, as a browser's would at its vendor's service. */
@@ -245,6 +256,17 @@ describe('notices of new alarms', () => {
   }
   const hhmm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
 
+  /** The service's minute of the day for a quiet period around it. A period ends by 23:59, so in the last
+   *  minutes of a day the service's clock is first moved on to just past midnight. */
+  async function quietMinute(): Promise<number> {
+    const m = shanghaiMinute();
+    if (m <= LAST_QUIET_START) return m;
+    const moved = await devPost<ClockReply>('dev/clock', { advanceMinutes: 24 * 60 + 1 - m });
+    expect(moved.code).toBe(1);
+    const [, hh, mm] = /\s(\d\d):(\d\d):/.exec(moved.data.now)!;
+    return Number(hh) * 60 + Number(mm);
+  }
+
   it('one encrypted notice arrives outside a quiet period; none inside one; none with the account switch off', async () => {
     const { page, token, sub } = await subscribedPhone('e2e-guardian');
     const account = (await api<{ id: number }>('GET', 'api/account/detail', { token })).data;
@@ -258,7 +280,7 @@ describe('notices of new alarms', () => {
     expect(delivered.payload).toMatchObject({ title: `${p.name}：被关爱人摔倒`, alarmId: alarmA, loveId: p.id, alarmType: 6 });
 
     // A quiet period of the account around now: nothing reaches this guardian.
-    const m = Math.min(shanghaiMinute(), 1436);
+    const m = await quietMinute();
     const saved = await api('POST', 'api/account/love/time/save', {
       token,
       body: { accountLoveId: 888, type: 2, startTime: hhmm(Math.max(0, m - 1)), endTime: hhmm(m + 3) },

@@ -33,7 +33,7 @@ async function pick(page: Page, row: string, item: string) {
   await byTest(page, row).click();
   const picker = page.locator('.van-picker:visible');
   await picker.locator('.van-picker-column__item', { hasText: item }).click();
-  await page.waitForTimeout(400);
+  await picker.locator('.van-picker-column__item--selected', { hasText: item }).waitFor();
   await picker.locator('.van-picker__confirm').click();
   await expect.poll(() => byTest(page, row.replace('row-', 'field-')).innerText()).toBe(item);
 }

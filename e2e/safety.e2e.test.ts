@@ -23,7 +23,10 @@ describe('what the service or a link hands over runs nothing', () => {
     async (url) => {
       const { page, dialogs } = await phone();
       await openRoute(page, 'pages/index/webh5', { title: '1231', url });
-      await page.waitForTimeout(500);
+      // The screen is up and its first updates drawn: a frame it was going to open would be there now.
+      await page.locator('section.page[data-route="pages/index/webh5"]').waitFor();
+      await page.locator('#launch').waitFor({ state: 'detached' });
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       expect(await frames(page).count()).toBe(0);
       expect(dialogs).toEqual([]);
     },

@@ -18,6 +18,9 @@ export default defineConfig({
     environment: 'node',
     // The journeys share one service and its data; one file at a time keeps them apart.
     fileParallelism: false,
+    // expect.poll waits for a state (a toast, a row, a request) and gives up after this long. Its own default of
+    // one second turns a busy machine (a 10 MB upload, a chart drawn while other suites run) into failures.
+    expect: { poll: { timeout: 10_000 } },
     testTimeout: 90_000,
     hookTimeout: 120_000,
     teardownTimeout: 30_000,

@@ -129,16 +129,20 @@ describe('save', () => {
     expect(h.fake.http.has('api/account/love/save')).toBe(true);
   });
 
-  it('a lookup calling the device unknown after the save succeeded does not toast over "添加成功！"', async () => {
+  it('a lookup slower than the save guard neither toasts over "添加成功！" nor posts the held save again when it answers', async () => {
     const h = openBinding();
     h.s.serviceNameIf = false;
     Object.assign(h.s.form, VALID);
     h.s.deviceNoChanged();
     const lookup = h.fake.http.take('api/account/love/getDriverNo');
     h.s.save();
+    expect(h.count('api/account/love/save')).toBe(0);
+    vi.advanceTimersByTime(SAVE_GUARD_MS);
+    h.s.save();
     await h.reply('api/account/love/save', ok({ id: 9 }));
-    await h.answer(lookup, ok(null));
-    expect(h.fake.ui.lastToast()).toBe('添加成功！');
+    await h.answer(lookup, refused(409, '该设备已被绑定，请联系该设备的主控号'));
+    expect(h.count('api/account/love/save')).toBe(1);
+    expect(h.fake.ui.toasts.map((t) => t.title).filter((t) => t === '设备号无效')).toEqual([]);
     vi.advanceTimersByTime(1000);
     expect(h.fake.navigation.current()?.route).toBe('pages/index/index');
   });
@@ -166,6 +170,50 @@ describe('save', () => {
     vi.advanceTimersByTime(SAVE_GUARD_MS);
     h.s.save();
     expect(h.count('api/account/love/save')).toBe(2);
+  });
+});
+
+describe('save while the model lookup is out', () => {
+  it.each([
+    ['answers the model', ok({ deviceNo: '860000000000101', modelType: 1, driverType: 2, simPhone: '' })],
+    ['refuses the device', refused(404, '设备号无效')],
+  ])('the save is posted only after the lookup %s, so the binding is told last', async (_case, lookupReply) => {
+    const h = openBinding();
+    h.s.serviceNameIf = false;
+    Object.assign(h.s.form, VALID);
+    // Leaving the field and tapping save come together.
+    h.s.deviceNoChanged();
+    h.s.save();
+    h.s.save();
+    expect(h.count('api/account/love/save')).toBe(0);
+    await h.reply('api/account/love/getDriverNo', lookupReply);
+    expect(h.count('api/account/love/save')).toBe(1);
+    expect(h.fake.http.take('api/account/love/save').body).toMatchObject({ deviceNo: VALID.deviceNo, name: VALID.name });
+  });
+
+  it('a lookup that never answers holds the save back only until the guard lifts', async () => {
+    const h = openBinding();
+    h.s.serviceNameIf = false;
+    Object.assign(h.s.form, VALID);
+    h.s.deviceNoChanged();
+    h.s.save();
+    h.fake.http.take('api/account/love/getDriverNo').fail();
+    await h.fake.settle();
+    vi.advanceTimersByTime(SAVE_GUARD_MS);
+    expect(h.count('api/account/love/save')).toBe(0);
+    h.s.save();
+    expect(h.count('api/account/love/save')).toBe(1);
+  });
+
+  it('leaving the screen drops a save still waiting for the lookup', async () => {
+    const h = openBinding();
+    h.s.serviceNameIf = false;
+    Object.assign(h.s.form, VALID);
+    h.s.deviceNoChanged();
+    h.s.save();
+    h.s.onUnload();
+    await h.reply('api/account/love/getDriverNo', ok({ deviceNo: '860000000000101', modelType: 1, driverType: 2, simPhone: '' }));
+    expect(h.count('api/account/love/save')).toBe(0);
   });
 });
 

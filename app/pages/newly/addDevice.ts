@@ -32,13 +32,18 @@ export function createAddDevice(ctx: AppContext) {
   const toast = (title: string, duration?: number) => ui.toast({ title, icon: 'none', ...(duration ? { duration } : {}) });
   const checks = loveChecks($fun.validatePhoneNumber);
   let leaving: number | null = null;
-  /** The person is bound: a lookup answering late must not toast over the success. */
+  /** The person is bound: a lookup answering late must neither toast over the success nor post again. */
   let saved = false;
   let userPhone = '';
   let saveGuard: number | null = null;
+  /** The model lookup not yet answered, if any. */
+  let lookupPending: object | null = null;
+  /** A save tapped while the lookup was out, posted once it answers. */
+  let saveAfterLookup: (() => void) | null = null;
   const release = () => {
     if (saveGuard !== null) timers.clearTimeout(saveGuard);
     saveGuard = null;
+    saveAfterLookup = null;
     s.saving = false;
   };
 
@@ -107,14 +112,17 @@ export function createAddDevice(ctx: AppContext) {
 
     /** The model lookup: the model class decides whether the two condition pickers show. */
     isChildren() {
+      const mine = {};
+      lookupPending = mine;
       $api.get('api/account/love/getDriverNo', { driverNo: s.form.deviceNo }, (res) => {
         if (saved) return;
+        if (lookupPending === mine) lookupPending = null;
         const data = record<{ modelType?: unknown }>(res.data);
-        if (!data || Object.keys(data).length === 0 || data.modelType === undefined || data.modelType === null) {
-          toast('设备号无效');
-          return;
-        }
-        s.modelType = data.modelType as string | number;
+        if (!data || Object.keys(data).length === 0 || data.modelType === undefined || data.modelType === null) toast('设备号无效');
+        else s.modelType = data.modelType as string | number;
+        const waiting = lookupPending === null ? saveAfterLookup : null;
+        saveAfterLookup = null;
+        waiting?.();
       });
     },
 
@@ -129,26 +137,39 @@ export function createAddDevice(ctx: AppContext) {
       // A second tap while the first is under way would bind twice; a transport failure never
       // calls back, so the guard also lifts on its own and the save can be tried again.
       s.saving = true;
-      saveGuard = timers.setTimeout(release, SAVE_GUARD_MS);
-      $api.post('api/account/love/save', body, (res) => {
+      saveGuard = timers.setTimeout(() => {
+        // A lookup that never answered no longer holds a later save back, nor posts this one when it does.
+        lookupPending = null;
+        saveAfterLookup = null;
         release();
-        if (res.code !== 1) {
-          toastReplyMsg(ctx, res);
-          return;
-        }
-        // Bound: the button stays off while the screen leaves, a second post would only be refused.
-        saved = true;
-        s.saving = true;
-        toast('添加成功！');
-        if (leaving !== null) return;
-        // Once: after this screen has closed it must not close another one.
-        leaving = timers.setTimeout(() => {
-          leaving = null;
-          navigation.navigateBack();
-        }, 1000);
-      });
+      }, SAVE_GUARD_MS);
+      // Leaving the device field sends the lookup just before this tap; answered after the binding, it
+      // would report the device as taken over the success. The save goes once the lookup has answered.
+      const post = () => postSave(body);
+      if (lookupPending !== null) saveAfterLookup = post;
+      else post();
     },
   });
+
+  function postSave(body: InputOf<'api/account/love/save'>) {
+    $api.post('api/account/love/save', body, (res) => {
+      release();
+      if (res.code !== 1) {
+        toastReplyMsg(ctx, res);
+        return;
+      }
+      // Bound: the button stays off while the screen leaves, a second post would only be refused.
+      saved = true;
+      s.saving = true;
+      toast('添加成功！');
+      if (leaving !== null) return;
+      // Once: after this screen has closed it must not close another one.
+      leaving = timers.setTimeout(() => {
+        leaving = null;
+        navigation.navigateBack();
+      }, 1000);
+    });
+  }
 
   const ops = createLoveFormOps(ctx, () => s, { onSourcePicked: () => s.isChildren() });
   return Object.assign(s, ops);

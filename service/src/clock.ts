@@ -28,3 +28,28 @@ export function createServiceClock(source: () => number): ServiceClock {
 export interface TimedJob {
   runOnce(): unknown;
 }
+
+/**
+ * Runs `step` every `everyMs` (never, for 0 or less) on a timer that does not hold the process open;
+ * a run that throws is reported to `onError` and the timer goes on.
+ */
+export function repeating(step: () => unknown, everyMs: number, onError: (err: unknown) => void = console.error) {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  return {
+    start() {
+      if (timer || everyMs <= 0) return;
+      timer = setInterval(() => {
+        try {
+          step();
+        } catch (err) {
+          onError(err);
+        }
+      }, everyMs);
+      timer.unref();
+    },
+    stop() {
+      clearInterval(timer);
+      timer = undefined;
+    },
+  };
+}

@@ -2,6 +2,7 @@ import { ALARM_TYPE } from '../../../contract/alarm';
 import { SIMULATED_ALARMS, type SimulatedAlarm } from '../../../contract/dev';
 import { INDICATOR } from '../../../contract/monitoring';
 import type { AlarmEvents } from '../alarmEvents';
+import { repeating } from '../clock';
 import type { DeviceLink } from '../context';
 import type { Db } from '../db';
 import { createDeviceReportRules, type DeviceReportRules } from '../modules/alarmRules';
@@ -152,7 +153,7 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
     return { ...d, loveId: d.loveId };
   };
 
-  let timer: ReturnType<typeof setInterval> | undefined;
+  const timer = repeating(() => tick(), intervalMs, opts.onError);
   const answers = new Set<ReturnType<typeof setTimeout>>();
   const answerLocate = (loveId: number) => {
     if (online.get(loveId)?.online !== 1) return;
@@ -161,20 +162,9 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
 
   return {
     tick,
-    start() {
-      if (timer || intervalMs <= 0) return;
-      timer = setInterval(() => {
-        try {
-          tick();
-        } catch (err) {
-          (opts.onError ?? console.error)(err);
-        }
-      }, intervalMs);
-      timer.unref();
-    },
+    start: timer.start,
     stop() {
-      clearInterval(timer);
-      timer = undefined;
+      timer.stop();
       link.stop();
       for (const t of answers) clearTimeout(t);
       answers.clear();

@@ -1,4 +1,4 @@
-import type { TimedJob } from '../../clock';
+import { repeating, type TimedJob } from '../../clock';
 import type { Db } from '../../db';
 import { centreRequests } from '../alarm/intervene';
 import { alarmRuleQueries } from './queries';
@@ -29,8 +29,6 @@ export function createEscalation(opts: EscalationOptions): Escalation {
   const { db, now } = opts;
   const q = alarmRuleQueries(db);
   const askCentre = centreRequests(db);
-  let timer: ReturnType<typeof setInterval> | undefined;
-
   const runOnce = db.transaction((): number[] => {
     const at = now();
     const escalated: number[] = [];
@@ -42,23 +40,11 @@ export function createEscalation(opts: EscalationOptions): Escalation {
     return escalated;
   });
 
+  const timer = repeating(() => runOnce(), opts.intervalMs ?? ESCALATION_INTERVAL_MS, opts.onError);
+
   return {
     runOnce: () => runOnce(),
-    start() {
-      const every = opts.intervalMs ?? ESCALATION_INTERVAL_MS;
-      if (timer || every <= 0) return;
-      timer = setInterval(() => {
-        try {
-          runOnce();
-        } catch (err) {
-          (opts.onError ?? console.error)(err);
-        }
-      }, every);
-      timer.unref();
-    },
-    stop() {
-      clearInterval(timer);
-      timer = undefined;
-    },
+    start: timer.start,
+    stop: timer.stop,
   };
 }

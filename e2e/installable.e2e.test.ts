@@ -1,17 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT, freePort, startService } from '../scripts/lib.mjs';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_PHONE, PHONE, STORAGE_PREFIX, collectErrors, usePhones } from './helpers';
 
 // The app as a phone installs it: its own service with a copy of the build, so a test can put a new
 // build in place of the old one without touching what the other journeys load.
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const { browser } = usePhones();
 
 let dir: string;
@@ -19,27 +17,14 @@ let appDir: string;
 let child: ChildProcess | undefined;
 let base: string;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-installed-'));
   appDir = path.join(dir, 'app');
   fs.cpSync(path.join(ROOT, 'dist'), appDir, { recursive: true });
   const port = await freePort();
   base = `http://127.0.0.1:${port}/`;
-  child = spawn(process.execPath, ['--import', 'tsx', path.join('service', 'src', 'server.ts')], {
-    cwd: ROOT,
+  child = startService({
     env: {
-      ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: path.join(dir, 'data'),

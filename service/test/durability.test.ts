@@ -1,17 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, startService } from '../../scripts/lib.mjs';
 import { openDb } from '../src/db';
 import { UNBOUND_DEMO_DEVICES } from '../src/seed/demo-persons';
 
 // The real service process, killed with SIGKILL right after its writes were acknowledged, then started
 // again on the same data folder: every acknowledged write must still be there.
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const DEMO = { phone: '13800138000', password: 'durable-demo-pass' };
 
 interface Envelope {
@@ -26,23 +24,10 @@ interface Service {
   base: string;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 async function start(dataDir: string): Promise<Service> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('service', 'src', 'server.ts')], {
-    cwd: ROOT,
+  const child = startService({
     env: {
-      ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,

@@ -89,10 +89,10 @@ async function serveDir(dir) {
   return `http://127.0.0.1:${port}/`;
 }
 
-/** Notes the moment `count` elements matching `selector` exist, and the frame that follows. */
-function watchRender({ selector, count }) {
+/** Notes the moment every selector has its count of elements, and the frame that follows. */
+function watchAll(wanted) {
   const check = () => {
-    if (document.querySelectorAll(selector).length < count) return;
+    if (!wanted.every(({ selector, count }) => document.querySelectorAll(selector).length >= count)) return;
     observer.disconnect();
     const dom = performance.now();
     requestAnimationFrame(() => {
@@ -112,7 +112,7 @@ async function measure(url, { selector, count, token }) {
   const context = await browser.newContext(CONTEXT);
   try {
     if (token) await context.addInitScript(presetSession, { prefix: STORAGE_PREFIX, token });
-    await context.addInitScript(watchRender, { selector, count });
+    await context.addInitScript(watchAll, [{ selector, count }]);
     const page = await context.newPage();
     const responses = [];
     page.on('response', (r) => responses.push(r));
@@ -218,20 +218,6 @@ function readingsPage() {
     return { content: String(60 + ((i * 37) % 45)), low: null, high: null, createTime };
   });
   return { code: 200, msg: '查询成功', rows, total: READINGS };
-}
-
-/** Notes the moment every selector has its count of elements, and the frame that follows. */
-function watchAll(wanted) {
-  const check = () => {
-    if (!wanted.every(({ selector, count }) => document.querySelectorAll(selector).length >= count)) return;
-    observer.disconnect();
-    const dom = performance.now();
-    requestAnimationFrame(() => {
-      window.__benchRendered = { dom, frame: performance.now() };
-    });
-  };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true });
 }
 
 /** One cold load of the live-data screen with 1000 readings; `chart` false keeps the chart library from arriving. */

@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { addAccount, addPerson, get, login, post, startService, type TestService } from './helper';
+import { addCircle, get, login, post, startService, type TestService } from './helper';
 
 let s: TestService;
 afterEach(async () => {
@@ -12,24 +12,10 @@ afterEach(async () => {
 
 async function family(opts: Parameters<typeof startService>[0] = {}, person: { online?: number } = {}) {
   s = await startService(opts);
-  const primary = await addAccount(s.db);
-  const secondary = await addAccount(s.db);
-  const stranger = await addAccount(s.db);
-  const loveId = addPerson(s.db, {
-    ...person,
-    members: [
-      { accountId: primary.id, role: 1 },
-      { accountId: secondary.id, role: 2 },
-    ],
-  });
-  const deviceNo = (s.db.prepare('SELECT d.device_no AS n FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?').get(loveId) as { n: string }).n;
-  return {
-    loveId,
-    deviceNo,
-    primary: { ...primary, token: await login(s.app, primary.phone, primary.password) },
-    secondary: { ...secondary, token: await login(s.app, secondary.phone, secondary.password) },
-    stranger: { ...stranger, token: await login(s.app, stranger.phone, stranger.password) },
-  };
+  const circle = await addCircle(s, person);
+  const deviceNo = (s.db.prepare('SELECT d.device_no AS n FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?').get(circle.loveId) as { n: string })
+    .n;
+  return { ...circle, deviceNo };
 }
 
 const commands = (loveId: number) =>

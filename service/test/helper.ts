@@ -145,6 +145,22 @@ export async function login(app: FastifyInstance, phone: string, password: strin
   return res.body.data;
 }
 
+/** A person with a primary and a secondary control, and an account outside the circle; all three signed in. */
+export async function addCircle(s: TestService, person: Omit<PersonFixture, 'members'> = {}) {
+  const primary = await addAccount(s.db);
+  const secondary = await addAccount(s.db);
+  const stranger = await addAccount(s.db);
+  const loveId = addPerson(s.db, {
+    ...person,
+    members: [
+      { accountId: primary.id, role: 1 },
+      { accountId: secondary.id, role: 2 },
+    ],
+  });
+  const signedIn = async (a: { id: number; phone: string; password: string }) => ({ ...a, token: await login(s.app, a.phone, a.password) });
+  return { loveId, primary: await signedIn(primary), secondary: await signedIn(secondary), stranger: await signedIn(stranger) };
+}
+
 /** A multipart/form-data body with one file part and plain fields. */
 export function multipart(file: { field?: string; name: string; type: string; content: Buffer }, fields: Record<string, string> = { user: 'test' }) {
   const boundary = '----halvenortest' + Math.random().toString(16).slice(2);

@@ -3,7 +3,7 @@ import { monitoringDetailSchema, type SetMonitoringBody } from '../../contract/m
 import { chinaTime, filterBound } from '../src/modules/monitoring/rules';
 import { ALARM_TYPE, createSimulator } from '../src/simulator';
 import { HOUR_MS } from '../src/simulator/readings';
-import { START, addAccount, addPerson, dataOf, get, login, post, startService, type TestService } from './helper';
+import { START, addAccount, addCircle, dataOf, get, login, post, startService, type TestService } from './helper';
 
 let s: TestService;
 afterEach(async () => {
@@ -33,22 +33,8 @@ const body = (loveId: number, rows: Row[] = ROWS, extra: Partial<SetMonitoringBo
 const withRow = (type: string, change: Partial<Row>): Row[] => ROWS.map((r) => (r.type === type ? { ...r, ...change } : r));
 
 async function family(opts: { online?: number; modelType?: number; driverType?: number } = {}) {
-  const primary = await addAccount(s.db);
-  const secondary = await addAccount(s.db);
-  const stranger = await addAccount(s.db);
-  const loveId = addPerson(s.db, {
-    ...opts,
-    members: [
-      { accountId: primary.id, role: 1 },
-      { accountId: secondary.id, role: 2 },
-    ],
-  });
-  return {
-    loveId,
-    primary: await login(s.app, primary.phone, primary.password),
-    secondary: await login(s.app, secondary.phone, secondary.password),
-    stranger: await login(s.app, stranger.phone, stranger.password),
-  };
+  const { loveId, primary, secondary, stranger } = await addCircle(s, opts);
+  return { loveId, primary: primary.token, secondary: secondary.token, stranger: stranger.token };
 }
 
 const detail = async (loveId: number, token: string) =>

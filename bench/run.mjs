@@ -22,7 +22,7 @@ import { ROOT, ensureBuilt, ensureChromium, freePort, run, startService, stopChi
 import { measureLoad } from './load.mjs';
 import { audit } from './lighthouse.mjs';
 import { measureMemory } from './memory.mjs';
-import { keepInside, outsideRequests } from './outside.mjs';
+import { blankTiles, keepInside, outsideRequests } from './outside.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
 const PERSONS = 50;
@@ -537,6 +537,7 @@ async function main() {
   console.log(`SOS to the list runs (ms): ${road.a.map((t) => t.toFixed(1)).join(' ')}`);
   console.log(`SOS to the push notice runs (ms): ${road.b.map((t) => t.toFixed(1)).join(' ')}`);
   if (binding.wasm + bindingSettled.wasm > 0) console.log('the binding screen fetched the scanner WebAssembly before the scanner opened');
+  if (blankTiles.count > 0) console.log(`outside map tiles answered with a blank tile: ${blankTiles.count}`);
   if (outsideRequests.length > 0) throw new Error(`the bench's pages asked for hosts outside this machine:\n${outsideRequests.join('\n')}`);
   const over = [first.sizes.js > BUDGET.js && 'JS', first.sizes.css > BUDGET.css && 'CSS'].filter(Boolean);
   if (over.length) console.log(`over budget: ${over.join(', ')}`);

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
-/** Alarm types as the alarm-state reply carries them. */
-export const ALARM_TYPE = {
+/** The codes a monitored indicator and the alarm it raises have in common. */
+export const WATCHED = {
   heartRate: 1,
   bloodOxygen: 2,
   bodyTemperature: 3,
@@ -9,9 +9,10 @@ export const ALARM_TYPE = {
   battery: 5,
   fall: 6,
   fence: 7,
-  sos: 8,
-  watchOff: 9,
 } as const;
+
+/** Alarm types as the alarm-state reply carries them. */
+export const ALARM_TYPE = { ...WATCHED, sos: 8, watchOff: 9 } as const;
 
 /** One open alarm and the reading that raised it. */
 export const alarmEntrySchema = z.object({

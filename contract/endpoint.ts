@@ -48,16 +48,6 @@ export interface Endpoint<
   access: A;
 }
 
-interface EndpointDef<M extends Method, P extends string, I extends z.ZodType, R extends z.ZodType, A extends Access> {
-  method: M;
-  path: P;
-  input: I;
-  reply: R;
-  paged?: true;
-  multipart?: true;
-  access: A;
-}
-
 /** One endpoint of the table; the key it is stored under in the table is its `path`. */
 export function endpoint<
   const M extends Method,
@@ -65,14 +55,14 @@ export function endpoint<
   I extends z.ZodType,
   R extends z.ZodType,
   const A extends Access<keyof z.output<I> & string>,
->(def: EndpointDef<M, P, I, R, A> & { paged: true }): Endpoint<M, P, I, R, A> & { paged: true };
+>(def: Endpoint<M, P, I, R, A> & { paged: true }): Endpoint<M, P, I, R, A> & { paged: true };
 export function endpoint<
   const M extends Method,
   const P extends string,
   I extends z.ZodType,
   R extends z.ZodType,
   const A extends Access<keyof z.output<I> & string>,
->(def: EndpointDef<M, P, I, R, A>): Endpoint<M, P, I, R, A>;
+>(def: Endpoint<M, P, I, R, A>): Endpoint<M, P, I, R, A>;
 export function endpoint(def: Endpoint): Endpoint {
   return def;
 }

@@ -1,17 +1,9 @@
 import { z } from 'zod';
+import { WATCHED } from './alarm';
 import { idLike, intLike, textLike } from './envelope';
 
 /** Indicator codes of the monitoring settings. */
-export const INDICATOR = {
-  heartRate: 1,
-  bloodOxygen: 2,
-  bodyTemperature: 3,
-  bloodPressure: 4,
-  battery: 5,
-  fall: 6,
-  fence: 7,
-  serviceIntervention: 8,
-} as const;
+export const INDICATOR = { ...WATCHED, serviceIntervention: 8 } as const;
 export type IndicatorCode = (typeof INDICATOR)[keyof typeof INDICATOR];
 
 /** The vital signs a device with sensors measures (history types 1 to 4). */

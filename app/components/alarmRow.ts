@@ -1,19 +1,7 @@
+import { ALARM_TYPE } from '@contract/alarm';
 import { textOf } from '../core/records';
 
 // How an open alarm reads on the state screen: one row per alarm type.
-
-/** Alarm types as the alarm-state reply carries them. */
-export const ALARM = {
-  heartRate: 1,
-  bloodOxygen: 2,
-  bodyTemperature: 3,
-  bloodPressure: 4,
-  battery: 5,
-  fall: 6,
-  fence: 7,
-  sos: 8,
-  watchOff: 9,
-} as const;
 
 export interface AlarmRow {
   id: unknown;
@@ -69,8 +57,8 @@ export function alarmRow(entry: Entry): AlarmRow {
     icon: def.icon,
     line1: def.line1(entry),
     line2: def.line2?.(entry) ?? '',
-    line2Grey: type === ALARM.fall,
+    line2Grey: type === ALARM_TYPE.fall,
     opens: type >= 1 && type <= 4,
-    fallNotice: type === ALARM.fall,
+    fallNotice: type === ALARM_TYPE.fall,
   };
 }

@@ -4,27 +4,14 @@ import { PageCancelled, answerPage, askPage, cancelPage, isAsked } from './commo
 import { createFakePlatform } from './fake';
 import { createWebLocation, mapAppUrl } from './web/location';
 import { createWebScanner } from './web/scanner';
-import type { Opener } from './web/opener';
 import { PositionError, type ChosenLocation, type Location } from './types/location';
 import type { Scanner } from './types/scanner';
 import { ENTRY_ROUTE, LOCATION_CHOOSER_ROUTE, ROUTE_TABLE, SCANNER_ROUTE } from '../routes';
+import { recordingOpener } from '../test/recordingOpener';
 
 const PLACE: ChosenLocation = { name: '幸福里小区', address: '浙江省杭州市西湖区文三路幸福里小区', longitude: 120.1301, latitude: 30.2793 };
 
 afterEach(() => vi.restoreAllMocks());
-
-function recordingOpener(blocked = false) {
-  const assigned: string[] = [];
-  const opened: string[] = [];
-  const opener: Opener = {
-    assign: (url) => void assigned.push(url),
-    open: (url) => {
-      opened.push(url);
-      return blocked ? null : ({} as Window);
-    },
-  };
-  return { opener, assigned, opened };
-}
 
 /** What the platform's own page does: answer once, then close; closing without an answer cancels. */
 function answerAsPage(stack: PageStack, value: unknown | null) {

@@ -43,6 +43,15 @@ describe('demo features', () => {
     db.close();
   });
 
+  it('give every demo person the state of health and occupation the profile needs before it saves', async () => {
+    const db = freshDb();
+    await seedDemo(db, opts, []);
+    const rows = db.prepare('SELECT name, physical_condition AS condition, occupation FROM love').all() as Array<Record<string, string>>;
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) expect(row, row.name).toMatchObject({ condition: expect.stringMatching(/\S/), occupation: expect.stringMatching(/\S/) });
+    db.close();
+  });
+
   it('run on a data directory seeded before they existed, and a failing one leaves no half of its data', async () => {
     const db = freshDb();
     await seedDemo(db, opts, []);

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setup, TEST_BASE, type SetupOptions } from '@/test/harness';
-import type { FakeRequest } from '@/platform/fake';
 import type { Query } from '@/platform/types';
 import { createMyMap, dayText, REDRAW_MS, REFRESH_MS, sourceWord, trackView } from './myMap';
 
@@ -26,20 +25,14 @@ const page = (r: unknown[], over: Record<string, unknown> = {}) => ({ code: 200,
 function screen(query: Query = {}, options: SetupOptions = {}) {
   const h = setup({ os: 'ios', token: 'TOKEN-1', ...options });
   const s = h.open(ROUTE, createMyMap, { id: '7', ...query });
-  const { fake } = h;
-  const count = (path: string) => fake.http.all.filter((r) => r.path === path).length;
-  const answer = async (req: FakeRequest, body: unknown) => {
-    req.reply(body);
-    await fake.settle();
-  };
-  const reply = (path: string, body: unknown) => answer(fake.http.take(path), body);
+  const { fake, reply } = h;
   const ready = async (history: unknown = page(rows(3)), abnormal: unknown = state()) => {
     await reply(HISTORY, history);
     await reply(ABNORMAL, abnormal);
     vi.advanceTimersByTime(REDRAW_MS);
   };
   const toasts = () => fake.ui.toasts.map((t) => t.title);
-  return { ...h, s, count, answer, reply, ready, toasts };
+  return { ...h, s, ready, toasts };
 }
 
 beforeEach(() => {

@@ -4,6 +4,7 @@ import { createPoller } from '../../core/poller';
 import { record, records, textOf } from '../../core/records';
 import { KEYS } from '../../core/session';
 import type { Query } from '../../platform/types';
+import type { CalloutStyle } from '../../components/trackLayer';
 import { APP_INFO } from '../../appInfo';
 import { cutTwo, haversineKm, positionOf, type LatLng } from '../../domain/distance';
 
@@ -16,15 +17,8 @@ const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
 
 type Rec = Record<string, unknown>;
 
-export interface Callout {
+export interface Callout extends CalloutStyle {
   content: string;
-  color: string;
-  fontSize: number;
-  borderRadius: number;
-  borderWidth: number;
-  borderColor: string;
-  bgColor: string;
-  padding: number;
   textAlign: 'center';
   /** ALWAYS: textOf at all times; BYCLICK: only while its marker is tapped. */
   display: 'ALWAYS' | 'BYCLICK';

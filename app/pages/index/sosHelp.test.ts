@@ -40,6 +40,18 @@ describe('nearby help', () => {
     expect(t.fake.http.all.at(-1)!.query).toMatchObject({ name: '' });
   });
 
+  it('a search answered after the cancel that followed it does not bring its narrowed list back', async () => {
+    const t = await open();
+    t.s.form.name = '医生';
+    t.s.blur();
+    const narrowed = t.fake.http.take('api/account/love/help-list');
+    t.s.cancel();
+    const full = t.fake.http.all.at(-1)!;
+    await t.answer(full, ok([helper(1, 0), helper(2, 0), helper(3, 0)]));
+    await t.answer(narrowed, ok([helper(2, 0)]));
+    expect(t.s.sosList.map((e) => e.id)).toEqual([1, 2, 3]);
+  });
+
   it.each([
     ['"同意互助"', 1],
     ['"无响应"', 2],

@@ -13,6 +13,8 @@ export function createSosHelp(ctx: AppContext) {
   const { $api, auth } = ctx;
   const { ui, navigation, device } = ctx.platform;
   const toast = (title: string) => ui.toast({ title, icon: 'none' });
+  /** Only the newest list request may fill the list: leaving the field and cancelling both ask. */
+  let asked = 0;
 
   const s = reactive({
     form: { accountLoveId: '', longitude: '', latitude: '', name: '' },
@@ -27,8 +29,9 @@ export function createSosHelp(ctx: AppContext) {
     },
 
     getSosList() {
+      const mine = ++asked;
       $api.get('api/account/love/help-list', { ...s.form }, (res) => {
-        if (res.code !== 1) return;
+        if (mine !== asked || res.code !== 1) return;
         s.sosList = records(res.data);
         s.loaded = true;
       });

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setup, type SetupOptions } from '@/test/harness';
-import type { FakeRequest } from '@/platform/fake';
 import type { Query } from '@/platform/types';
 import { PositionError } from '@/platform/types/location';
 import { cutTwo, haversineKm } from '@/domain/distance';
@@ -42,13 +41,7 @@ const person = (over: Record<string, unknown> = {}) => ({
 function screen(query: Query = {}, options: SetupOptions = {}) {
   const h = setup({ os: 'ios', token: 'T', ...options });
   const s = h.open(ROUTE, createStateDetails, { id: '7', limit: '1', PersonnelType: '0', online: '1', ...query });
-  const { fake } = h;
-  const count = (path: string) => fake.http.all.filter((r) => r.path === path).length;
-  const answer = async (req: FakeRequest, body: unknown) => {
-    req.reply(body);
-    await fake.settle();
-  };
-  const reply = (path: string, body: unknown) => answer(fake.http.take(path), body);
+  const { fake, reply } = h;
   /** Answers the load's dictionary and settings requests. */
   const answerLoad = async () => {
     for (const r of fake.http.pending) {
@@ -66,7 +59,7 @@ function screen(query: Query = {}, options: SetupOptions = {}) {
   };
   const cover = () => fake.navigation.navigateTo('pages/index/myMap', { id: 7 });
   const uncover = () => fake.navigation.navigateBack();
-  return { ...h, s, count, answer, reply, answerLoad, ready, cover, uncover };
+  return { ...h, s, answerLoad, ready, cover, uncover };
 }
 
 beforeEach(() => vi.useFakeTimers());

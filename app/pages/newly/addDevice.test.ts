@@ -129,6 +129,36 @@ describe('save', () => {
     expect(h.fake.http.has('api/account/love/save')).toBe(true);
   });
 
+  it('a lookup slower than the save guard neither toasts over "添加成功！" nor posts the held save again when it answers', async () => {
+    const h = openBinding();
+    h.s.serviceNameIf = false;
+    Object.assign(h.s.form, VALID);
+    h.s.deviceNoChanged();
+    const lookup = h.fake.http.take('api/account/love/getDriverNo');
+    h.s.save();
+    expect(h.count('api/account/love/save')).toBe(0);
+    vi.advanceTimersByTime(SAVE_GUARD_MS);
+    h.s.save();
+    await h.reply('api/account/love/save', ok({ id: 9 }));
+    await h.answer(lookup, refused(409, '该设备已被绑定，请联系该设备的主控号'));
+    expect(h.count('api/account/love/save')).toBe(1);
+    expect(h.fake.ui.toasts.map((t) => t.title).filter((t) => t === '设备号无效')).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    expect(h.fake.navigation.current()?.route).toBe('pages/index/index');
+  });
+
+  it('a tap on "确认保存" after the person was saved, while the screen is leaving, posts nothing more', async () => {
+    const h = openBinding();
+    h.s.serviceNameIf = false;
+    Object.assign(h.s.form, VALID);
+    h.s.save();
+    await h.reply('api/account/love/save', ok({ id: 9 }));
+    h.s.save();
+    expect(h.count('api/account/love/save')).toBe(1);
+    expect(h.s.saving).toBe(true);
+    expect(h.fake.ui.lastToast()).toBe('添加成功！');
+  });
+
   it('after a transport failure the save can be tried again', async () => {
     const h = openBinding();
     h.s.serviceNameIf = false;

@@ -32,6 +32,8 @@ export function createAddDevice(ctx: AppContext) {
   const toast = (title: string, duration?: number) => ui.toast({ title, icon: 'none', ...(duration ? { duration } : {}) });
   const checks = loveChecks($fun.validatePhoneNumber);
   let leaving: number | null = null;
+  /** The person is bound: a lookup answering late must neither toast over the success nor post again. */
+  let saved = false;
   let userPhone = '';
   let saveGuard: number | null = null;
   /** The model lookup not yet answered, if any. */
@@ -113,6 +115,7 @@ export function createAddDevice(ctx: AppContext) {
       const mine = {};
       lookupPending = mine;
       $api.get('api/account/love/getDriverNo', { driverNo: s.form.deviceNo }, (res) => {
+        if (saved) return;
         if (lookupPending === mine) lookupPending = null;
         const data = record<{ modelType?: unknown }>(res.data);
         if (!data || Object.keys(data).length === 0 || data.modelType === undefined || data.modelType === null) toast('设备号无效');
@@ -128,15 +131,16 @@ export function createAddDevice(ctx: AppContext) {
     },
 
     save() {
-      if (s.saving || !s.checkData()) return;
+      if (saved || s.saving || !s.checkData()) return;
       // The form carries every key the service takes; it checks each of them again.
       const body = { ...outgoing(s.form), familyIds: '0', phones: userPhone } as InputOf<'api/account/love/save'>;
       // A second tap while the first is under way would bind twice; a transport failure never
       // calls back, so the guard also lifts on its own and the save can be tried again.
       s.saving = true;
       saveGuard = timers.setTimeout(() => {
-        // A lookup that never answered no longer holds a later save back.
+        // A lookup that never answered no longer holds a later save back, nor posts this one when it does.
         lookupPending = null;
+        saveAfterLookup = null;
         release();
       }, SAVE_GUARD_MS);
       // Leaving the device field sends the lookup just before this tap; answered after the binding, it
@@ -154,6 +158,9 @@ export function createAddDevice(ctx: AppContext) {
         toastReplyMsg(ctx, res);
         return;
       }
+      // Bound: the button stays off while the screen leaves, a second post would only be refused.
+      saved = true;
+      s.saving = true;
       toast('添加成功！');
       if (leaving !== null) return;
       // Once: after this screen has closed it must not close another one.

@@ -91,20 +91,9 @@ export function createAddProof(ctx: AppContext) {
         return;
       }
       media.chooseFile({ title: '选择文件', count: 1, accept: AUDIO_ACCEPT }).then(
-        (files) => {
-          const file = files[0];
-          if (!file || closed) return;
-          ui.toast({ title: '上传中...', icon: 'loading', duration: 10000, mask: true });
-          s.upload(file, (address, msg) => {
-            ui.hideToast();
-            if (address === '') {
-              toast(msg || '录音上传失败', 2000);
-              return;
-            }
-            toast('录音上传成功', 1000);
-            s.form.disposeAudio = address;
-          });
-        },
+        uploadFirst('录音上传失败', '录音上传成功', 1000, (address) => {
+          s.form.disposeAudio = address;
+        }),
         () => undefined,
       );
     },
@@ -146,20 +135,9 @@ export function createAddProof(ctx: AppContext) {
       if (s.form.disposeVideo.length + s.pendingUploads >= MAX_VIDEOS) return;
       void limits.checkFun('相册');
       media.chooseVideo({ source: 'album' }).then(
-        (files) => {
-          const file = files[0];
-          if (!file || closed) return;
-          ui.toast({ title: '上传中...', icon: 'loading', duration: 10000, mask: true });
-          s.upload(file, (address, msg) => {
-            ui.hideToast();
-            if (address === '') {
-              toast(msg || '视频上传失败', 2000);
-              return;
-            }
-            toast('上传成功', 800);
-            s.form.disposeVideo.push(address);
-          });
-        },
+        uploadFirst('视频上传失败', '上传成功', 800, (address) => {
+          s.form.disposeVideo.push(address);
+        }),
         () => undefined,
       );
     },
@@ -206,5 +184,21 @@ export function createAddProof(ctx: AppContext) {
       });
     },
   });
+
+  /** Uploads the first file chosen under a loading toast; `keep` stores the address it answers with. */
+  const uploadFirst = (failed: string, uploaded: string, uploadedFor: number, keep: (address: string) => void) => (files: PickedFile[]) => {
+    const file = files[0];
+    if (!file || closed) return;
+    ui.toast({ title: '上传中...', icon: 'loading', duration: 10000, mask: true });
+    s.upload(file, (address, msg) => {
+      ui.hideToast();
+      if (address === '') {
+        toast(msg || failed, 2000);
+        return;
+      }
+      toast(uploaded, uploadedFor);
+      keep(address);
+    });
+  };
   return s;
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { APP_INFO } from '@/appInfo';
 import { mount } from '@vue/test-utils';
 import { CONTEXT_KEY, PAGE_KEY } from '@/core/screen';
 import { setup } from '@/test/harness';
@@ -34,6 +35,21 @@ describe('service-centre chooser', () => {
     await h.reply('api/account/love/service-list', refused(400, '经度 longitude 不正确'));
     expect(h.s.list).toEqual([]);
     expect(h.fake.ui.lastToast()).toBe('经度 longitude 不正确');
+  });
+
+  it('after a transport failure it stops saying it is loading and shows the empty list', async () => {
+    vi.useFakeTimers();
+    try {
+      const h = openChooser();
+      h.fake.http.take('api/account/love/service-list').fail();
+      await h.fake.settle();
+      expect(h.fake.ui.lastToast()).toBe('网络请求失败');
+      vi.advanceTimersByTime(APP_INFO.timeouts.request);
+      expect(h.s.loading).toBe(false);
+      expect(h.s.list).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a tap hands the centre back with its userId as serviceId and goes back', async () => {

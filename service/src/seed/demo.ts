@@ -27,6 +27,8 @@ interface DemoPerson {
   power: number | null;
   age: string;
   sex: number;
+  physicalCondition: string;
+  occupation: string;
   address: string;
   lng: number;
   lat: number;
@@ -51,6 +53,8 @@ const DEMO_PEOPLE: DemoPerson[] = [
     power: 90,
     age: '78',
     sex: 1,
+    physicalCondition: '高血压，需按时服药',
+    occupation: '退休教师',
     address: '浙江省杭州市西湖区文三路幸福里小区3幢2单元501',
     lng: 120.1301,
     lat: 30.2793,
@@ -70,6 +74,8 @@ const DEMO_PEOPLE: DemoPerson[] = [
     power: 50,
     age: '81',
     sex: 0,
+    physicalCondition: '腿脚不便',
+    occupation: '退休工人',
     address: '浙江省杭州市拱墅区湖墅南路88号',
     lng: 120.1553,
     lat: 30.2892,
@@ -87,6 +93,8 @@ const DEMO_PEOPLE: DemoPerson[] = [
     power: 20,
     age: '74',
     sex: 1,
+    physicalCondition: '身体良好',
+    occupation: '退休会计',
     address: '浙江省杭州市上城区清泰街21号',
     lng: 120.1732,
     lat: 30.2466,
@@ -105,6 +113,8 @@ const DEMO_PEOPLE: DemoPerson[] = [
     power: null,
     age: '69',
     sex: 0,
+    physicalCondition: '轻度糖尿病',
+    occupation: '退休医生',
     address: '浙江省杭州市滨江区江南大道1000号',
     lng: 120.2105,
     lat: 30.2084,
@@ -122,6 +132,8 @@ const DEMO_PEOPLE: DemoPerson[] = [
     power: 65,
     age: '83',
     sex: 1,
+    physicalCondition: '心脏不好',
+    occupation: '家庭主妇',
     address: '浙江省杭州市西湖区文二路幸福里小区8幢101',
     lng: 120.1322,
     lat: 30.281,
@@ -215,8 +227,8 @@ async function seedBase(db: Db, opts: DemoOptions): Promise<boolean> {
 
     const addDevice = db.prepare('INSERT INTO device (device_no, driver_type, model_type, online, power, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)');
     const addLove = db.prepare(
-      `INSERT INTO love (device_id, name, head_portrait, age, sex, device_phone, home_address, rail_longitude, rail_latitude, service_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO love (device_id, name, head_portrait, age, sex, physical_condition, occupation, device_phone, home_address, rail_longitude, rail_latitude, service_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const addMember = db.prepare('INSERT INTO family_member (account_id, love_id, role, sort, name, is_contact, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
     const addAlarm = db.prepare('INSERT INTO alarm (love_id, alarm_type, value, longitude, latitude, created_at) VALUES (?, ?, ?, ?, ?, ?)');
@@ -227,7 +239,21 @@ async function seedBase(db: Db, opts: DemoOptions): Promise<boolean> {
       if (existing) continue;
       const deviceId = Number(addDevice.run(p.deviceNo, p.driverType, p.modelType, p.online, p.power, now).lastInsertRowid);
       const loveId = Number(
-        addLove.run(deviceId, p.name, p.avatar, p.age, p.sex, p.devicePhone, p.address, p.lng, p.lat, p.withCentre ? centreId : null, now).lastInsertRowid,
+        addLove.run(
+          deviceId,
+          p.name,
+          p.avatar,
+          p.age,
+          p.sex,
+          p.physicalCondition,
+          p.occupation,
+          p.devicePhone,
+          p.address,
+          p.lng,
+          p.lat,
+          p.withCentre ? centreId : null,
+          now,
+        ).lastInsertRowid,
       );
       // The primary control comes first in the circle.
       const members = [

@@ -1,4 +1,5 @@
-import { ALARM_TYPE, type SimulatorStep, type StepTools } from './shared';
+import { ALARM_TYPE } from '../../../contract/alarm';
+import type { SimulatorStep, StepTools } from './shared';
 
 /** A person without a stored battery setting is warned at this level. */
 export const LOW_BATTERY_PERCENT = 20;

@@ -1,3 +1,4 @@
+import { ALARM_TYPE } from '../../../contract/alarm';
 import { SIMULATED_ALARMS, type SimulatedAlarm } from '../../../contract/dev';
 import { INDICATOR } from '../../../contract/monitoring';
 import type { AlarmEvents } from '../alarmEvents';
@@ -8,7 +9,7 @@ import { LOW_BATTERY_PERCENT, batteryStep } from './battery';
 import { commandStep, createSimulatedLink } from './commands';
 import { eastOf, positionTools, type GeoPoint } from './position';
 import { readingsStep } from './readings';
-import { ALARM_TYPE, createStepTools, type SimulatorStep } from './shared';
+import { createStepTools, type SimulatorStep } from './shared';
 
 export { ALARM_TYPE, SIMULATED_ALARMS, type SimulatedAlarm, type SimulatorStep };
 export { CHARGE_AT_PERCENT, LOW_BATTERY_PERCENT } from './battery';

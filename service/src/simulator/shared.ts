@@ -1,19 +1,6 @@
 import type { AlarmEvents } from '../alarmEvents';
 import type { Db } from '../db';
 
-/** Alarm types as the alarm-state reply carries them. */
-export const ALARM_TYPE = {
-  heartRate: 1,
-  bloodOxygen: 2,
-  bodyTemperature: 3,
-  bloodPressure: 4,
-  battery: 5,
-  fall: 6,
-  fence: 7,
-  sos: 8,
-  watchOff: 9,
-} as const;
-
 /** One piece of simulated device behaviour, run on every tick with the current time. */
 export type SimulatorStep = (now: number) => void;
 

@@ -1,10 +1,10 @@
+import { ALARM_TYPE } from '../../../../contract/alarm';
 import { FUNCTION, PERIOD_OWNER } from '../../../../contract/device';
 import { deviceEndpoints } from '../../../../contract/endpoints/device';
 import { CODE } from '../../../../contract/envelope';
 import { conflictToast, firstConflict, type Period } from '../../../../contract/quietPeriod';
 import type { ServiceContext } from '../../context';
 import { ApiError, PERSON_HIDDEN_MSG, defineHandlers, ok } from '../../http';
-import { ALARM_TYPE } from '../../simulator/shared';
 import { createNotifier } from './notices';
 import { deviceQueries } from './queries';
 import { createExchange, devExchange, type WechatSettings } from './wechat';

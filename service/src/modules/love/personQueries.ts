@@ -2,9 +2,8 @@ import type { EmergencyContact } from '../../../../contract/love';
 import { ROLE } from '../../../../contract/love';
 import type { Db } from '../../db';
 
-export interface PersonRow {
-  id: number;
-  deviceNo: string;
+/** The fields of the person the family fills in, as read and as written. */
+interface OwnFields {
   headPortrait: string;
   name: string;
   age: string;
@@ -15,6 +14,11 @@ export interface PersonRow {
   occupation: string;
   devicePhone: string;
   homeAddress: string;
+}
+
+export interface PersonRow extends OwnFields {
+  id: number;
+  deviceNo: string;
   railLongitude: number | null;
   railLatitude: number | null;
   serviceId: number;
@@ -51,17 +55,7 @@ export interface DeviceRow {
 }
 
 /** The person's own fields as save and update write them. */
-export interface PersonFields {
-  headPortrait: string;
-  name: string;
-  age: string;
-  sex: number;
-  extend6: number;
-  extend5: number;
-  physicalCondition: string;
-  occupation: string;
-  devicePhone: string;
-  homeAddress: string;
+export interface PersonFields extends OwnFields {
   railLongitude: number;
   railLatitude: number;
   serviceId: number | null;

@@ -4,7 +4,8 @@
 //  (c) the live-data screen with 1000 readings loaded: list and trend chart, against the list alone;
 //  (e) the same care list against a lean build of plain Vue that only fetches it and renders 50 plain rows;
 //  (f) the service under load: the care list against a bare Fastify route, and the slowest read;
-//  (g) Lighthouse (mobile) on the home and the sign-in screen: performance, best practices, accessibility.
+//  (g) Lighthouse (mobile) on the home and the sign-in screen: performance, best practices, accessibility;
+//  (h) memory: the heap after many polls against after a few (home, and state and map with a 1000-position track).
 //  (d) a day's track of 1000 positions as the map screen draws it (canvas markers, line, arrows), against a bare
 //      Leaflet polyline of the same points (SVG, Leaflet's default, and canvas, as the app's map renders lines) on a
 //      map of the same size, from adding it to the painted frame; and the DOM nodes each leaves in the map;
@@ -20,7 +21,8 @@ import { chromium } from 'playwright-core';
 import { ROOT, ensureBuilt, ensureChromium, freePort, run, startService, stopChild, waitForHttp } from '../scripts/lib.mjs';
 import { measureLoad } from './load.mjs';
 import { audit } from './lighthouse.mjs';
-import { keepInside, outsideRequests } from './outside.mjs';
+import { measureMemory } from './memory.mjs';
+import { blankTiles, keepInside, outsideRequests } from './outside.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
 const PERSONS = 50;
@@ -418,6 +420,7 @@ async function main() {
 
   await stopChild(leanService);
   const load = await measureLoad({ base, token: login.data, tmp, children });
+  const memory = await measureMemory({ browser, base, token: login.data, person: persons.data[0], contextOptions: CONTEXT, prefix: STORAGE_PREFIX });
   const lighthouse = await audit({ executablePath, base, token: login.data, tmp, prefix: STORAGE_PREFIX, args: BROWSER_ARGS });
 
   const homeMs = median(homeTimes);
@@ -515,6 +518,14 @@ async function main() {
     if (r.runtimeError) console.log(`  ${r.name}: Lighthouse could not finish: ${r.runtimeError}`);
   }
   console.log('');
+  const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`;
+  console.log(
+    table([
+      ['JS heap after forced GC', 'late', 'early', 'ratio (<= 1.1)'],
+      ...Object.entries(memory).map(([name, m]) => [`${name}, poll ${m.total} against poll ${m.early}`, mb(m.after), mb(m.before), m.ratio.toFixed(3)]),
+    ]),
+  );
+  console.log('');
   console.log(`home runs (ms): ${homeTimes.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`blank runs (ms): ${blankTimes.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`lean runs (ms): ${leanTimes.map((t) => t.toFixed(0)).join(' ')}`);
@@ -526,6 +537,7 @@ async function main() {
   console.log(`SOS to the list runs (ms): ${road.a.map((t) => t.toFixed(1)).join(' ')}`);
   console.log(`SOS to the push notice runs (ms): ${road.b.map((t) => t.toFixed(1)).join(' ')}`);
   if (binding.wasm + bindingSettled.wasm > 0) console.log('the binding screen fetched the scanner WebAssembly before the scanner opened');
+  if (blankTiles.count > 0) console.log(`outside map tiles answered with a blank tile: ${blankTiles.count}`);
   if (outsideRequests.length > 0) throw new Error(`the bench's pages asked for hosts outside this machine:\n${outsideRequests.join('\n')}`);
   const over = [first.sizes.js > BUDGET.js && 'JS', first.sizes.css > BUDGET.css && 'CSS'].filter(Boolean);
   if (over.length) console.log(`over budget: ${over.join(', ')}`);

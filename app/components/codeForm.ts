@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { COUNTDOWN_FROM, createCodeCountdown } from '../core/codeCountdown';
 import { createAgreement, type Agreement } from './agreement';
 import { charCount, runChecks, toastReplyMsg, type Check } from '../core/checks';
 import type { AppContext } from '../core/types';
@@ -34,8 +35,6 @@ export const REGISTER: CodeFormVariant = {
 };
 export const RECOVER: CodeFormVariant = { title: '忘记密码', codeType: 2, submitPath: 'api/account/resetPass', successToast: '已重置，请登录', consent: false };
 
-export const COUNTDOWN_FROM = 60;
-
 /** 8 to 16 characters of any kind. */
 export function validatePassword(text: unknown): boolean {
   const n = charCount(text);
@@ -60,12 +59,6 @@ export function createCodeForm(ctx: AppContext, variant: CodeFormVariant) {
     { fails: (x) => x.form.password !== x.form.password2, toast: '两次密码输入不一致' },
   ];
 
-  let ticker: number | null = null;
-  const stopTicking = () => {
-    if (ticker !== null) timers.clearInterval(ticker);
-    ticker = null;
-  };
-
   const s = reactive({
     form: { phone: '', code: '', password: '', password2: '' } as CodeForm,
     countdown: COUNTDOWN_FROM,
@@ -82,36 +75,15 @@ export function createCodeForm(ctx: AppContext, variant: CodeFormVariant) {
     },
 
     onUnload() {
-      stopTicking();
+      code.stop();
     },
 
     startCountdown() {
-      // The grey countdown label is not a button.
-      if (s.isDisabled) return;
-      if (!$fun.validatePhoneNumber(s.form.phone)) {
-        toast('手机号无效');
-        return;
-      }
-      $api.post('api/account/sendCode', { phone: s.form.phone, type: variant.codeType }, (res) => {
-        if (res.code !== 1) {
-          toastReplyMsg(ctx, res);
-          return;
-        }
-        toast('验证码发送成功！');
-        stopTicking();
-        s.isDisabled = true;
-        s.countdown = COUNTDOWN_FROM;
-        ticker = timers.setInterval(() => {
-          s.countdown -= 1;
-          if (s.countdown <= 0) s.resetButton();
-        }, 1000);
-      });
+      code.send(s.form.phone, variant.codeType);
     },
 
     resetButton() {
-      stopTicking();
-      s.isDisabled = false;
-      s.countdown = COUNTDOWN_FROM;
+      code.reset();
     },
 
     SignlnFun() {
@@ -149,6 +121,7 @@ export function createCodeForm(ctx: AppContext, variant: CodeFormVariant) {
       s.showAgreement = false;
     },
   });
+  const code = createCodeCountdown(ctx, s);
   return s;
 }
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { COUNTDOWN_FROM, createCodeCountdown } from '../../core/codeCountdown';
 import { isSuccess } from '../../core/api';
 import { runChecks, toastReplyMsg, type Check } from '../../core/checks';
 import { record, textOf } from '../../core/records';
@@ -17,7 +18,6 @@ export interface GuardianForm {
 
 /** A burst of taps on the adding form's "保存" sends once, this long after the last tap. */
 export const ADD_BURST_MS = 500;
-export const COUNTDOWN_FROM = 60;
 export const ROLE_NAMES = ['主控号', '次控号'] as const;
 
 export function createAddGuardian(ctx: AppContext) {
@@ -32,12 +32,7 @@ export function createAddGuardian(ctx: AppContext) {
   ];
 
   let burst: number | null = null;
-  let ticker: number | null = null;
   let leaving: number | null = null;
-  const stopTicking = () => {
-    if (ticker !== null) timers.clearInterval(ticker);
-    ticker = null;
-  };
 
   const s = reactive({
     adding: true,
@@ -82,7 +77,7 @@ export function createAddGuardian(ctx: AppContext) {
     },
 
     onUnload() {
-      stopTicking();
+      code.stop();
       if (burst !== null) timers.clearTimeout(burst);
       if (leaving !== null) timers.clearTimeout(leaving);
       burst = null;
@@ -144,28 +139,11 @@ export function createAddGuardian(ctx: AppContext) {
     },
 
     startCountdown() {
-      if (s.isDisabled) return;
-      if (!$fun.validatePhoneNumber(s.form.phone)) {
-        toast('手机号无效');
-        return;
-      }
-      $api.post('api/account/sendCode', { phone: s.form.phone, type: 1 }, (res) => {
-        if (res.code !== 1) return toastReplyMsg(ctx, res);
-        toast('验证码发送成功！');
-        stopTicking();
-        s.isDisabled = true;
-        s.countdown = COUNTDOWN_FROM;
-        ticker = timers.setInterval(() => {
-          s.countdown -= 1;
-          if (s.countdown <= 0) s.resetButton();
-        }, 1000);
-      });
+      code.send(s.form.phone, 1);
     },
 
     resetButton() {
-      stopTicking();
-      s.isDisabled = false;
-      s.countdown = COUNTDOWN_FROM;
+      code.reset();
     },
 
     goBackSoon() {
@@ -176,5 +154,6 @@ export function createAddGuardian(ctx: AppContext) {
       }, 1000);
     },
   });
+  const code = createCodeCountdown(ctx, s);
   return s;
 }

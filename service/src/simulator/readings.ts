@@ -25,9 +25,10 @@ interface Wearer {
   extend5: number;
 }
 
-/** Plausible readings around a person's own baseline, now and then one outside any usual range. */
-export function makeReading(type: number, loveId: number, random: () => number): ReadingValue {
-  const outlier = random() < OUTLIER_CHANCE;
+/** Plausible readings around a person's own baseline, now and then (`outliers`) one outside any usual range. */
+export function makeReading(type: number, loveId: number, random: () => number, outliers = true): ReadingValue {
+  // The die is cast either way, so a fixed sequence of numbers gives the same readings after it.
+  const outlier = random() < OUTLIER_CHANCE && outliers;
   const r = random();
   // Each person has a resting level of their own, so the lines of two persons differ.
   const own = (loveId * 7919) % 10;
@@ -59,8 +60,8 @@ export function readingsStep({ db, openAlarm, hasOpenAlarm }: StepTools, opts: R
   const lastAt = db.prepare<[number, number], { at: number }>('SELECT MAX(created_at) AS at FROM reading WHERE love_id = ? AND type = ?');
   const seen = db.prepare('UPDATE device SET last_seen_at = ? WHERE id = (SELECT device_id FROM love WHERE id = ?)');
 
-  const report = (loveId: number, type: number, at: number): ReadingValue => {
-    const value = makeReading(type, loveId, random);
+  const report = (loveId: number, type: number, at: number, outliers = true): ReadingValue => {
+    const value = makeReading(type, loveId, random, outliers);
     write(loveId, type, value, at);
     // A reading outside the person's switched-on range is the first step of an alarm; an open one is not repeated.
     const range = settingOf.get(loveId, type);
@@ -87,7 +88,8 @@ export function readingsStep({ db, openAlarm, hasOpenAlarm }: StepTools, opts: R
     },
     measure(loveId, type, at) {
       seen.run(at, loveId);
-      return report(loveId, type, at);
+      // Asked for on the spot, the device reports the person's usual level; the periodic readings bring the outliers.
+      return report(loveId, type, at, false);
     },
   };
 }

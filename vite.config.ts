@@ -2,6 +2,9 @@ import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 
 const servicePort = process.env.PORT ?? '8787';
 
@@ -41,6 +44,32 @@ function preloadScreen(file: string): Plugin {
   };
 }
 
+/**
+ * Brotli and gzip copies beside every built text file worth it, so the service sends them without compressing on
+ * each request (on a slow phone network the entry script alone is a second less to wait for).
+ */
+function precompress(): Plugin {
+  const worth = /\.(js|css|html|svg|webmanifest|json)$/;
+  return {
+    name: 'halvenor-precompress',
+    apply: 'build',
+    // From the written files: chunks are final only once every other plugin has had them.
+    writeBundle(options, bundle) {
+      const dir = options.dir;
+      if (!dir) return;
+      for (const name of Object.keys(bundle)) {
+        if (!worth.test(name)) continue;
+        const file = path.join(dir, name);
+        const source = fs.readFileSync(file);
+        if (source.length < 1024) continue;
+        const quality = { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: source.length };
+        fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(source, { params: quality }));
+        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(source, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
@@ -73,6 +102,7 @@ export default defineConfig({
     // Pictures in public/static are addressed relative to index.html, never imported as modules.
     vue({ template: { transformAssetUrls: false } }),
     preloadScreen('app/pages/index/index.vue'),
+    precompress(),
     // The web's in-app update manager: a new service worker waits until the user agrees to restart.
     VitePWA({
       registerType: 'prompt',

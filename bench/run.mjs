@@ -11,6 +11,7 @@
 //      map of the same size, from adding it to the painted frame; and the DOM nodes each leaves in the map;
 //  (e) the road of an alarm: from a simulated SOS to the alarm in the guardian's list and to the Web Push notice
 //      decrypted at a local push service stand-in, p50 and p95 over the same 20 alarms (bench/alarmRoad.ts).
+// BENCH_ONLY=home,binding,live,track,road,load,memory,lighthouse (any of them) runs only those; BENCH_RUNS sets the runs.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -293,7 +294,17 @@ function table(rows) {
   return [line(rows[0]), widths.map((w) => '-'.repeat(w)).join('   '), ...rows.slice(1).map(line)].join('\n');
 }
 
+const SECTIONS = ['home', 'binding', 'live', 'track', 'road', 'load', 'memory', 'lighthouse'];
+// BENCH_ONLY=home,load runs only those sections (all when unset), so one change can be measured on its own.
+const ONLY = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
+const want = (section) => ONLY.length === 0 || ONLY.includes(section);
+
 async function main() {
+  const unknown = ONLY.filter((s) => !SECTIONS.includes(s));
+  if (unknown.length) throw new Error(`BENCH_ONLY names unknown sections: ${unknown.join(', ')} (known: ${SECTIONS.join(', ')})`);
   const executablePath = ensureChromium();
   await ensureBuilt();
 
@@ -310,7 +321,7 @@ async function main() {
   await waitForHttp(base, { child: service });
 
   // First, while nothing else runs: a service of its own.
-  const road = await alarmRoad();
+  const road = want('road') ? await alarmRoad() : null;
 
   const login = await (
     await fetch(new URL('api/account/login', base), {
@@ -320,25 +331,7 @@ async function main() {
     })
   ).json();
   if (login.code !== 1 || typeof login.data !== 'string') throw new Error(`bench account sign-in refused: ${login.code} ${login.msg}`);
-
-  const blankDir = path.join(tmp, 'blank');
-  await buildPage('blank', blankDir);
-  const trackDir = path.join(tmp, 'track');
-  await buildPage('track', trackDir);
-  const trackBase = await serveDir(trackDir);
-  const blankBase = await serveDir(blankDir);
-
-  // The lean baseline is served by a second service on the same data, so it reads the same list the same way.
-  const leanDir = path.join(tmp, 'lean');
-  await buildPage('lean', leanDir);
-  const leanPort = await freePort();
-  const leanBase = `http://127.0.0.1:${leanPort}/`;
-  const leanService = startService({
-    env: { PORT: String(leanPort), HOST: '127.0.0.1', DATA_DIR: dataDir, HALVENOR_ENV: 'production', STATIC_DIR: leanDir },
-    stdio: ['ignore', log, log],
-  });
-  children.push(leanService);
-  await waitForHttp(leanBase, { child: leanService });
+  const persons = await (await fetch(new URL('api/account/love/list', base), { headers: { Authorization: login.data } })).json();
 
   browser = keepInside(
     await chromium.launch({
@@ -347,86 +340,72 @@ async function main() {
     }),
   );
 
+  const rows = [['measure', 'value', 'against', 'ratio']];
+  const runLines = [];
   const home = { url: `${base}#/pages/index/index`, selector: '[data-test="care-row"]', count: PERSONS, token: login.data };
-  const blank = { url: blankBase, selector: '[data-test="blank"]', count: 1 };
-  const lean = { url: leanBase, selector: '[data-test="lean-row"]', count: PERSONS, token: login.data };
+  let first = null;
 
-  // One unrecorded load of each warms the browser process, not the page (every load gets a fresh context).
-  const first = await measure(home.url, home);
-  await measure(blank.url, blank);
-  await measure(lean.url, lean);
-  const homeTimes = [];
-  const blankTimes = [];
-  const leanTimes = [];
-  for (let i = 0; i < RUNS; i++) {
-    // Interleaved, so a slow spell of the machine hits all alike.
-    homeTimes.push((await measure(home.url, home)).ms);
-    blankTimes.push((await measure(blank.url, blank)).ms);
-    leanTimes.push((await measure(lean.url, lean)).ms);
-  }
+  if (want('home')) {
+    const blankDir = path.join(tmp, 'blank');
+    await buildPage('blank', blankDir);
+    const blankBase = await serveDir(blankDir);
+    // The lean baseline is served by a second service on the same data, so it reads the same list the same way.
+    const leanDir = path.join(tmp, 'lean');
+    await buildPage('lean', leanDir);
+    const leanPort = await freePort();
+    const leanBase = `http://127.0.0.1:${leanPort}/`;
+    const leanService = startService({
+      env: { PORT: String(leanPort), HOST: '127.0.0.1', DATA_DIR: dataDir, HALVENOR_ENV: 'production', STATIC_DIR: leanDir },
+      stdio: ['ignore', log, log],
+    });
+    children.push(leanService);
+    await waitForHttp(leanBase, { child: leanService });
 
-  const binding = await measureBinding(home.url, login.data, { settled: false });
-  const bindingSettled = await measureBinding(home.url, login.data, { settled: true });
-  const scanner = scannerFiles();
-
-  const persons = await (await fetch(new URL('api/account/love/list', base), { headers: { Authorization: login.data } })).json();
-  const live = { url: `${base}#/pages/subPackage/test?id=${persons.data[0].id}&type=${encodeURIComponent('心率')}&online=1`, token: login.data };
-  await measureLive(live.url, { ...live, chart: true });
-  await measureLive(live.url, { ...live, chart: false });
-  const chartTimes = [];
-  const listTimes = [];
-  for (let i = 0; i < RUNS; i++) {
-    chartTimes.push(await measureLive(live.url, { ...live, chart: true }));
-    listTimes.push(await measureLive(live.url, { ...live, chart: false }));
-  }
-
-  // The track and the bare polylines, interleaved on one page, a fresh map each time. A browser of its own
-  // without the frame-rate cap, so "on screen" is the work of drawing and painting, not the wait for the next vsync.
-  const unpaced = keepInside(
-    await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-gpu-vsync', '--disable-frame-rate-limit', '--no-first-run'] }),
-  );
-  const trackPage = await (await unpaced.newContext(CONTEXT)).newPage();
-  await trackPage.goto(trackBase);
-  await trackPage.waitForFunction(() => window.benchReady === true);
-  const drawOnce = (kind, n) => trackPage.evaluate(([k, m]) => window.benchTrack(k, m), [kind, n]);
-  for (const kind of ['track', 'polyline', 'canvasPolyline']) await drawOnce(kind, POSITIONS);
-  const trackRuns = [];
-  const lineRuns = [];
-  const canvasLineRuns = [];
-  for (let i = 0; i < RUNS; i++) {
-    trackRuns.push(await drawOnce('track', POSITIONS));
-    lineRuns.push(await drawOnce('polyline', POSITIONS));
-    canvasLineRuns.push(await drawOnce('canvasPolyline', POSITIONS));
-  }
-  const fewer = await drawOnce('track', POSITIONS / 10);
-  await unpaced.close();
-  const trackShown = median(trackRuns.map((r) => r.paintedMs));
-  const lineShown = median(lineRuns.map((r) => r.paintedMs));
-  const canvasLineShown = median(canvasLineRuns.map((r) => r.paintedMs));
-
-  await stopChild(leanService);
-  const load = await measureLoad({ base, token: login.data, tmp, children });
-  const memory = await measureMemory({ browser, base, token: login.data, person: persons.data[0], contextOptions: CONTEXT, prefix: STORAGE_PREFIX });
-  const lighthouse = await audit({ executablePath, base, token: login.data, tmp, prefix: STORAGE_PREFIX, args: BROWSER_ARGS });
-
-  const homeMs = median(homeTimes);
-  const blankMs = median(blankTimes);
-  const leanMs = median(leanTimes);
-  const chartMs = median(chartTimes);
-  const listMs = median(listTimes);
-  console.log('');
-  console.log(
-    table([
-      ['measure', 'value', 'against', 'ratio'],
+    const blank = { url: blankBase, selector: '[data-test="blank"]', count: 1 };
+    const lean = { url: leanBase, selector: '[data-test="lean-row"]', count: PERSONS, token: login.data };
+    // One unrecorded load of each warms the browser process, not the page (every load gets a fresh context).
+    first = await measure(home.url, home);
+    await measure(blank.url, blank);
+    await measure(lean.url, lean);
+    const homeTimes = [];
+    const blankTimes = [];
+    const leanTimes = [];
+    for (let i = 0; i < RUNS; i++) {
+      // Interleaved, so a slow spell of the machine hits all alike.
+      homeTimes.push((await measure(home.url, home)).ms);
+      blankTimes.push((await measure(blank.url, blank)).ms);
+      leanTimes.push((await measure(lean.url, lean)).ms);
+    }
+    await stopChild(leanService);
+    const homeMs = median(homeTimes);
+    const blankMs = median(blankTimes);
+    const leanMs = median(leanTimes);
+    rows.push(
       [`home JS, gzip -9 (${first.sizes.jsFiles} files)`, kb(first.sizes.js), `budget ${kb(BUDGET.js)}`, (first.sizes.js / BUDGET.js).toFixed(2)],
       [`home CSS, gzip -9 (${first.sizes.cssFiles} files)`, kb(first.sizes.css), `budget ${kb(BUDGET.css)}`, (first.sizes.css / BUDGET.css).toFixed(2)],
       [`care list of ${PERSONS} rendered, median of ${RUNS}`, msText(homeMs), `blank page ${msText(blankMs)}`, `${(homeMs / blankMs).toFixed(1)}x`],
       [`  the same against the lean baseline (target <= 1.3x)`, msText(homeMs), `lean ${msText(leanMs)}`, `${(homeMs / leanMs).toFixed(2)}x`],
+    );
+    runLines.push(
+      `home runs (ms): ${homeTimes.map((t) => t.toFixed(0)).join(' ')}`,
+      `blank runs (ms): ${blankTimes.map((t) => t.toFixed(0)).join(' ')}`,
+      `lean runs (ms): ${leanTimes.map((t) => t.toFixed(0)).join(' ')}`,
+    );
+    const over = [first.sizes.js > BUDGET.js && 'JS', first.sizes.css > BUDGET.css && 'CSS'].filter(Boolean);
+    if (over.length) runLines.push(`over budget: ${over.join(', ')}`);
+  }
+
+  if (want('binding')) {
+    const homeSize = first ? first.sizes : (await measure(home.url, home)).sizes;
+    const binding = await measureBinding(home.url, login.data, { settled: false });
+    const bindingSettled = await measureBinding(home.url, login.data, { settled: true });
+    const scanner = scannerFiles();
+    rows.push(
       [
         `binding screen on top of home, JS+CSS gzip -9 (${binding.jsFiles + binding.cssFiles} files, ${binding.wasm} wasm)`,
         kb(binding.js + binding.css),
-        `home ${kb(first.sizes.js + first.sizes.css)}`,
-        ((binding.js + binding.css) / (first.sizes.js + first.sizes.css)).toFixed(2),
+        `home ${kb(homeSize.js + homeSize.css)}`,
+        ((binding.js + binding.css) / (homeSize.js + homeSize.css)).toFixed(2),
       ],
       [
         `  the same once the home has loaded its screens ahead (${bindingSettled.jsFiles + bindingSettled.cssFiles} files, ${bindingSettled.wasm} wasm)`,
@@ -435,12 +414,62 @@ async function main() {
         '-',
       ],
       [`scanner, loaded when it opens (${scanner.files} files incl. WebAssembly)`, kb(scanner.total), '-', '-'],
-      [
-        `live data: ${READINGS} readings, list + chart, median of ${RUNS}`,
-        msText(chartMs),
-        `list alone ${msText(listMs)}`,
-        `${(chartMs / listMs).toFixed(2)}x`,
-      ],
+    );
+    if (binding.wasm + bindingSettled.wasm > 0) runLines.push('the binding screen fetched the scanner WebAssembly before the scanner opened');
+  }
+
+  if (want('live')) {
+    const live = { url: `${base}#/pages/subPackage/test?id=${persons.data[0].id}&type=${encodeURIComponent('心率')}&online=1`, token: login.data };
+    await measureLive(live.url, { ...live, chart: true });
+    await measureLive(live.url, { ...live, chart: false });
+    const chartTimes = [];
+    const listTimes = [];
+    for (let i = 0; i < RUNS; i++) {
+      chartTimes.push(await measureLive(live.url, { ...live, chart: true }));
+      listTimes.push(await measureLive(live.url, { ...live, chart: false }));
+    }
+    const chartMs = median(chartTimes);
+    const listMs = median(listTimes);
+    rows.push([
+      `live data: ${READINGS} readings, list + chart, median of ${RUNS}`,
+      msText(chartMs),
+      `list alone ${msText(listMs)}`,
+      `${(chartMs / listMs).toFixed(2)}x`,
+    ]);
+    runLines.push(
+      `live data with chart runs (ms): ${chartTimes.map((t) => t.toFixed(0)).join(' ')}`,
+      `live data list alone runs (ms): ${listTimes.map((t) => t.toFixed(0)).join(' ')}`,
+    );
+  }
+
+  if (want('track')) {
+    const trackDir = path.join(tmp, 'track');
+    await buildPage('track', trackDir);
+    const trackBase = await serveDir(trackDir);
+    // The track and the bare polylines, interleaved on one page, a fresh map each time. A browser of its own
+    // without the frame-rate cap, so "on screen" is the work of drawing and painting, not the wait for the next vsync.
+    const unpaced = keepInside(
+      await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-gpu-vsync', '--disable-frame-rate-limit', '--no-first-run'] }),
+    );
+    const trackPage = await (await unpaced.newContext(CONTEXT)).newPage();
+    await trackPage.goto(trackBase);
+    await trackPage.waitForFunction(() => window.benchReady === true);
+    const drawOnce = (kind, n) => trackPage.evaluate(([k, m]) => window.benchTrack(k, m), [kind, n]);
+    for (const kind of ['track', 'polyline', 'canvasPolyline']) await drawOnce(kind, POSITIONS);
+    const trackRuns = [];
+    const lineRuns = [];
+    const canvasLineRuns = [];
+    for (let i = 0; i < RUNS; i++) {
+      trackRuns.push(await drawOnce('track', POSITIONS));
+      lineRuns.push(await drawOnce('polyline', POSITIONS));
+      canvasLineRuns.push(await drawOnce('canvasPolyline', POSITIONS));
+    }
+    const fewer = await drawOnce('track', POSITIONS / 10);
+    await unpaced.close();
+    const trackShown = median(trackRuns.map((r) => r.paintedMs));
+    const lineShown = median(lineRuns.map((r) => r.paintedMs));
+    const canvasLineShown = median(canvasLineRuns.map((r) => r.paintedMs));
+    rows.push(
       [
         `track of ${POSITIONS} positions on screen, median of ${RUNS}`,
         msText2(trackShown),
@@ -454,6 +483,16 @@ async function main() {
         `bare SVG polyline ${lineRuns[0].nodes}`,
         (trackRuns[0].nodes / lineRuns[0].nodes).toFixed(2),
       ],
+    );
+    runLines.push(
+      `track on screen runs (ms): ${trackRuns.map((r) => r.paintedMs.toFixed(1)).join(' ')}`,
+      `bare SVG polyline runs (ms): ${lineRuns.map((r) => r.paintedMs.toFixed(1)).join(' ')}`,
+      `bare canvas polyline runs (ms): ${canvasLineRuns.map((r) => r.paintedMs.toFixed(1)).join(' ')}`,
+    );
+  }
+
+  if (road) {
+    rows.push(
       [
         `SOS to the alarm in the guardian's list, p50 / p95 of ${road.a.length}`,
         `${msText2(percentile(road.a, 0.5))} / ${msText2(percentile(road.a, 0.95))}`,
@@ -466,72 +505,81 @@ async function main() {
         `target p95 ${msText(ALARM_TARGET_MS.push)}`,
         (percentile(road.b, 0.95) / ALARM_TARGET_MS.push).toFixed(2),
       ],
-    ]),
-  );
-  console.log('');
-  const rps = (n) => `${Math.round(n)} req/s`;
-  const ms = (n) => `${n.toFixed(1)} ms`;
-  console.log(
-    table([
-      [`service under load (${load.connections} connections, ${load.duration} s, best of 2)`, 'value', 'against', 'ratio / target'],
-      [
-        'care list of 50, requests/s',
-        rps(load.service.rps),
-        `bare route ${rps(load.bare.rps)}`,
-        `${((100 * load.service.rps) / load.bare.rps).toFixed(0)} % (>= 50 %)`,
-      ],
-      ['care list of 50, p99 latency', ms(load.service.p99), `bare route ${ms(load.bare.p99)}`, `${load.service.p99 <= 50 ? 'within' : 'over'} 50 ms`],
-      ['care list of 50, p50 latency', ms(load.service.p50), `bare route ${ms(load.bare.p50)}`, '-'],
-      ['failed or non-2xx replies', String(load.service.errors + load.service.non2xx), `bare route ${load.bare.errors + load.bare.non2xx}`, '-'],
-    ]),
-  );
-  console.log('');
-  console.log(`reads, ${load.sweep.connections} connections for ${load.sweep.duration} s each, slowest first (mean / p99 latency, requests/s):`);
-  for (const r of load.reads) console.log(`  ${r.path.padEnd(44)} ${ms(r.mean).padStart(9)} ${ms(r.p99).padStart(9)} ${rps(r.rps).padStart(12)}`);
-  if (load.refused.length) console.log(`  not measured (refused with the bench account's inputs): ${load.refused.join('; ')}`);
-  console.log(`slowest read: ${load.reads[0]?.path ?? '-'}`);
-  console.log('');
-  console.log(
-    table([
-      ['Lighthouse, mobile', 'performance (>= 95)', 'best practices (100)', 'accessibility', 'LCP', 'TBT'],
-      ...lighthouse.map((r) => [r.name, String(r.performance), String(r.bestPractices), String(r.accessibility), r.lcp, r.tbt]),
-    ]),
-  );
-  for (const r of lighthouse) {
-    console.log(
-      `  ${r.name}: accessibility errors: ${r.accessibilityErrors.join(', ') || 'none'}; best-practice failures: ${r.bestPracticeFailures.join(', ') || 'none'}`,
     );
-    if (r.runtimeError) console.log(`  ${r.name}: Lighthouse could not finish: ${r.runtimeError}`);
+    runLines.push(
+      `SOS to the list runs (ms): ${road.a.map((t) => t.toFixed(1)).join(' ')}`,
+      `SOS to the push notice runs (ms): ${road.b.map((t) => t.toFixed(1)).join(' ')}`,
+    );
+    const slow = [
+      percentile(road.a, 0.95) > ALARM_TARGET_MS.list && 'SOS to the list',
+      percentile(road.b, 0.95) > ALARM_TARGET_MS.push && 'SOS to the push notice',
+    ].filter(Boolean);
+    if (slow.length) runLines.push(`over target: ${slow.join(', ')}`);
   }
+
+  const load = want('load') ? await measureLoad({ base, token: login.data, tmp, children }) : null;
+  const memory = want('memory')
+    ? await measureMemory({ browser, base, token: login.data, person: persons.data[0], contextOptions: CONTEXT, prefix: STORAGE_PREFIX })
+    : null;
+  const lighthouse = want('lighthouse') ? await audit({ executablePath, base, token: login.data, tmp, prefix: STORAGE_PREFIX, args: BROWSER_ARGS }) : null;
+
   console.log('');
-  const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`;
-  console.log(
-    table([
-      ['JS heap after forced GC', 'late', 'early', 'ratio (<= 1.1)'],
-      ...Object.entries(memory).map(([name, m]) => [`${name}, poll ${m.total} against poll ${m.early}`, mb(m.after), mb(m.before), m.ratio.toFixed(3)]),
-    ]),
-  );
-  console.log('');
-  console.log(`home runs (ms): ${homeTimes.map((t) => t.toFixed(0)).join(' ')}`);
-  console.log(`blank runs (ms): ${blankTimes.map((t) => t.toFixed(0)).join(' ')}`);
-  console.log(`lean runs (ms): ${leanTimes.map((t) => t.toFixed(0)).join(' ')}`);
-  console.log(`live data with chart runs (ms): ${chartTimes.map((t) => t.toFixed(0)).join(' ')}`);
-  console.log(`live data list alone runs (ms): ${listTimes.map((t) => t.toFixed(0)).join(' ')}`);
-  console.log(`track on screen runs (ms): ${trackRuns.map((r) => r.paintedMs.toFixed(1)).join(' ')}`);
-  console.log(`bare SVG polyline runs (ms): ${lineRuns.map((r) => r.paintedMs.toFixed(1)).join(' ')}`);
-  console.log(`bare canvas polyline runs (ms): ${canvasLineRuns.map((r) => r.paintedMs.toFixed(1)).join(' ')}`);
-  console.log(`SOS to the list runs (ms): ${road.a.map((t) => t.toFixed(1)).join(' ')}`);
-  console.log(`SOS to the push notice runs (ms): ${road.b.map((t) => t.toFixed(1)).join(' ')}`);
-  if (binding.wasm + bindingSettled.wasm > 0) console.log('the binding screen fetched the scanner WebAssembly before the scanner opened');
+  if (rows.length > 1) {
+    console.log(table(rows));
+    console.log('');
+  }
+  if (load) {
+    const rps = (n) => `${Math.round(n)} req/s`;
+    const ms = (n) => `${n.toFixed(1)} ms`;
+    console.log(
+      table([
+        [`service under load (${load.connections} connections, ${load.duration} s, best of 2)`, 'value', 'against', 'ratio / target'],
+        [
+          'care list of 50, requests/s',
+          rps(load.service.rps),
+          `bare route ${rps(load.bare.rps)}`,
+          `${((100 * load.service.rps) / load.bare.rps).toFixed(0)} % (>= 50 %)`,
+        ],
+        ['care list of 50, p99 latency', ms(load.service.p99), `bare route ${ms(load.bare.p99)}`, `${load.service.p99 <= 50 ? 'within' : 'over'} 50 ms`],
+        ['care list of 50, p50 latency', ms(load.service.p50), `bare route ${ms(load.bare.p50)}`, '-'],
+        ['failed or non-2xx replies', String(load.service.errors + load.service.non2xx), `bare route ${load.bare.errors + load.bare.non2xx}`, '-'],
+      ]),
+    );
+    console.log('');
+    console.log(`reads, ${load.sweep.connections} connections for ${load.sweep.duration} s each, slowest first (mean / p99 latency, requests/s):`);
+    for (const r of load.reads) console.log(`  ${r.path.padEnd(44)} ${ms(r.mean).padStart(9)} ${ms(r.p99).padStart(9)} ${rps(r.rps).padStart(12)}`);
+    if (load.refused.length) console.log(`  not measured (refused with the bench account's inputs): ${load.refused.join('; ')}`);
+    console.log(`slowest read: ${load.reads[0]?.path ?? '-'}`);
+    console.log('');
+  }
+  if (lighthouse) {
+    console.log(
+      table([
+        ['Lighthouse, mobile', 'performance (>= 95)', 'best practices (100)', 'accessibility', 'LCP', 'TBT'],
+        ...lighthouse.map((r) => [r.name, String(r.performance), String(r.bestPractices), String(r.accessibility), r.lcp, r.tbt]),
+      ]),
+    );
+    for (const r of lighthouse) {
+      console.log(
+        `  ${r.name}: accessibility errors: ${r.accessibilityErrors.join(', ') || 'none'}; best-practice failures: ${r.bestPracticeFailures.join(', ') || 'none'}`,
+      );
+      if (r.runtimeError) console.log(`  ${r.name}: Lighthouse could not finish: ${r.runtimeError}`);
+    }
+    console.log('');
+  }
+  if (memory) {
+    const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`;
+    console.log(
+      table([
+        ['JS heap after forced GC', 'late', 'early', 'ratio (<= 1.1)'],
+        ...Object.entries(memory).map(([name, m]) => [`${name}, poll ${m.total} against poll ${m.early}`, mb(m.after), mb(m.before), m.ratio.toFixed(3)]),
+      ]),
+    );
+    console.log('');
+  }
+  for (const line of runLines) console.log(line);
   if (blankTiles.count > 0) console.log(`outside map tiles answered with a blank tile: ${blankTiles.count}`);
   if (outsideRequests.length > 0) throw new Error(`the bench's pages asked for hosts outside this machine:\n${outsideRequests.join('\n')}`);
-  const over = [first.sizes.js > BUDGET.js && 'JS', first.sizes.css > BUDGET.css && 'CSS'].filter(Boolean);
-  if (over.length) console.log(`over budget: ${over.join(', ')}`);
-  const slow = [
-    percentile(road.a, 0.95) > ALARM_TARGET_MS.list && 'SOS to the list',
-    percentile(road.b, 0.95) > ALARM_TARGET_MS.push && 'SOS to the push notice',
-  ].filter(Boolean);
-  if (slow.length) console.log(`over target: ${slow.join(', ')}`);
 }
 
 let status = 0;

@@ -5,7 +5,8 @@ import { DEMO_PASSWORD, DEMO_PHONE, api, collectErrors, isSuccess, openRoute, sc
 
 const HOME = 'pages/index/index';
 const LIST_PATH = '/api/account/love/list';
-const WARNING_RED = 'rgb(240, 61, 61)';
+// The palette's red (--hv-red in global.css).
+const WARNING_RED = 'rgb(217, 33, 41)';
 
 const { phone } = usePhones();
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, freePort, startService } from '../scripts/lib.mjs';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_PHONE, PHONE, STORAGE_PREFIX, collectErrors, usePhones } from './helpers';
 
 // The app as a phone installs it: its own service with a copy of the build, so a test can put a new
@@ -62,10 +62,11 @@ const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText
 const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text });
 
 /** A fresh phone whose page the app's service worker controls (the first load installs it; the reload is under it). */
-async function installedPhone(token?: string): Promise<Page> {
+async function installedPhone(token?: string, { clock = false } = {}): Promise<Page> {
   const context = await browser().newContext({ ...PHONE, baseURL: base, serviceWorkers: 'allow' });
   if (token) await context.addInitScript(({ key, value }) => localStorage.setItem(key, value), { key: `${STORAGE_PREFIX}token`, value: JSON.stringify(token) });
   const page = await context.newPage();
+  if (clock) await page.clock.install();
   await page.goto(base);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.reload();
@@ -146,5 +147,62 @@ describe('the installed app', () => {
       .toEqual({ waiting: false, active: 'activated' });
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(first);
     await page.context().close();
+  });
+
+  it('a new build whose precache fails says its download failed, keeps the installed version, and the home polls on under the dialog', async () => {
+    const page = await installedPhone(await demoToken(), { clock: true });
+    const first = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+    const swFile = path.join(appDir, 'sw.js');
+    const built = fs.readFileSync(swFile, 'utf8');
+    // The new worker's precache names a file the build does not have; it is held until the page is up, then refused.
+    const held: Route[] = [];
+    await page.context().route('**/never-built.js', (route) => void held.push(route));
+    try {
+      fs.writeFileSync(swFile, built.replace('precacheAndRoute([', 'precacheAndRoute([{url:"never-built.js",revision:"1"},'));
+      await page.reload();
+      await page.locator('[data-test="care-row"]').first().waitFor();
+      await page.waitForLoadState('networkidle');
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      await held[0].fulfill({ status: 404, body: '' });
+      const failed = dialog(page, '新版本下载失败，请稍后再试');
+      await failed.waitFor();
+      expect(await failed.locator('.van-dialog__cancel').count()).toBe(0);
+      expect(await dialog(page, '发现新版本').count()).toBe(0);
+      const polled = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/account/love/list');
+      await page.clock.runFor(30_000);
+      await polled;
+      expect(await failed.isVisible()).toBe(true);
+      expect(
+        await page.evaluate(() =>
+          navigator.serviceWorker
+            .getRegistration()
+            .then((r) => ({ waiting: r?.waiting ?? null, active: r?.active?.scriptURL, installing: r?.installing ?? null })),
+        ),
+      ).toEqual({ waiting: null, active: first, installing: null });
+    } finally {
+      fs.writeFileSync(swFile, built);
+      await page.context().close();
+    }
+  });
+
+  it('with service workers blocked the home opens and polls with no update dialog', async () => {
+    const context = await browser().newContext({ ...PHONE, baseURL: base, serviceWorkers: 'block' });
+    const token = await demoToken();
+    await context.addInitScript(({ key, value }) => localStorage.setItem(key, value), { key: `${STORAGE_PREFIX}token`, value: JSON.stringify(token) });
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    const refused = page.waitForEvent('console', (m) => m.text().includes('service worker registration refused'));
+    await page.clock.install();
+    await page.goto(base);
+    await refused;
+    await page.locator('[data-test="care-row"]').first().waitFor();
+    const polled = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/account/love/list');
+    await page.clock.runFor(30_000);
+    await polled;
+    // The modal would have come up in the frames since the refusal; two more frames and none is there.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page.locator('.van-dialog').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

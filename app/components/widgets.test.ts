@@ -37,12 +37,12 @@ describe('divTab', () => {
 });
 
 describe('tabBar view', () => {
-  it('highlights the selected item in #5783EE, the others in #666666', () => {
+  it('highlights the selected item in the brand blue, the others in #666666', () => {
     const h = setup();
     const w = mount(tabBar, { props: { selected: 2 }, global: { provide: { [CONTEXT_KEY as symbol]: h.ctx } } });
     const labels = w.findAll('.tab-bar__label');
     expect(labels.map((l) => l.text())).toEqual(['首页', '被关爱人', '我的']);
-    expect(labels[2].attributes('style')).toMatch(/color: (#5783EE|rgb\(87, 131, 238\))/i);
+    expect(labels[2].attributes('style')).toMatch(/color: var\(--hv-blue\)/);
     expect(labels[0].attributes('style')).toMatch(/color: (#666666|rgb\(102, 102, 102\))/i);
     expect(w.findAll('img')[2].attributes('src')).toBe('static/icon/my_.svg');
   });

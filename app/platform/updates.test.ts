@@ -17,8 +17,40 @@ function worker() {
     load: () => Promise.resolve(registerSW),
     needRefresh: () => hooks.onNeedRefresh?.(),
     registerError: () => hooks.onRegisterError?.(new Error('x')),
+    registered: (reg: StandInRegistration) => hooks.onRegisteredSW?.('sw.js', reg as unknown as ServiceWorkerRegistration),
     updateSW,
   };
+}
+
+/** A service worker of the stand-in registration: the test moves it from state to state. */
+class StandInWorker extends EventTarget {
+  state: ServiceWorkerState = 'installing';
+  to(state: ServiceWorkerState) {
+    this.state = state;
+    this.dispatchEvent(new Event('statechange'));
+  }
+}
+
+class StandInRegistration extends EventTarget {
+  installing: StandInWorker | null = null;
+  waiting: StandInWorker | null = null;
+  active: StandInWorker | null = null;
+  update = vi.fn(() => Promise.resolve());
+  /** The browser found a new worker script and starts installing it. */
+  found(): StandInWorker {
+    const worker = new StandInWorker();
+    this.installing = worker;
+    this.dispatchEvent(new Event('updatefound'));
+    return worker;
+  }
+}
+
+/** An older version is active and running the page. */
+function withActive(): StandInRegistration {
+  const reg = new StandInRegistration();
+  reg.active = new StandInWorker();
+  reg.active.state = 'activated';
+  return reg;
 }
 
 const flush = async () => {
@@ -28,7 +60,13 @@ const stack = () => new PageStack(ROUTE_TABLE);
 
 describe('web update manager', () => {
   it('is missing where the browser has no service worker', () => {
-    const updates = createWebUpdates({ navigation: stack(), hasServiceWorker: () => false, dev: false, loadRegisterSW: worker().load });
+    const updates = createWebUpdates({
+      navigation: stack(),
+      hasServiceWorker: () => false,
+      secureContext: () => true,
+      dev: false,
+      loadRegisterSW: worker().load,
+    });
     expect(updates.manager()).toBeNull();
   });
 
@@ -62,15 +100,146 @@ describe('web update manager', () => {
     expect(ready).toHaveBeenCalledTimes(1);
   });
 
-  it('a failed registration reports a failed update', async () => {
+  type Sw = ReturnType<typeof worker>;
+  it.each<[string, (sw: Sw) => void | Promise<void>, number]>([
+    ['a refused registration (workers blocked by the browser or a setting) is no failed update', (sw) => sw.registerError(), 0],
+    [
+      'a new version whose install ends redundant while an older one is active is a failed download',
+      (sw) => {
+        const reg = withActive();
+        sw.registered(reg);
+        reg.found().to('redundant');
+      },
+      1,
+    ],
+    [
+      'an install already under way when the registration answers, ending redundant, is a failed download',
+      (sw) => {
+        const reg = withActive();
+        const worker = new StandInWorker();
+        reg.installing = worker;
+        sw.registered(reg);
+        worker.to('redundant');
+      },
+      1,
+    ],
+    [
+      'a new version that installs and waits is no failure',
+      (sw) => {
+        const reg = withActive();
+        sw.registered(reg);
+        reg.found().to('installed');
+      },
+      0,
+    ],
+    [
+      'a waiting version replaced by a newer one was installed: no failure',
+      (sw) => {
+        const reg = withActive();
+        sw.registered(reg);
+        const older = reg.found();
+        older.to('installed');
+        older.to('redundant');
+      },
+      0,
+    ],
+    [
+      'a first install that fails (no older version active) is no failed update',
+      (sw) => {
+        const reg = new StandInRegistration();
+        sw.registered(reg);
+        reg.found().to('redundant');
+      },
+      0,
+    ],
+    [
+      'two new versions failing one after another are reported one each',
+      (sw) => {
+        const reg = withActive();
+        sw.registered(reg);
+        reg.found().to('redundant');
+        reg.found().to('redundant');
+      },
+      2,
+    ],
+  ])('%s', async (_label, happen, reported) => {
     const sw = worker();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const manager = createWebUpdates({ navigation: stack(), hasServiceWorker: () => true, dev: false, loadRegisterSW: sw.load }).manager()!;
     const failed = vi.fn();
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     manager.onUpdateFailed(failed);
     await flush();
+    await happen(sw);
+    await flush();
+    expect(failed).toHaveBeenCalledTimes(reported);
+    warn.mockRestore();
+  });
+
+  it('a refused registration is logged once and the manager stays silent on later shows', async () => {
+    const sw = worker();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const updates = createWebUpdates({ navigation: stack(), hasServiceWorker: () => true, dev: false, loadRegisterSW: sw.load });
+    const manager = updates.manager()!;
+    const seen = vi.fn();
+    manager.onUpdateFailed(seen);
+    manager.onCheckForUpdate(seen);
+    manager.onUpdateReady(seen);
+    await flush();
     sw.registerError();
-    expect(failed).toHaveBeenCalledTimes(1);
+    expect(updates.manager()).toBe(manager);
+    expect(updates.manager()).toBe(manager);
+    await flush();
+    expect(seen).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
+  it('a worker module that cannot be loaded reports nothing', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const manager = createWebUpdates({
+      navigation: stack(),
+      hasServiceWorker: () => true,
+      dev: false,
+      loadRegisterSW: () => Promise.reject(new Error('chunk')),
+    }).manager()!;
+    const failed = vi.fn();
+    manager.onUpdateFailed(failed);
+    await flush();
+    expect(failed).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
+  it('a check for a new version that fails (offline) reports neither a result nor a failure', async () => {
+    const sw = worker();
+    const updates = createWebUpdates({ navigation: stack(), hasServiceWorker: () => true, dev: false, loadRegisterSW: sw.load });
+    const manager = updates.manager()!;
+    const seen = vi.fn();
+    manager.onUpdateFailed(seen);
+    manager.onCheckForUpdate(seen);
+    await flush();
+    const reg = withActive();
+    reg.update.mockImplementation(() => Promise.reject(new TypeError('Failed to fetch')));
+    sw.registered(reg);
+    updates.manager();
+    await flush();
+    expect(reg.update).toHaveBeenCalledTimes(1);
+    expect(seen).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a secure page of a browser without service workers: the platform has no manager', true, false],
+    ['an insecure origin, where the browser hides service workers: a silent manager', false, true],
+  ])('%s', (_label, secure, hasManager) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const load = vi.fn(worker().load);
+    const updates = createWebUpdates({ navigation: stack(), hasServiceWorker: () => false, secureContext: () => secure, dev: false, loadRegisterSW: load });
+    const manager = updates.manager();
+    expect(manager !== null).toBe(hasManager);
+    expect(updates.manager()).toBe(manager);
+    expect(load).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledTimes(hasManager ? 1 : 0);
+    warn.mockRestore();
   });
 
   it('on a dev server the manager exists but registers nothing', async () => {

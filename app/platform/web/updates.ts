@@ -19,6 +19,8 @@ export interface WebUpdatesOptions {
   /** A dev server has no service worker to register. */
   dev?: boolean;
   hasServiceWorker?: () => boolean;
+  /** Browsers hide service workers from insecure origins: the browser is not too old there, only the address. */
+  secureContext?: () => boolean;
 }
 
 /** One registered handler; a later registration replaces it. */
@@ -34,6 +36,7 @@ class ServiceWorkerUpdates implements UpdateManager {
   private failed: Slot<() => void> = null;
   private waiting = false;
   private registration: ServiceWorkerRegistration | undefined;
+  private readonly watched = new WeakSet<ServiceWorker>();
   private updateSW: ((reload?: boolean) => Promise<void>) | null = null;
 
   constructor(private load: (() => Promise<RegisterSW>) | null) {
@@ -58,12 +61,32 @@ class ServiceWorkerUpdates implements UpdateManager {
       },
       onRegisteredSW: (_url, registration) => {
         this.registration = registration;
+        if (registration) this.watchInstalls(registration);
       },
-      onRegisterError: (error) => {
-        console.warn('service worker registration failed', error);
-        this.failed?.cb();
-      },
+      // Blocked by the browser or a setting: no new version was found, so nothing failed that the user could retry.
+      onRegisterError: (error) => console.warn('service worker registration refused; the app runs without offline start or updates', error),
     });
+  }
+
+  /** A new version whose install ends before it is installed (its precache failed) is a failed download. */
+  private watchInstalls(reg: ServiceWorkerRegistration): void {
+    const watch = (worker: ServiceWorker | null) => {
+      // Without an active version this is the first install: the running app came from the network and stays as it is.
+      if (!worker || !reg.active || this.watched.has(worker)) return;
+      this.watched.add(worker);
+      let installed = false;
+      const onState = () => {
+        if (worker.state === 'installed' || worker.state === 'activating' || worker.state === 'activated') installed = true;
+        if (worker.state !== 'redundant') return;
+        worker.removeEventListener('statechange', onState);
+        // A waiting version that a newer one replaced was installed: nothing failed.
+        if (!installed) this.failed?.cb();
+      };
+      worker.addEventListener('statechange', onState);
+    };
+    // An install already under way when the registration answered is watched too.
+    watch(reg.installing);
+    reg.addEventListener('updatefound', () => watch(reg.installing));
   }
 
   /** Asks the browser to look for a newer version (on every app show). */
@@ -75,6 +98,7 @@ class ServiceWorkerUpdates implements UpdateManager {
         // A found version reports through onNeedRefresh once installed; nothing new is reported here.
         if (!reg.installing && !reg.waiting) this.check?.cb({ hasUpdate: false });
       },
+      // The check itself failed (offline, no worker script): no new version was found, so none failed.
       () => undefined,
     );
   }
@@ -102,13 +126,19 @@ class ServiceWorkerUpdates implements UpdateManager {
 
 export function createWebUpdates(options: WebUpdatesOptions): Updates {
   const hasServiceWorker = options.hasServiceWorker ?? (() => typeof navigator !== 'undefined' && 'serviceWorker' in navigator);
+  const secureContext = options.secureContext ?? (() => typeof window === 'undefined' || window.isSecureContext !== false);
   const dev = options.dev ?? import.meta.env.DEV;
   const load = options.loadRegisterSW ?? null;
   let manager: ServiceWorkerUpdates | null = null;
 
   return {
     manager() {
-      if (!hasServiceWorker()) return null;
+      if (!manager && !hasServiceWorker()) {
+        if (secureContext()) return null;
+        console.warn('service workers are not offered on an insecure origin; the app runs without offline start or updates');
+        manager = new ServiceWorkerUpdates(null);
+        return manager;
+      }
       // A dev server serves no worker: the manager is there but never reports.
       if (!manager) manager = new ServiceWorkerUpdates(dev ? null : load);
       else manager.lookForUpdate();

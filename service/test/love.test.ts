@@ -51,6 +51,58 @@ describe('love list', () => {
   });
 });
 
+describe('love list between changes', () => {
+  const listOf = async (token: string, host = 'one.test') => {
+    const res = await s.app.inject({ url: '/api/account/love/list', headers: { authorization: token, host } });
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    return dataOf({ status: res.statusCode, body: res.json(), headers: res.headers }, loveList);
+  };
+
+  it('answers every poll with what the database holds, whoever made the change', async () => {
+    s = await startService();
+    const a = await addAccount(s.db);
+    const b = await addAccount(s.db);
+    const id = addPerson(s.db, {
+      name: '母亲',
+      power: 80,
+      members: [
+        { accountId: a.id, role: 1 },
+        { accountId: b.id, role: 2 },
+      ],
+    });
+    const tokenA = await login(s.app, a.phone, a.password);
+    const tokenB = await login(s.app, b.phone, b.password);
+    const shown = async (token: string) => (await listOf(token)).map((p) => [p.name, p.type, p.power, p.messageSwitch]);
+
+    expect(await shown(tokenA)).toEqual([['母亲', 1, 80, 1]]);
+    expect(await shown(tokenB)).toEqual([['母亲', 2, 80, 1]]);
+    expect(await shown(tokenA)).toEqual([['母亲', 1, 80, 1]]);
+    // A change made by the service itself ...
+    expect((await post(s.app, '/api/account/message', { accountLoveId: id, isOpen: 0 }, tokenB)).body.code).toBe(1);
+    expect(await shown(tokenB)).toEqual([['母亲', 2, 80, 0]]);
+    expect(await shown(tokenA)).toEqual([['母亲', 1, 80, 1]]);
+    // ... and one written to the database from elsewhere.
+    s.db.prepare('UPDATE device SET power = 15 WHERE id = (SELECT device_id FROM love WHERE id = ?)').run(id);
+    expect(await shown(tokenA)).toEqual([['母亲', 1, 15, 1]]);
+    s.db.prepare("UPDATE love SET name = '外婆' WHERE id = ?").run(id);
+    expect(await shown(tokenB)).toEqual([['外婆', 2, 15, 0]]);
+  });
+
+  it('makes the own picture addresses absolute for the address each caller used', async () => {
+    s = await startService();
+    const a = await addAccount(s.db);
+    const id = addPerson(s.db, { members: [{ accountId: a.id, role: 1 }] });
+    const other = addPerson(s.db, { members: [{ accountId: a.id, role: 1 }] });
+    s.db.prepare("UPDATE love SET head_portrait = '/media/avatars/a.svg' WHERE id = ?").run(id);
+    s.db.prepare("UPDATE love SET head_portrait = 'https://pictures.test/b.png' WHERE id = ?").run(other);
+    const token = await login(s.app, a.phone, a.password);
+    const pictures = async (host: string) => (await listOf(token, host)).map((p) => p.headPortrait);
+    expect(await pictures('one.test')).toEqual(['http://one.test/media/avatars/a.svg', 'https://pictures.test/b.png']);
+    expect(await pictures('two.test:8080')).toEqual(['http://two.test:8080/media/avatars/a.svg', 'https://pictures.test/b.png']);
+    expect(await pictures('one.test')).toEqual(['http://one.test/media/avatars/a.svg', 'https://pictures.test/b.png']);
+  });
+});
+
 describe('demo data (development)', () => {
   const demo = { demoPhone: '13800138000', demoPassword: 'demo-password' };
 

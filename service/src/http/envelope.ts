@@ -28,6 +28,18 @@ export const PAGE_MSG = '查询成功';
 
 export const ok = <T>(data: T, msg = OK_MSG, code: SuccessCode = CODE.ok): Answer<T> => new Answer(data, msg, code);
 
+/** A handler's `data` that is already JSON text (SQLite built it): sent as it is rather than parsed and encoded again. */
+export class JsonText<T> {
+  declare readonly of?: T;
+  constructor(readonly text: string) {}
+}
+
+export const jsonText = <T>(text: string): JsonText<T> => new JsonText<T>(text);
+
+/** The envelope of a success whose data is JSON text; the same JSON as `envelope()` encoded. */
+export const envelopeText = (dataText: string, msg = OK_MSG, code: SuccessCode = CODE.ok): string =>
+  `{"code":${code},"msg":${JSON.stringify(msg)},"data":${dataText}}`;
+
 /** One page of a paged list, as a paged endpoint's handler returns it. */
 export interface Page<T> {
   rows: T[];
@@ -64,6 +76,12 @@ const OWN_PREFIXES = ['/media/', '/legal/', '/uploads/'];
 
 export function absolute(origin: string, value: string): string {
   return OWN_PREFIXES.some((p) => value.startsWith(p)) ? origin + value : value;
+}
+
+/** `absolute()` as an SQL expression over `column`, with the origin bound as the parameter `@origin`. */
+export function absoluteSql(column: string): string {
+  const own = OWN_PREFIXES.map((p) => `substr(${column}, 1, ${p.length}) = '${p}'`).join(' OR ');
+  return `CASE WHEN ${own} THEN @origin || ${column} ELSE ${column} END`;
 }
 
 export function originOf(req: { protocol: string; host: string }): string {

@@ -3,7 +3,7 @@ import type { z } from 'zod';
 import { CODE, isWellFormedText } from '../../../contract/envelope';
 import type { Endpoint, EndpointTable } from '../../../contract/endpoint';
 import type { ServiceContext } from '../context';
-import { Answer, ApiError, envelope, illFormedMsg, pagedEnvelope, parse, type Page } from './envelope';
+import { Answer, ApiError, JsonText, envelope, envelopeText, illFormedMsg, pagedEnvelope, parse, type Page } from './envelope';
 import { createGuard, isPersonAccess } from './guard';
 import { NOT_SIGNED_IN_MSG, type Session } from './session';
 
@@ -22,7 +22,7 @@ export type HandlerData<E extends Endpoint> = E extends { paged: true } ? Page<z
 
 type Awaitable<T> = T | Promise<T>;
 
-export type Handler<E extends Endpoint> = (args: HandlerArgs<E>) => Awaitable<HandlerData<E> | Answer<HandlerData<E>>>;
+export type Handler<E extends Endpoint> = (args: HandlerArgs<E>) => Awaitable<HandlerData<E> | Answer<HandlerData<E>> | JsonText<HandlerData<E>>>;
 
 export type Handlers<T extends EndpointTable> = { [P in keyof T]: Handler<T[P]> };
 
@@ -30,6 +30,8 @@ export type Handlers<T extends EndpointTable> = { [P in keyof T]: Handler<T[P]> 
 export interface EndpointRouteConfig {
   endpoint?: string;
 }
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The first text in the input that is not well-formed Unicode, as a field path. */
 function illFormedField(value: unknown, path: string, depth = 0): string | undefined {
@@ -91,6 +93,11 @@ export function defineHandlers<T extends EndpointTable>(ctx: ServiceContext, tab
 
           const result = await handler({ input, session, loveId, req, reply } as HandlerArgs<Endpoint>);
           if (reply.sent) return reply;
+          if (result instanceof JsonText) {
+            if (def.paged) throw new Error(`${path}: a paged reply cannot be sent as JSON text`);
+            if (ctx.checkReplies) checkReply(def, JSON.parse(result.text));
+            return reply.type(JSON_TYPE).send(envelopeText(result.text));
+          }
           const [value, msg, code] = result instanceof Answer ? [result.data, result.msg, result.code] : [result, undefined, undefined];
           const data = value === undefined ? null : value;
           if (ctx.checkReplies) checkReply(def, data);

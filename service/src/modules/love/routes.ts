@@ -1,7 +1,8 @@
 import { loveEndpoints } from '../../../../contract/endpoints/love';
 import type { ServiceContext } from '../../context';
+import { readsUntilChange } from '../../db';
 import type { LoveListEntry } from '../../../../contract/love';
-import { absolute, defineHandlers, ok, originOf } from '../../http';
+import { absolute, defineHandlers, jsonText, ok, originOf } from '../../http';
 import { personHandlers } from './persons';
 import { loveQueries } from './queries';
 import { createCareRecords } from '../care/records';
@@ -10,12 +11,13 @@ export function loveRoutes(ctx: ServiceContext) {
   const q = loveQueries(ctx.db);
   const care = createCareRecords(ctx.db);
   const persons = personHandlers(ctx);
+  // Every home screen polls the list; it is read again only once anything in the database has changed.
+  const lists = readsUntilChange<string>(ctx.db);
   return defineHandlers(ctx, loveEndpoints, {
     'api/account/love/list': ({ session, req }) => {
+      const account = session.accountId;
       const origin = originOf(req);
-      const rows = JSON.parse(q.listForAccount.get(session.accountId) ?? '[]') as LoveListEntry[];
-      for (const r of rows) r.headPortrait = absolute(origin, r.headPortrait);
-      return rows;
+      return jsonText<LoveListEntry[]>(lists.get(`${account} ${origin}`, () => q.listForAccount.get({ account, origin }) ?? '[]'));
     },
     'api/account/love/wait-service-list': ({ session, req }) => {
       const origin = originOf(req);

@@ -206,3 +206,72 @@ describe('the installed app', () => {
     await context.close();
   });
 });
+
+describe("the service's version check", () => {
+  const NOTES = '1. 修复问题\n2. 新功能';
+  const prompt = (page: Page) => page.locator('[data-test="update-prompt"]');
+
+  /** A visitor's phone without a service worker, whose service answers the version check with `record`. */
+  async function phoneWithVersion(record: { currVersion: string; content: string; downUrl: string; compulsion: number }) {
+    const context = await browser().newContext({ ...PHONE, baseURL: base, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.route(
+      (url) => url.pathname === '/api/system/version',
+      (route) => route.fulfill({ json: { code: 1, msg: '操作成功', data: record } }),
+    );
+    return page;
+  }
+
+  it.each([
+    ['the home', ''],
+    ['the sign-in screen', '#/pages/index/login'],
+  ])('%s: a newer version opens the prompt with its notes; the download opens its web address; "以后再说" closes it', async (_label, route) => {
+    const downUrl = `${base}legal/download.html`;
+    const page = await phoneWithVersion({ currVersion: '9.0.0', content: NOTES, downUrl, compulsion: 0 });
+    const errors = collectErrors(page);
+    await page.goto(`${base}${route}`);
+    await prompt(page).waitFor();
+    expect(await prompt(page).locator('.update__title').innerText()).toBe('发现新版本');
+    expect(await prompt(page).locator('.update__version').innerText()).toBe('V9.0.0');
+    expect(await prompt(page).locator('.update__content').innerText()).toBe(NOTES);
+    const popup = page.waitForEvent('popup');
+    await page.locator('[data-test="update-go"]').click();
+    expect((await popup).url()).toBe(downUrl);
+    await page.locator('[data-test="update-later"]').click();
+    await prompt(page).waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a forced one has no close, refuses an address that is not http(s) and comes back after the browser back', async () => {
+    const page = await phoneWithVersion({ currVersion: '1.3', content: NOTES, downUrl: 'javascript:alert(1)', compulsion: 1 });
+    const errors = collectErrors(page);
+    let popups = 0;
+    page.on('popup', () => void (popups += 1));
+    await page.goto(base);
+    await prompt(page).waitFor();
+    expect(await page.locator('[data-test="update-later"]').count()).toBe(0);
+    await page.locator('[data-test="update-go"]').click();
+    await toast(page, '下载地址无效').waitFor();
+    // The browser's back closes the prompt, and a forced one opens again at once: a new prompt in place of the marked one.
+    await prompt(page).evaluate((el) => el.setAttribute('data-left', ''));
+    await page.goBack();
+    await page.locator('[data-test="update-prompt"]:not([data-left])').waitFor();
+    expect(await prompt(page).count()).toBe(1);
+    expect(await page.locator('[data-test="update-later"]').count()).toBe(0);
+    expect(popups).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('the installed version opens no prompt', async () => {
+    const page = await phoneWithVersion({ currVersion: '1.2.2', content: NOTES, downUrl: `${base}legal/download.html`, compulsion: 1 });
+    const asked = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/system/version');
+    await page.goto(base);
+    await asked;
+    await page.locator('[data-test="care-empty"]').waitFor();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await prompt(page).count()).toBe(0);
+    await page.context().close();
+  });
+});

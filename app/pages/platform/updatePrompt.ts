@@ -21,8 +21,8 @@ export function createUpdatePrompt(ctx: AppContext) {
       s.forced = q.forced === 'true' || q.forced === '1';
     },
     onUnload() {
-      // Leaving a forced prompt by the system back puts it straight back.
-      if (s.forced && !s.downloading) updates.showPrompt({ title: s.title, content: s.content, version: s.version, downUrl: s.downUrl, forced: true });
+      // Leaving a forced prompt by the system back puts it straight back, also while its download runs.
+      if (s.forced) updates.showPrompt({ title: s.title, content: s.content, version: s.version, downUrl: s.downUrl, forced: true });
     },
     async upgrade() {
       if (!isWebAddress(s.downUrl)) {
@@ -33,10 +33,12 @@ export function createUpdatePrompt(ctx: AppContext) {
       try {
         const res = await apps.download({ url: s.downUrl, filename: '_doc/update/app.apk', timeout: 600, retry: 3, retryInterval: 5 });
         if (res.status === 200) await apps.install(res.filename);
+        else ui.toast({ title: '下载失败，请稍后再试', icon: 'none' });
       } catch {
         ui.toast({ title: '安装失败', icon: 'none' });
       } finally {
-        if (!s.forced) s.downloading = false;
+        // Also when forced: an installer the user left, or a download that did not start, can be tried again.
+        s.downloading = false;
       }
     },
     close() {

@@ -1,6 +1,8 @@
 // Memory over a long session: the JS heap after forced garbage collection late in a run of polls against early
 // in it, on the page clock so a thousand polls take seconds. Home: its care list polled 1000 times; state and
-// map screens: refreshed 200 times with a track of 1000 positions in every reply.
+// map screens: refreshed 200 times with a track of 1000 positions in every reply. Each run is measured from the
+// opening and again once the engine has warmed up (see measureScreen).
+import fs from 'node:fs';
 
 const POLL_MS = 30_000;
 const TRACK = 1000;
@@ -16,14 +18,39 @@ function trackRows() {
   });
 }
 
+/** The used JS heap once garbage collection frees nothing more (a few forced collections, until it stops shrinking). */
 async function heapAfterGc(cdp) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  let used = Infinity;
+  for (let i = 0; i < 6; i++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const now = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    if (now >= used * 0.999) return Math.min(now, used);
+    used = now;
+  }
+  return used;
 }
 
-/** Heap after `early` polls and after `total`, on one screen; each poll waits for the reply of `path`. */
-async function measureScreen(browser, { url, contextOptions, token, prefix, path, early, total, ready, routes = [] }) {
+/** With BENCH_HEAP_DIR set, a heap snapshot of the page into that folder (compare two in the browser's devtools). */
+async function snapshot(cdp, name) {
+  const dir = process.env.BENCH_HEAP_DIR;
+  if (!dir) return;
+  const chunks = [];
+  const keep = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', keep);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', keep);
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(`${dir}/${name}.heapsnapshot`, chunks.join(''));
+}
+
+/**
+ * Heap after `early` polls and after `total`, on one screen; each poll waits for the reply of `path`.
+ * Measured twice in one visit: from the opening (`cold`), and again after `warmUp` more polls (`warm`). Until the
+ * engine has compiled the screen's hot code, the heap grows by that code (about 0.45 MB, flat from there on, and
+ * bounded by the code's size) and by the engine's own tables sized to the garbage of fast polls: growth that says
+ * nothing of what the screen keeps, so the figure held to the target is the warm one.
+ */
+async function measureScreen(browser, { name, url, contextOptions, token, prefix, path, early, total, warmUp, ready, routes = [] }) {
   const context = await browser.newContext(contextOptions);
   try {
     await context.addInitScript(({ key, value }) => localStorage.setItem(key, value), { key: `${prefix}token`, value: JSON.stringify(token) });
@@ -44,7 +71,7 @@ async function measureScreen(browser, { url, contextOptions, token, prefix, path
         const replied = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(`/${path}`), { timeout: 5_000 });
         await page.clock.fastForward(POLL_MS);
         try {
-          await replied;
+          await (await replied).finished();
           return;
         } catch (err) {
           if (attempt >= 2) throw err;
@@ -59,11 +86,24 @@ async function measureScreen(browser, { url, contextOptions, token, prefix, path
         });
       }
     };
-    await polls(early);
-    const before = await heapAfterGc(cdp);
-    await polls(total);
-    const after = await heapAfterGc(cdp);
-    return { before, after, ratio: after / before, early, total };
+    /** The heap with the last reply drawn: short of the next poll, the screen's own short timers (a map redraw) run out. */
+    const heapAt = async (n, label) => {
+      await polls(n);
+      await page.clock.fastForward(1_000);
+      await page.waitForTimeout(100);
+      const used = await heapAfterGc(cdp);
+      await snapshot(cdp, `${name}-${label}-${n}`);
+      return used;
+    };
+    const coldBefore = await heapAt(early, 'cold');
+    const coldAfter = await heapAt(total, 'cold');
+    const start = Math.max(total, warmUp);
+    const before = await heapAt(start + early, 'warm');
+    const after = await heapAt(start + total, 'warm');
+    return {
+      cold: { before: coldBefore, after: coldAfter, ratio: coldAfter / coldBefore, early, total },
+      warm: { before, after, ratio: after / before, early: start + early, total: start + total },
+    };
   } finally {
     await context.close();
   }
@@ -85,27 +125,33 @@ export async function measureMemory({ browser, base, token, person, contextOptio
   const common = { contextOptions, token, prefix };
   const home = await measureScreen(browser, {
     ...common,
+    name: 'home',
     url: `${base}#/pages/index/index`,
     path: 'api/account/love/list',
     early: 10,
     total: 1000,
+    warmUp: 1500,
     ready: '[data-test="care-row"]',
   });
   const state = await measureScreen(browser, {
     ...common,
+    name: 'state',
     url: `${base}#/pages/index/stateDetails?id=${person.id}&limit=1&PersonnelType=0&online=${person.online}`,
     path: 'api/account/love/abnormal',
     early: 10,
     total: 200,
+    warmUp: 600,
     ready: '[data-test="controls"]',
     routes: trackRoutes,
   });
   const map = await measureScreen(browser, {
     ...common,
+    name: 'map',
     url: `${base}#/pages/index/myMap?id=${person.id}&online=${person.online}`,
     path: 'api/account/love/abnormal',
     early: 10,
     total: 200,
+    warmUp: 600,
     ready: '[data-test="map-name"]',
     routes: trackRoutes,
   });

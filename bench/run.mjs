@@ -572,7 +572,10 @@ async function main() {
     console.log(
       table([
         ['JS heap after forced GC', 'late', 'early', 'ratio (<= 1.1)'],
-        ...Object.entries(memory).map(([name, m]) => [`${name}, poll ${m.total} against poll ${m.early}`, mb(m.after), mb(m.before), m.ratio.toFixed(3)]),
+        ...Object.entries(memory).flatMap(([name, { warm, cold }]) => [
+          [`${name}, poll ${warm.total} against poll ${warm.early} (warmed up)`, mb(warm.after), mb(warm.before), warm.ratio.toFixed(3)],
+          [`  from the opening: poll ${cold.total} against poll ${cold.early}`, mb(cold.after), mb(cold.before), cold.ratio.toFixed(3)],
+        ]),
       ]),
     );
     console.log('');

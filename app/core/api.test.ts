@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { FakeRequest } from '../platform/fake';
+import { APP_INFO } from '../appInfo';
 import { setup, TEST_BASE } from '../test/harness';
 import { notEnvelope } from '../test/replies';
 import type { AnyReply } from './types';
@@ -58,6 +60,33 @@ describe('$api', () => {
     await fake.settle();
     expect(called).toBe(false);
     expect(fake.ui.toasts.at(-1)).toMatchObject({ title: '网络请求失败', icon: 'error', duration: 1000 });
+  });
+
+  it.each([
+    ['a transport failure', (r: FakeRequest) => r.fail()],
+    ['no reply until the time-out', () => vi.advanceTimersByTime(APP_INFO.timeouts.request)],
+  ])('a GET with %s runs its failure handler once, after the toast; a reply runs only the callback', async (_, fault) => {
+    vi.useFakeTimers();
+    try {
+      const { fake, ctx } = setup();
+      const seen: string[] = [];
+      const ask = () =>
+        ctx.$api.get(
+          'api/banner/list',
+          {},
+          () => seen.push('reply'),
+          () => seen.push(`failed after ${fake.ui.lastToast()}`),
+        );
+      ask();
+      fault(fake.http.take('api/banner/list'));
+      await fake.settle();
+      ask();
+      fake.http.take('api/banner/list').reply({ code: 0, msg: '拒绝' });
+      await fake.settle();
+      expect(seen).toEqual(['failed after 网络请求失败', 'reply']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reverse geocoding sends no Authorization header and falls back to status "0" without a reply', async () => {

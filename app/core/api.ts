@@ -34,7 +34,7 @@ export function createApi(platform: Platform, settings: Settings): Api {
   };
   const transportFailed = () => ui.toast({ title: '网络请求失败', icon: 'error', duration: 1000 });
 
-  function call(method: 'GET' | 'POST', path: string, data: unknown, callback: (res: AnyReply) => void) {
+  function call(method: 'GET' | 'POST', path: string, data: unknown, callback: (res: AnyReply) => void, failed?: () => void) {
     const token = storage.getText(KEYS.token);
     http
       .request({
@@ -44,17 +44,23 @@ export function createApi(platform: Platform, settings: Settings): Api {
         headers: { Authorization: token },
         timeout: APP_INFO.timeouts.request,
       })
-      .then((reply) => {
-        const res = toEnvelope(reply.data);
-        refused(res);
-        callback(res);
-      }, transportFailed);
+      .then(
+        (reply) => {
+          const res = toEnvelope(reply.data);
+          refused(res);
+          callback(res);
+        },
+        () => {
+          transportFailed();
+          failed?.();
+        },
+      );
   }
 
   return {
     url: base,
     // The callback is typed from the table; what arrives is checked only to be an envelope.
-    get: (path, data, callback) => call('GET', path, data, callback as (res: AnyReply) => void),
+    get: (path, data, callback, failed) => call('GET', path, data, callback as (res: AnyReply) => void, failed),
     post: (path, data, callback) => call('POST', path, data, callback as (res: AnyReply) => void),
     getGaode(location, callback) {
       const failed: GeoReply = { status: '0', info: 'NO_REPLY' };

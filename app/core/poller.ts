@@ -4,14 +4,15 @@ import type { Timers } from '../platform/types';
  * Repeats a screen's load while the screen is visible:
  *
  *   const alarms = createPoller(ctx.platform.timers, 30000, (rearm) =>
- *     ctx.$api.get('api/account/love/abnormal', { id }, (res) => { ...use res...; rearm(); }));
+ *     ctx.$api.get('api/account/love/abnormal', { id }, (res) => { ...use res...; rearm(); }, rearm));
  *   onShow: alarms.start()             // loads now; each rearm() arms one more load `every` ms later
  *   onHide, onUnload: alarms.stop()    // cancels the pending load
  *
  * At most one load is pending at any time. A rearm() of a load started before the last start or stop
  * (a reply that arrives while the screen is hidden, or after it was hidden and shown again) arms nothing.
- * A load that never calls rearm() (the service client drops the callback on a transport failure)
- * ends polling until the next start.
+ * A load that never calls rearm() ends polling until the next start: the home's care list, whose
+ * callback the service client drops on a transport failure. Screens that keep polling through failures
+ * (current state, map) also call rearm() when no reply comes, as above.
  */
 export interface Poller {
   start(): void;

@@ -31,8 +31,9 @@ export interface GeoReply {
 export interface Api {
   /** Service base address, ending in "/". */
   readonly url: string;
-  /** GET of a path of the endpoint table, `data` as its query. */
-  get<P extends GetPath>(path: P, data: InputOf<P>, callback: Callback<P>): void;
+  /** GET of a path of the endpoint table, `data` as its query. `failed` runs, after the failure toast, when no
+   *  reply arrives (transport failure or time-out); the callback then never runs. */
+  get<P extends GetPath>(path: P, data: InputOf<P>, callback: Callback<P>, failed?: () => void): void;
   /** POST of a path of the endpoint table, `data` as its JSON body. */
   post<P extends PostPath>(path: P, data: InputOf<P>, callback: Callback<P>): void;
   getGaode(location: string, callback: (reply: GeoReply) => void): void;

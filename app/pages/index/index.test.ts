@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isProxy } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import { setup, type SetupOptions } from '@/test/harness';
 import { loveEntry } from '@/test/fixtures';
@@ -117,6 +118,15 @@ describe('care list polling', () => {
     expect(t.s.careList.map((p) => p.id)).toEqual([8]);
     vi.advanceTimersByTime(30000);
     expect(t.count(LIST)).toBe(3);
+  });
+
+  it('keeps each reply as it came: a poll makes no reactive copy of the entries', async () => {
+    const t = home({ token: 'T' });
+    await t.answerStart();
+    const entry = person();
+    await t.reply(LIST, ok([entry]));
+    expect(isProxy(t.s.careList[0])).toBe(false);
+    expect(t.s.careList[0]).toEqual(entry);
   });
 
   it('hide cancels the pending poll', async () => {

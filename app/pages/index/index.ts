@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { BannerEntry, LoveListEntry, WaitServiceEntry } from '@contract/index';
 import { appUpdata, updateCid } from '../../core/appUpdate';
 import { getDict, type DictEntry } from '../../core/config';
@@ -39,7 +39,8 @@ export function createHome(ctx: AppContext) {
 
   const loadCareList = (rearm?: () => void) => {
     $api.get('api/account/love/list', {}, (res) => {
-      s.careList = records<CareEntry>(res.data);
+      // Replaced whole at each poll, never changed in place: no reactive copy of 50 entries every 30 s.
+      s.careList = markRaw(records<CareEntry>(res.data));
       s.refresherTriggered = false;
       // Also takes away a refusal toast the service client has just shown.
       ui.hideToast();

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setup, TEST_BASE, type SetupOptions } from '@/test/harness';
 import type { Query } from '@/platform/types';
+import type { FakeRequest } from '@/platform/fake';
+import { APP_INFO } from '@/appInfo';
 import { createMyMap, dayText, REDRAW_MS, REFRESH_MS, sourceWord, trackView } from './myMap';
 
 const ROUTE = 'pages/index/myMap';
@@ -101,16 +103,49 @@ describe('replies tested by their exact code', () => {
     expect(t.s.historyPosition.markers).toHaveLength(0);
   });
 
-  it('a refused alarm state stops the refresh; a transport failure too', async () => {
+  // A failed refresh must not freeze the map on an old position: the refresh goes on at the same period.
+  it.each<[string, (r: FakeRequest) => void, string]>([
+    ['a refusal', (r) => r.reply({ code: 500, msg: '服务器内部错误' }), '服务器内部错误'],
+    ['code 200 (only 1 counts here)', (r) => r.reply({ ...state(), code: 200 }), '网络请求错误'],
+    ['a page instead of an envelope', (r) => r.reply('<html>502 Bad Gateway</html>', 502), '网络请求错误'],
+    ['a transport failure', (r) => r.fail(), '网络请求失败'],
+    ['no reply until the time-out', () => vi.advanceTimersByTime(APP_INFO.timeouts.request), '网络请求失败'],
+  ])('after %s the live view stays and the alarm state and the day are asked again 30 s later', async (_, fault, toastText) => {
     const t = screen();
-    await t.reply(HISTORY, page([]));
-    await t.reply(ABNORMAL, { code: 500, msg: '服务器内部错误' });
-    vi.advanceTimersByTime(REFRESH_MS * 2);
-    expect(t.count(ABNORMAL)).toBe(1);
-    t.s.upDateFun(2);
-    t.fake.http.take(ABNORMAL).fail();
+    await t.ready();
+    for (let round = 1; round <= 2; round++) {
+      vi.advanceTimersByTime(REFRESH_MS);
+      await t.reply(HISTORY, page(rows(3)));
+      fault(t.fake.http.take(ABNORMAL));
+      await t.fake.settle();
+      vi.advanceTimersByTime(REDRAW_MS);
+      expect(t.toasts().filter((x) => x === toastText)).toHaveLength(round);
+      expect(t.s.currentPosition).toMatchObject(HOME);
+      expect(t.s.MapPosition.markers).toHaveLength(1);
+      expect(t.s.timer).not.toBeNull();
+    }
+    // 30 s counted from the failure, the redraw's wait included.
+    vi.advanceTimersByTime(REFRESH_MS - REDRAW_MS - 1);
+    expect(t.fake.http.has(ABNORMAL)).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(t.fake.http.has(HISTORY)).toBe(true);
+    // No second request while this one is under way.
+    vi.advanceTimersByTime(REFRESH_MS + 5000);
+    expect(t.fake.http.pending.filter((r) => r.path === ABNORMAL)).toHaveLength(1);
+    await t.reply(ABNORMAL, state({ locationList: [spot({ latitude: 30.3 })] }));
+    vi.advanceTimersByTime(REDRAW_MS);
+    expect(t.s.MapPosition).toMatchObject({ latitude: 30.3 });
+  });
+
+  it('a failed alarm state that arrives after the screen was hidden arms nothing', async () => {
+    const t = screen();
+    await t.ready();
+    vi.advanceTimersByTime(REFRESH_MS);
+    const pending = t.fake.http.take(ABNORMAL);
+    t.fake.navigation.navigateTo('pages/index/webh5', {});
+    pending.fail();
     await t.fake.settle();
-    expect(t.fake.ui.visibleToast).toMatchObject({ title: '网络请求失败', icon: 'error', duration: 1000 });
+    expect(t.s.timer).toBeNull();
     vi.advanceTimersByTime(REFRESH_MS * 2);
     expect(t.count(ABNORMAL)).toBe(2);
   });

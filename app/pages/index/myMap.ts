@@ -20,7 +20,7 @@ type Rec = Record<string, unknown>;
 export interface Callout extends CalloutStyle {
   content: string;
   textAlign: 'center';
-  /** ALWAYS: textOf at all times; BYCLICK: only while its marker is tapped. */
+  /** ALWAYS: shown at all times; BYCLICK: only while its marker is tapped. */
   display: 'ALWAYS' | 'BYCLICK';
 }
 
@@ -102,7 +102,7 @@ export function trackView(rows: Rec[], previous: MapView): MapView {
   };
 }
 
-/** A copy for the map to show; the callouts of a track textOf always or only on tap. */
+/** A copy for the map to show; the callouts of a track shown always or only on tap. */
 function copyView(v: MapView, display?: Callout['display']): MapView {
   const markers = display ? v.markers.map((m) => ({ ...m, callout: { ...m.callout, display } })) : [...v.markers];
   return { ...v, markers: markRaw(markers), polyline: markRaw([...v.polyline]) };
@@ -115,7 +115,8 @@ export function createMyMap(ctx: AppContext) {
   const { platform, auth } = ctx;
   const { http, storage, ui, navigation, timers, device, location } = platform;
 
-  // The alarm state, 30 s after each successful reply while textOf; the refreshes after the first bring the day's track too.
+  // The alarm state, 30 s after each reply while shown, refused and failed ones too (a map frozen by one network
+  // fault would go on showing an old position as the current one); the refreshes after the first bring the day's track too.
   let withHistory = false;
   const poll = createPoller(timers, REFRESH_MS, (rearm) => {
     if (withHistory) s.getHistory();
@@ -133,8 +134,9 @@ export function createMyMap(ctx: AppContext) {
 
   const toast = (title: string) => ui.toast({ title, icon: 'none' });
 
-  /** One GET of this screen: its own base address and token; `expect` is the one code that counts as success. */
-  function request(path: string, query: Record<string, unknown>, expect: number, onSuccess: (body: Rec) => void) {
+  /** One GET of this screen: its own base address and token; `expect` is the one code that counts as success.
+   *  `failed` runs after the toast of a reply with any other code, or of no reply at all. */
+  function request(path: string, query: Record<string, unknown>, expect: number, onSuccess: (body: Rec) => void, failed?: () => void) {
     http.request({ method: 'GET', url: s.url + path, query, headers: { Authorization: storage.getText(KEYS.token) }, timeout: APP_INFO.timeouts.request }).then(
       (reply) => {
         let body: unknown = reply.data;
@@ -149,8 +151,12 @@ export function createMyMap(ctx: AppContext) {
         if (env && env.code === expect) return onSuccess(env);
         const msg = env && typeof env.msg === 'string' && env.msg !== '' ? env.msg : '网络请求错误';
         toast(msg);
+        failed?.();
       },
-      () => ui.toast({ title: '网络请求失败', icon: 'error', duration: 1000 }),
+      () => {
+        ui.toast({ title: '网络请求失败', icon: 'error', duration: 1000 });
+        failed?.();
+      },
     );
   }
 
@@ -179,7 +185,7 @@ export function createMyMap(ctx: AppContext) {
     get isOffline(): boolean {
       return s.online === '0';
     },
-    /** The time-label button shows only in track mode and while the textOf view has markers. */
+    /** The time-label button shows only in track mode and while the shown view has markers. */
     get timeButtonShown(): boolean {
       return !s.mapMode && s.MapPosition.markers.length > 0;
     },
@@ -318,38 +324,45 @@ export function createMyMap(ctx: AppContext) {
   });
 
   function askAbnormal(rearm: () => void) {
-    request('api/account/love/abnormal', { id: s.loveId }, 1, (body) => {
-      const data = record(body.data) ?? {};
-      s.userData = { name: textOf(data.name), headPortrait: textOf(data.headPortrait) };
-      const places = records(data.locationList)
-        .map((e) => ({ entry: e, at: positionOf(e) }))
-        .filter((p): p is { entry: Rec; at: LatLng } => p.at !== null);
-      // Without any position the live view keeps the last one it had.
-      if (places.length > 0) {
-        const time = textOf(places[0].entry.createTime);
-        const markers: MapMarker[] = [
-          { id: 0, ...places[0].at, iconPath: 'poin', width: 40, height: 45, title: s.userData.name, callout: callout(time, '#00BB70', '#E5FFF5') },
-        ];
-        if (places.length >= 2) {
-          markers.push({
-            id: 1,
-            ...places[1].at,
-            iconPath: 'poin2',
-            width: 40,
-            height: 45,
-            title: s.userData.name,
-            callout: callout('互助人', '#72A1F3', '#ddfff8'),
-          });
+    request(
+      'api/account/love/abnormal',
+      { id: s.loveId },
+      1,
+      (body) => {
+        const data = record(body.data) ?? {};
+        s.userData = { name: textOf(data.name), headPortrait: textOf(data.headPortrait) };
+        const places = records(data.locationList)
+          .map((e) => ({ entry: e, at: positionOf(e) }))
+          .filter((p): p is { entry: Rec; at: LatLng } => p.at !== null);
+        // Without any position the live view keeps the last one it had.
+        if (places.length > 0) {
+          const time = textOf(places[0].entry.createTime);
+          const markers: MapMarker[] = [
+            { id: 0, ...places[0].at, iconPath: 'poin', width: 40, height: 45, title: s.userData.name, callout: callout(time, '#00BB70', '#E5FFF5') },
+          ];
+          if (places.length >= 2) {
+            markers.push({
+              id: 1,
+              ...places[1].at,
+              iconPath: 'poin2',
+              width: 40,
+              height: 45,
+              title: s.userData.name,
+              callout: callout('互助人', '#72A1F3', '#ddfff8'),
+            });
+          }
+          s.currentPosition = { ...places[0].at, scale: '15', markers: markRaw(markers), polyline: markRaw([line(markRaw([]))]), time };
+          s.updateMap();
         }
-        s.currentPosition = { ...places[0].at, scale: '15', markers: markRaw(markers), polyline: markRaw([line(markRaw([]))]), time };
-        s.updateMap();
-      }
-      rearm();
-      if (!s.once && places.length > 0) {
-        s.once = true;
-        void auth.checkAuth(FINE_LOCATION, () => void s.getDistance());
-      }
-    });
+        rearm();
+        if (!s.once && places.length > 0) {
+          s.once = true;
+          void auth.checkAuth(FINE_LOCATION, () => void s.getDistance());
+        }
+      },
+      // Refused or no reply: the toast has said so; the next refresh comes at the same period.
+      rearm,
+    );
   }
 
   return s;

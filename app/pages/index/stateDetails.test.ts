@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setup, type SetupOptions } from '@/test/harness';
+import type { FakeRequest } from '@/platform/fake';
+import { APP_INFO } from '@/appInfo';
 import type { Query } from '@/platform/types';
 import { PositionError } from '@/platform/types/location';
 import { cutTwo, haversineKm } from '@/domain/distance';
@@ -157,17 +159,49 @@ describe('alarm-state refresh', () => {
     expect(t.count(ABNORMAL)).toBe(1);
   });
 
-  it('a transport failure arms nothing until the next show', async () => {
+  // A failed refresh must not freeze the screen that shows who is in trouble: the refresh goes on at the same period.
+  it.each<[string, (r: FakeRequest) => void, string | undefined]>([
+    ['a transport failure', (r) => r.fail(), '网络请求失败'],
+    ['no reply until the time-out', () => vi.advanceTimersByTime(APP_INFO.timeouts.request), '网络请求失败'],
+    ['a refusal', (r) => r.reply({ code: 500, msg: '服务器内部错误' }), '服务器内部错误'],
+    ['a page instead of an envelope', (r) => r.reply('<html>502 Bad Gateway</html>', 502), '网络请求错误'],
+    ['a reply without data', (r) => r.reply(ok(null)), undefined],
+  ])('after %s the screen keeps what it had and asks again 30 s later, one request at a time', async (_, fault, toastText) => {
     const t = screen();
-    await t.answerLoad();
-    t.fake.http.take(ABNORMAL).fail();
-    await t.fake.settle();
-    expect(t.fake.ui.lastToast()).toBe('网络请求失败');
-    vi.advanceTimersByTime(REFRESH_MS * 2);
-    expect(t.count(ABNORMAL)).toBe(1);
+    await t.ready();
+    for (let round = 1; round <= 2; round++) {
+      vi.advanceTimersByTime(REFRESH_MS);
+      fault(t.fake.http.take(ABNORMAL));
+      await t.fake.settle();
+      expect(t.fake.ui.toasts.filter((x) => x.title === toastText)).toHaveLength(toastText ? round : 0);
+      expect(t.s.hasAlarm).toBe(true);
+      expect(t.s.location).toMatchObject(HOME);
+      expect(t.s.timer).not.toBeNull();
+    }
+    vi.advanceTimersByTime(REFRESH_MS - 1);
+    expect(t.fake.http.pending.filter((r) => r.path === ABNORMAL)).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    // No second request while this one is under way.
+    vi.advanceTimersByTime(REFRESH_MS + 5000);
+    expect(t.fake.http.pending.filter((r) => r.path === ABNORMAL)).toHaveLength(1);
+    await t.reply(ABNORMAL, ok(state({ list: [], locationList: [spot({ latitude: 30.3 })] })));
+    expect(t.s.hasAlarm).toBe(false);
+    expect(t.s.location).toMatchObject({ latitude: 30.3 });
+  });
+
+  it('a failure that arrives after the screen was hidden arms nothing; showing it again restarts once', async () => {
+    const t = screen();
+    await t.ready();
+    vi.advanceTimersByTime(REFRESH_MS);
+    const pending = t.fake.http.take(ABNORMAL);
     t.cover();
-    t.uncover();
+    pending.fail();
+    await t.fake.settle();
+    expect(t.s.timer).toBeNull();
+    vi.advanceTimersByTime(REFRESH_MS * 2);
     expect(t.count(ABNORMAL)).toBe(2);
+    t.uncover();
+    expect(t.count(ABNORMAL)).toBe(3);
   });
 
   it('a manual refresh overlapping a pending request leaves one refresh armed', async () => {

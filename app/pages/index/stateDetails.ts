@@ -62,7 +62,8 @@ export function createStateDetails(ctx: AppContext) {
   const { platform, $api, auth, settings } = ctx;
   const { ui, navigation, timers, device, location } = platform;
 
-  // The alarm state, again 30 s after each reply while the screen is textOf.
+  // The alarm state, again 30 s after each reply while the screen is shown, and after each failed request too:
+  // stopping at one network fault would leave the state of a person in trouble frozen on screen.
   const poll = createPoller(timers, REFRESH_MS, (rearm) => askAbnormal(rearm));
   const toast = (title: string) => ui.toast({ title, icon: 'none' });
 
@@ -156,7 +157,7 @@ export function createStateDetails(ctx: AppContext) {
       });
     },
 
-    /** The alarm state now; while the screen is textOf its reply arms the next refresh. */
+    /** The alarm state now; while the screen is shown its reply (or its failure) arms the next refresh. */
     getAbnormal() {
       if (!s.loveId) return;
       if (poll.running) poll.start();
@@ -391,28 +392,34 @@ export function createStateDetails(ctx: AppContext) {
   });
 
   function askAbnormal(rearm: () => void) {
-    $api.get('api/account/love/abnormal', { id: s.loveId }, (res) => {
-      const data = record(res.data);
-      // A refusal or a reply of the wrong shape keeps what the screen had and ends the refresh.
-      if (!data) return;
-      s.abnormal = data;
-      s.abnormalList = records(data.list);
-      // Positions without usable coordinates count as none.
-      const places = records(data.locationList)
-        .map((e) => ({ entry: e, at: positionOf(e) }))
-        .filter((p): p is { entry: Rec; at: LatLng } => p.at !== null);
-      if (places.length === 0) {
-        toast(NO_POSITION);
-      } else {
-        s.location = { ...places[0].entry, ...places[0].at };
-        s.markers = markersAt(places[0].at, places.length === 2 ? places[1].at : null);
-      }
-      rearm();
-      if (!s.once && s.location) {
-        s.once = true;
-        void auth.checkAuth(FINE_LOCATION, () => void s.getDistance());
-      }
-    });
+    $api.get(
+      'api/account/love/abnormal',
+      { id: s.loveId },
+      (res) => {
+        const data = record(res.data);
+        // A refusal or a reply of the wrong shape keeps what the screen had; the refresh goes on.
+        if (!data) return rearm();
+        s.abnormal = data;
+        s.abnormalList = records(data.list);
+        // Positions without usable coordinates count as none.
+        const places = records(data.locationList)
+          .map((e) => ({ entry: e, at: positionOf(e) }))
+          .filter((p): p is { entry: Rec; at: LatLng } => p.at !== null);
+        if (places.length === 0) {
+          toast(NO_POSITION);
+        } else {
+          s.location = { ...places[0].entry, ...places[0].at };
+          s.markers = markersAt(places[0].at, places.length === 2 ? places[1].at : null);
+        }
+        rearm();
+        if (!s.once && s.location) {
+          s.once = true;
+          void auth.checkAuth(FINE_LOCATION, () => void s.getDistance());
+        }
+      },
+      // No reply at all: the client has said so; the next refresh comes at the same period.
+      rearm,
+    );
   }
 
   return s;

@@ -10,7 +10,10 @@ interface Item {
   pic?: string;
   clip?: string;
 }
-const media = (x: Item): Media => (x.pic ? { kind: 'picture', src: x.pic } : x.clip ? { kind: 'video', src: x.clip } : { kind: 'none' });
+const media = (item: unknown): Media => {
+  const x = item as Item;
+  return x.pic ? { kind: 'picture', src: x.pic } : x.clip ? { kind: 'video', src: x.clip } : { kind: 'none' };
+};
 const items: Item[] = [{ pic: 'a.png' }, { clip: 'b.mp4' }, { pic: 'c.png' }, {}];
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'] }));

@@ -1,41 +1,83 @@
-import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { build, defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 
 const servicePort = process.env.PORT ?? '8787';
 
 /**
- * The first screen's chunk and everything it imports are fetched beside the entry, not after it has run:
- * links for them go into index.html (the screen itself is still loaded by its route, as every other one).
+ * Brotli and gzip copies beside every built text file worth it, so the service sends them without compressing on
+ * each request (on a slow phone network the entry script alone is a second less to wait for).
  */
-function preloadScreen(file: string): Plugin {
+function precompress(): Plugin {
+  const worth = /\.(js|css|html|svg|webmanifest|json)$/;
   return {
-    name: 'halvenor-preload-first-screen',
+    name: 'halvenor-precompress',
     apply: 'build',
+    // From the written files: chunks are final only once every other plugin has had them.
+    writeBundle(options, bundle) {
+      const dir = options.dir;
+      if (!dir) return;
+      for (const name of Object.keys(bundle)) {
+        if (!worth.test(name)) continue;
+        const file = path.join(dir, name);
+        const source = fs.readFileSync(file);
+        if (source.length < 1024) continue;
+        const quality = { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: source.length };
+        fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(source, { params: quality }));
+        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(source, { level: 9 }));
+      }
+    },
+  };
+}
+
+const aliases = [
+  { find: '@', replacement: fileURLToPath(new URL('./app', import.meta.url)) },
+  { find: '@contract', replacement: fileURLToPath(new URL('./contract', import.meta.url)) },
+];
+
+/**
+ * Replaces the marker in index.html with the head-start script (app/shell/headStartScript.ts), built on its own and
+ * inlined, so the first screen's requests leave while the parser is still in the head, before any script arrives.
+ */
+function inlineHeadStart(entry: string): Plugin {
+  const MARKER = '<!-- head start -->';
+  let env = { root: '', mode: '', envDir: '' as string | false };
+  return {
+    name: 'halvenor-inline-head-start',
+    configResolved(config) {
+      env = { root: config.root, mode: config.mode, envDir: config.envDir };
+    },
     transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-        const screen = chunks.find((c) => c.facadeModuleId?.endsWith(file));
-        if (!screen) throw new Error(`no chunk for the first screen ${file}`);
-        const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
-        const js = new Set<string>();
-        const css = new Set<string>();
-        const visit = (name: string) => {
-          const chunk = bundle[name];
-          if (!chunk || chunk.type !== 'chunk' || js.has(name) || entry.has(name)) return;
-          js.add(name);
-          for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f);
-          chunk.imports.forEach(visit);
-        };
-        visit(screen.fileName);
-        return [
-          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${f}` }, injectTo: 'head' as const })),
-        ];
+      order: 'pre',
+      async handler(html) {
+        if (!html.includes(MARKER)) throw new Error(`index.html has no ${MARKER} marker`);
+        const out = await build({
+          configFile: false,
+          root: env.root,
+          mode: env.mode,
+          envDir: env.envDir,
+          publicDir: false,
+          logLevel: 'warn',
+          resolve: { alias: aliases },
+          build: {
+            write: false,
+            target: 'es2020',
+            minify: true,
+            copyPublicDir: false,
+            reportCompressedSize: false,
+            lib: { entry, formats: ['iife'], name: 'halvenorHeadStart' },
+            // Only what the script runs: the route table and the other settings stay out.
+            rollupOptions: { treeshake: 'smallest' },
+          },
+        });
+        const outputs = (Array.isArray(out) ? out : [out]) as Rollup.RollupOutput[];
+        const chunk = outputs.flatMap((o) => o.output).find((o): o is Rollup.OutputChunk => o.type === 'chunk');
+        if (!chunk) throw new Error('the head-start script did not build');
+        return html.replace(MARKER, `<script>${chunk.code.trim().replace(/<\/script/gi, '<\\/script')}</script>`);
       },
     },
   };
@@ -47,8 +89,7 @@ export default defineConfig({
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
   resolve: {
     alias: [
-      { find: '@', replacement: fileURLToPath(new URL('./app', import.meta.url)) },
-      { find: '@contract', replacement: fileURLToPath(new URL('./contract', import.meta.url)) },
+      ...aliases,
       // Vant's icon font stays out of the bundle; see app/shell/vant-icon.css.
       { find: /^\.\.\/\.\.\/icon\/index\.css$/, replacement: fileURLToPath(new URL('./app/shell/vant-icon.css', import.meta.url)) },
     ],
@@ -72,7 +113,8 @@ export default defineConfig({
   plugins: [
     // Pictures in public/static are addressed relative to index.html, never imported as modules.
     vue({ template: { transformAssetUrls: false } }),
-    preloadScreen('app/pages/index/index.vue'),
+    inlineHeadStart(fileURLToPath(new URL('./app/shell/headStartScript.ts', import.meta.url))),
+    precompress(),
     // The web's in-app update manager: a new service worker waits until the user agrees to restart.
     VitePWA({
       registerType: 'prompt',

@@ -9,10 +9,15 @@ import { CONTEXT_KEY } from './core/screen';
 import { loadSettings } from './settings';
 import { autoUpdate, shareAnswer } from './shell/lifecycle';
 import { preloadSubPackages } from './shell/preload';
-import { hideLaunchLater } from './shell/launch';
+import { afterFirstScreen, hideLaunchLater } from './shell/launch';
+import { takeHeadStart, withHeadStart } from './shell/headStart';
 
 // Start-up order: service client (writes `url`), share answer, shared objects, then the app opens the entry route.
-const platform = createPlatform({ routes: ROUTE_TABLE, app: APP_INFO });
+const web = createPlatform({ routes: ROUTE_TABLE, app: APP_INFO });
+// The first screen's requests already left from index.html; the home's own requests take their replies.
+const http = withHeadStart(web.http, takeHeadStart());
+const platform = { ...web, http };
+afterFirstScreen(() => http.close());
 const ctx = createAppContext(platform, loadSettings());
 publishShareAnswer();
 

@@ -31,7 +31,10 @@ export async function servicePages(app: FastifyInstance) {
   }
 }
 
-/** The built app at "/": index.html and the service worker are always revalidated, hashed assets kept for a year. */
+/**
+ * The built app at "/": index.html and the service worker are always revalidated, hashed assets kept for a year.
+ * The build leaves brotli and gzip copies beside its files; a browser that takes them gets those.
+ */
 export function appFiles(staticDir: string) {
   return async function (app: FastifyInstance) {
     if (!fs.existsSync(path.join(staticDir, 'index.html'))) return;
@@ -40,9 +43,15 @@ export function appFiles(staticDir: string) {
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      preCompressed: true,
       allowedPath: (pathName) => !SERVICE_PREFIXES.some((p) => pathName.startsWith(p)),
       setHeaders: (res, filePath) => {
-        const rel = path.relative(path.resolve(staticDir), filePath).split(path.sep).join('/');
+        const rel = path
+          .relative(path.resolve(staticDir), filePath)
+          .split(path.sep)
+          .join('/')
+          .replace(/\.(br|gz)$/, '');
+        res.setHeader('Vary', 'Accept-Encoding');
         if (rel.startsWith('assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         else if (rel === 'index.html' || /^(sw|registerSW)\.js$|^workbox-.*\.js$|\.webmanifest$/.test(rel)) res.setHeader('Cache-Control', 'no-cache');
         else res.setHeader('Cache-Control', 'public, max-age=3600');

@@ -6,9 +6,8 @@ import { api, collectErrors, openRoute, signInByApi, usePhones } from './helpers
 
 // One table of faults drives every screen that polls or loads on show: each request of a screen is answered
 // in turn with each fault. The screen must raise no page error, keep its content (or show its empty state),
-// and come back once the replies are good again: a polled request is asked again within one poll period
-// (only the home's care list, whose polling a transport failure ends by its own rule, waits for the next
-// show after one); a request made on show comes back at the next show. Adding a screen is one line in SCREENS.
+// and come back once the replies are good again: a polled request is asked again within one poll period;
+// a request made on show comes back at the next show. Adding a screen is one line in SCREENS.
 
 const { browser } = usePhones();
 
@@ -16,8 +15,6 @@ type Body = { status: number; contentType?: string; body: string };
 
 interface Fault {
   name: string;
-  /** No reply reaches the app at all (the service client calls nothing back). */
-  transport?: true;
   /** Answers the request; `good` fetches the real reply for faults that mangle it. Undefined: the reply stalls. */
   answer?: (good: () => Promise<unknown>) => Promise<Body | 'abort'>;
 }
@@ -52,7 +49,7 @@ const mangled = (change: (v: unknown) => unknown) => async (good: () => Promise<
 };
 
 export const FAULTS: Fault[] = [
-  { name: 'connection aborted', transport: true, answer: async () => 'abort' },
+  { name: 'connection aborted', answer: async () => 'abort' },
   {
     name: 'HTTP 500 with an HTML body',
     answer: async () => ({ status: 500, contentType: 'text/html', body: '<!doctype html><h1>500 Internal Server Error</h1>' }),
@@ -64,7 +61,7 @@ export const FAULTS: Fault[] = [
   { name: 'an envelope with data of the wrong shape', answer: async () => json({ code: 1, msg: '', data: 'unexpected', rows: { length: 2 }, total: 'x' }) },
   { name: 'entries with missing keys', answer: mangled(missingKeys) },
   { name: 'entries of the wrong types', answer: mangled(wrongTypes) },
-  { name: 'a reply that stalls past the time-out', transport: true },
+  { name: 'a reply that stalls past the time-out' },
 ];
 
 interface Person {
@@ -80,8 +77,6 @@ interface Screen {
   /** Paths of the requests it makes as it opens; `polled` ones it asks again every `pollMs`. */
   requests: { path: string; polled?: true }[];
   pollMs?: number;
-  /** Polling ends at a transport failure and resumes at the next show (the home's rule). */
-  transportEndsPolling?: true;
   /** Present once the screen shows its content from good replies. */
   content: string;
 }
@@ -95,7 +90,6 @@ export const SCREENS: Screen[] = [
     query: () => ({}),
     requests: [{ path: 'api/account/love/list', polled: true }, { path: 'api/account/love/wait-service-list' }, { path: 'api/banner/list' }],
     pollMs: POLL,
-    transportEndsPolling: true,
     content: '[data-test="care-row"]',
   },
   {
@@ -237,8 +231,7 @@ describe.concurrent.each(SCREENS)('the $name screen', (screen) => {
             await page.clock.fastForward(screen.pollMs!);
             polledAgain = await answered;
             await settle(page);
-            const mayWaitForShow = fault.transport === true && screen.transportEndsPolling === true;
-            if (!polledAgain && !mayWaitForShow) failures.push(`${label}: not asked again within one poll period once the replies were good`);
+            if (!polledAgain) failures.push(`${label}: not asked again within one poll period once the replies were good`);
           }
           if (!polledAgain) await openRoute(page, screen.route, screen.query(person));
           const back = await page

@@ -10,9 +10,8 @@ import type { Timers } from '../platform/types';
  *
  * At most one load is pending at any time. A rearm() of a load started before the last start or stop
  * (a reply that arrives while the screen is hidden, or after it was hidden and shown again) arms nothing.
- * A load that never calls rearm() ends polling until the next start: the home's care list, whose
- * callback the service client drops on a transport failure. Screens that keep polling through failures
- * (current state, map) also call rearm() when no reply comes, as above.
+ * A load that never calls rearm() ends polling until the next start. The polled screens (home, current
+ * state, map) also call rearm() when no reply comes, as above, so a dropped request never freezes them.
  */
 export interface Poller {
   start(): void;

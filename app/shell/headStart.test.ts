@@ -269,14 +269,15 @@ describe('the home on a head start', () => {
     expect(t.count(LIST)).toBe(1);
   });
 
-  it('a head start that got no reply: the failure toast, and no poll armed, as without it', async () => {
+  it('a head start that got no reply: the failure toast, and the next poll 30 s later, as without it', async () => {
     const t = homeWith([listEntry({ ok: false, timedOut: false, error: new TypeError('Failed to fetch') })]);
     await t.fake.settle();
     expect(t.fake.ui.toasts.map((x) => x.title)).toContain('网络请求失败');
     expect(t.s.careList).toEqual([]);
-    expect(t.s.timer).toBeNull();
-    vi.advanceTimersByTime(POLL_MS * 2);
+    vi.advanceTimersByTime(POLL_MS - 1);
     expect(t.count(LIST)).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(t.count(LIST)).toBe(1);
   });
 
   it('a refused head-start reply empties the list and takes the refusal toast away, as without it', async () => {

@@ -163,17 +163,54 @@ describe('care list polling', () => {
     expect(t.count(LIST)).toBe(before + 1);
   });
 
-  it('a transport failure ends polling until the next show', async () => {
+  it('a transport failure keeps the list and polls again 30 s later, one request at a time', async () => {
     const t = home({ token: 'T' });
     await t.answerStart();
+    await t.reply(LIST, ok([person()]));
+    vi.advanceTimersByTime(30000);
     t.fake.http.take(LIST).fail();
     await t.fake.settle();
+    expect(t.fake.ui.toasts.map((x) => x.title)).toContain('网络请求失败');
+    expect(t.s.careList.map((p) => p.id)).toEqual([7]);
+    vi.advanceTimersByTime(29999);
+    expect(t.count(LIST)).toBe(2);
+    vi.advanceTimersByTime(1);
+    expect(t.count(LIST)).toBe(3);
+    // The next one fails as well; still one poll pending, never two.
+    t.fake.http.take(LIST).fail();
+    await t.fake.settle();
+    vi.advanceTimersByTime(30000);
+    expect(t.count(LIST)).toBe(4);
+    expect(t.fake.http.pending.filter((r) => r.path === LIST)).toHaveLength(1);
+    await t.reply(LIST, ok([person({ id: 8 })]));
+    expect(t.s.careList.map((p) => p.id)).toEqual([8]);
+  });
+
+  it('a transport failure after the screen was hidden arms nothing', async () => {
+    const t = home({ token: 'T' });
+    await t.answerStart();
+    const first = t.fake.http.take(LIST);
+    t.cover();
+    first.fail();
+    await t.fake.settle();
+    expect(t.s.timer).toBeNull();
     vi.advanceTimersByTime(90000);
     expect(t.count(LIST)).toBe(1);
-    expect(t.fake.ui.toasts.map((x) => x.title)).toContain('网络请求失败');
-    t.cover();
-    t.uncover();
+  });
+
+  it('pull-to-refresh that fails in transport arms no poll of its own', async () => {
+    const t = home({ token: 'T' });
+    await t.answerStart();
     await t.reply(LIST, ok([]));
+    await t.reply(SERVE, ok([{ accountLoveId: 3, name: 'x' }]));
+    vi.advanceTimersByTime(10000);
+    t.s.onPullDown();
+    t.fake.http.take(LIST).fail();
+    await t.fake.settle();
+    vi.advanceTimersByTime(19999);
+    expect(t.count(LIST)).toBe(2);
+    vi.advanceTimersByTime(1);
+    expect(t.count(LIST)).toBe(3);
     vi.advanceTimersByTime(30000);
     expect(t.count(LIST)).toBe(3);
   });

@@ -38,14 +38,20 @@ export function createHome(ctx: AppContext) {
   let visible = false;
 
   const loadCareList = (rearm?: () => void) => {
-    $api.get('api/account/love/list', {}, (res) => {
-      // Replaced whole at each poll, never changed in place: no reactive copy of 50 entries every 30 s.
-      s.careList = markRaw(records<CareEntry>(res.data));
-      s.refresherTriggered = false;
-      // Also takes away a refusal toast the service client has just shown.
-      ui.hideToast();
-      rearm?.();
-    });
+    $api.get(
+      'api/account/love/list',
+      {},
+      (res) => {
+        // Replaced whole at each poll, never changed in place: no reactive copy of 50 entries every 30 s.
+        s.careList = markRaw(records<CareEntry>(res.data));
+        s.refresherTriggered = false;
+        // Also takes away a refusal toast the service client has just shown.
+        ui.hideToast();
+        rearm?.();
+      },
+      // A dropped request must not freeze the list of who is in trouble: the poll goes on at the same period.
+      rearm,
+    );
   };
   // The care list is polled from each show to the next hide or unload.
   const carePoll = createPoller(timers, POLL_MS, loadCareList);

@@ -70,7 +70,7 @@ function inlineHeadStart(entry: string): Plugin {
             copyPublicDir: false,
             reportCompressedSize: false,
             lib: { entry, formats: ['iife'], name: 'halvenorHeadStart' },
-            // Only what the script runs: the route table and the other settings stay out.
+            // As little of the shared modules as the bundler can prove unused.
             rollupOptions: { treeshake: 'smallest' },
           },
         });

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as L from 'leaflet';
-import { arrowsAlong, createTrackLayer, hitTest, type TrackPoint } from './trackLayer';
+import { arrowsAlong, createTrackLayer, hitTest, spriteOf, type TrackPoint } from './trackLayer';
 
 const CALLOUT = { color: '#202020', fontSize: 14, borderRadius: 10, borderWidth: 2, borderColor: '#00BB70', bgColor: '#E5FFF5', padding: 5 };
 const points = (n: number): TrackPoint[] =>
@@ -92,5 +92,49 @@ describe('the layer', () => {
     layer.setTrack({ points: points(3) });
     expect(layer.selected()).toBe(-1);
     map.remove();
+  });
+});
+
+describe('marker pictures', () => {
+  afterEach(() => vi.restoreAllMocks());
+  /** A picture in a given loading state; the test DOM does not load images itself. */
+  const picture = (complete: boolean, naturalWidth: number) => {
+    const img = new Image();
+    Object.defineProperty(img, 'complete', { value: complete, configurable: true });
+    Object.defineProperty(img, 'naturalWidth', { value: naturalWidth, configurable: true });
+    return img;
+  };
+  const drawing = () => {
+    const drawImage = vi.fn();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage } as unknown as CanvasRenderingContext2D);
+    return drawImage;
+  };
+
+  it('are rasterised once per size and kept for later layers', () => {
+    const drawImage = drawing();
+    const img = picture(true, 26);
+    const a = spriteOf(img, 50);
+    expect(a).not.toBe(img);
+    expect(spriteOf(img, 50)).toBe(a);
+    expect(drawImage).toHaveBeenCalledTimes(1);
+    expect(drawImage).toHaveBeenCalledWith(img, 0, 0, 50, 50);
+    const b = spriteOf(img, 75);
+    expect(b).not.toBe(a);
+    expect(drawImage).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['still loading', false, 0],
+    ['broken', true, 0],
+  ])('a picture %s is drawn as it is and not kept as a blank bitmap', (_, complete, width) => {
+    const drawImage = drawing();
+    const img = picture(complete, width);
+    expect(spriteOf(img, 50)).toBe(img);
+    expect(drawImage).not.toHaveBeenCalled();
+    // Once it has loaded, the bitmap is made from it.
+    Object.defineProperty(img, 'complete', { value: true });
+    Object.defineProperty(img, 'naturalWidth', { value: 26 });
+    expect(spriteOf(img, 50)).not.toBe(img);
+    expect(drawImage).toHaveBeenCalledTimes(1);
   });
 });

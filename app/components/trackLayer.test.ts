@@ -138,3 +138,69 @@ describe('marker pictures', () => {
     expect(drawImage).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the line', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** A context that notes the path calls; the test DOM has no canvas drawing of its own. */
+  function recording() {
+    const ops: string[] = [];
+    const note =
+      (name: string) =>
+      (...args: number[]) =>
+        ops.push(`${name} ${args.map((n) => Math.round(n)).join(',')}`.trim());
+    const ctx = new Proxy(
+      { moveTo: note('moveTo'), lineTo: note('lineTo'), beginPath: note('beginPath'), stroke: note('stroke'), measureText: () => ({ width: 10 }) },
+      { get: (target, key: string) => (key in target ? target[key as keyof typeof target] : () => undefined), set: () => true },
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
+    return ops;
+  }
+
+  it.each([
+    [
+      'a stretch wholly left of the map is left out, the segments crossing into it are kept',
+      [
+        [100, 100],
+        [200, 100],
+        [-500, 100],
+        [-600, 100],
+        [-500, 200],
+        [150, 300],
+      ],
+      ['moveTo 100,100', 'lineTo 200,100', 'lineTo -500,100', 'moveTo -500,200', 'lineTo 150,300'],
+    ],
+    [
+      'a track wholly on the map is one run through every point',
+      [
+        [10, 10],
+        [300, 10],
+        [300, 800],
+      ],
+      ['moveTo 10,10', 'lineTo 300,10', 'lineTo 300,800'],
+    ],
+    [
+      'a segment passing the map diagonally outside a corner is kept (it might touch it)',
+      [
+        [100, 100],
+        [-50, 100],
+        [100, -50],
+        [100, 100],
+      ],
+      ['moveTo 100,100', 'lineTo -50,100', 'lineTo 100,-50', 'lineTo 100,100'],
+    ],
+  ])('%s', (_, at, path) => {
+    // A fresh point each time: Leaflet scales the one it is given in place.
+    vi.spyOn(L.Map.prototype, 'getSize').mockImplementation(() => L.point(390, 844));
+    const ops = recording();
+    const { map } = mapIn();
+    const pts = at.map(([x, y], i) => {
+      const ll = map.containerPointToLatLng([x, y]);
+      return { latitude: ll.lat, longitude: ll.lng, icon: i === 0 ? 'qidian' : 'tu', callout: '' } as TrackPoint;
+    });
+    createTrackLayer(L, { points: pts, calloutsAlways: false, lineColor: '#0055ff', lineWidth: 8, callout: CALLOUT, images: {} }).addTo(map);
+    const start = ops.indexOf('beginPath');
+    expect(ops.slice(start + 1, ops.indexOf('stroke', start))).toEqual(path);
+    map.remove();
+  });
+});

@@ -199,9 +199,24 @@ export function createTrackLayer(L: typeof Leaflet, initial: TrackOptions): Trac
     ctx.strokeStyle = opts.lineColor;
     ctx.lineWidth = opts.lineWidth;
     ctx.beginPath();
-    for (let i = 0; i < projected.length; i++) {
-      if (i === 0) ctx.moveTo(projected[i].x, projected[i].y);
-      else ctx.lineTo(projected[i].x, projected[i].y);
+    // A segment wholly beyond one side of the bitmap (by more than half the line) paints nothing there:
+    // it is left out of the path, so the stroke is built only for what shows.
+    const margin = opts.lineWidth / 2 + 2;
+    const left = x0 - margin;
+    const top = y0 - margin;
+    const right = x1 + margin;
+    const bottom = y1 + margin;
+    let penDown = false;
+    for (let i = 1; i < projected.length; i++) {
+      const a = projected[i - 1];
+      const b = projected[i];
+      if ((a.x < left && b.x < left) || (a.x > right && b.x > right) || (a.y < top && b.y < top) || (a.y > bottom && b.y > bottom)) {
+        penDown = false;
+        continue;
+      }
+      if (!penDown) ctx.moveTo(a.x, a.y);
+      ctx.lineTo(b.x, b.y);
+      penDown = true;
     }
     ctx.stroke();
     const half = Math.max(2, opts.lineWidth * 0.3);

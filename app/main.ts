@@ -9,13 +9,14 @@ import { CONTEXT_KEY } from './core/screen';
 import { loadSettings } from './settings';
 import { autoUpdate, shareAnswer } from './shell/lifecycle';
 import { preloadSubPackages } from './shell/preload';
-import { afterFirstScreen, hideLaunchLater } from './shell/launch';
-import { takeHeadStart, withHeadStart } from './shell/headStart';
+import { afterFirstPaint, afterFirstScreen, hideLaunchLater } from './shell/launch';
+import { HEAD_START_WAIT_MS, headStartReplies, takeHeadStart, withHeadStart } from './shell/headStart';
 
 // Start-up order: service client (writes `url`), share answer, shared objects, then the app opens the entry route.
 const web = createPlatform({ routes: ROUTE_TABLE, app: APP_INFO });
 // The first screen's requests already left from index.html; the home's own requests take their replies.
-const http = withHeadStart(web.http, takeHeadStart());
+const headStart = takeHeadStart();
+const http = withHeadStart(web.http, headStart);
 const platform = { ...web, http };
 afterFirstScreen(() => http.close());
 const ctx = createAppContext(platform, loadSettings());
@@ -25,10 +26,12 @@ const app = createApp(App, { stack: platform.stack });
 app.provide(CONTEXT_KEY, ctx);
 app.config.errorHandler = (err, _vm, info) => console.error('[app]', info, err);
 app.mount('#app');
-platform.start();
+// The entry screen opens once those replies are in (or have been slow for a moment): it draws once, with them.
+void headStartReplies(headStart, HEAD_START_WAIT_MS).then(() => platform.start());
 
 platform.onAppShow(() => autoUpdate(ctx));
-autoUpdate(ctx);
+// The start's own run waits until the first screen is on screen: its worker script is not needed before.
+afterFirstPaint(() => autoUpdate(ctx));
 
 // The first screen to mount takes the launch screen away; this only covers a screen that never loads.
 hideLaunchLater();

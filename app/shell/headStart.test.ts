@@ -12,7 +12,16 @@ import { loadSettings } from '../settings';
 import { APP_INFO } from '../appInfo';
 import { ENTRY_ROUTE, ROUTE_TABLE } from '../routes';
 import { createHome, POLL_MS } from '../pages/index/index';
-import { firstScreenRequests, HEAD_START_KEY, sendHeadStart, takeHeadStart, withHeadStart, type HeadStartEntry, type HeadStartReply } from './headStart';
+import {
+  firstScreenRequests,
+  HEAD_START_KEY,
+  headStartReplies,
+  sendHeadStart,
+  takeHeadStart,
+  withHeadStart,
+  type HeadStartEntry,
+  type HeadStartReply,
+} from './headStart';
 
 const TIMEOUT = APP_INFO.timeouts.request;
 const LIST = 'api/account/love/list';
@@ -197,6 +206,40 @@ describe('the http facility with a head start', () => {
     ]);
     await expect(h.request(get(URL))).rejects.toBe(failure);
     await expect(h.request(get(URL, { query: { late: 1 } }))).rejects.toBeInstanceOf(HttpTimeoutError);
+  });
+});
+
+describe('waiting for the head start before the first screen opens', () => {
+  const pending = (): { entry: HeadStartEntry; settle: () => void } => {
+    let settle!: () => void;
+    const reply = new Promise<HeadStartReply>((r) => (settle = () => r({ ok: true, status: 200, text: '' })));
+    return { entry: { url: 'u', authorization: '', timeout: TIMEOUT, reply }, settle };
+  };
+  const settledAfter = async (p: Promise<void>, ms: number) => {
+    let done = false;
+    void p.then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(ms);
+    return done;
+  };
+
+  it('without a head start, at once', async () => {
+    expect(await settledAfter(headStartReplies([], 500), 0)).toBe(true);
+  });
+
+  it('once every reply is in', async () => {
+    const a = pending();
+    const b = pending();
+    const waiting = headStartReplies([a.entry, b.entry], 500);
+    a.settle();
+    expect(await settledAfter(waiting, 10)).toBe(false);
+    b.settle();
+    expect(await settledAfter(waiting, 0)).toBe(true);
+  });
+
+  it('a reply slow in coming holds the screen no longer than the wait', async () => {
+    const waiting = headStartReplies([pending().entry], 500);
+    expect(await settledAfter(waiting, 499)).toBe(false);
+    expect(await settledAfter(waiting, 1)).toBe(true);
   });
 });
 

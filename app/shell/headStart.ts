@@ -87,6 +87,21 @@ export function takeHeadStart(win: Window = window): HeadStartEntry[] {
   return Array.isArray(entries) ? (entries as HeadStartEntry[]) : [];
 }
 
+/** How long the first screen may wait for the head start's replies before it opens without them. */
+export const HEAD_START_WAIT_MS = 500;
+
+/** Settles once every reply of the head start is in, or after `ms`, whichever comes first; at once without any. */
+export function headStartReplies(entries: HeadStartEntry[], ms: number, win: Window = window): Promise<void> {
+  if (entries.length === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = win.setTimeout(resolve, ms);
+    void Promise.all(entries.map((e) => e.reply)).then(() => {
+      win.clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 export interface HeadStartHttp extends Http {
   /** Drops the replies nobody asked for, so a later request never gets an old one. */
   close(): void;

@@ -19,3 +19,8 @@ export function afterFirstScreen(cb: () => void): void {
   if (done) cb();
   else waiting.push(cb);
 }
+
+/** Runs `cb` once the first screen has been painted: in the task after the frame that showed it. */
+export function afterFirstPaint(cb: () => void): void {
+  afterFirstScreen(() => requestAnimationFrame(() => setTimeout(cb, 0)));
+}

@@ -93,33 +93,39 @@ function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: numbe
   ctx.closePath();
 }
 
+// Each picture rasterised once per size and kept for every later layer: a new map screen or a refresh
+// draws a thousand copies of a ready bitmap instead of decoding the SVG again.
+const spriteCache = new WeakMap<object, Map<number, HTMLCanvasElement>>();
+
+/** `img` as a bitmap of `px` device pixels, or `img` itself while it cannot be rasterised yet. */
+export function spriteOf(img: CanvasImageSource, px: number): CanvasImageSource {
+  if (typeof HTMLImageElement !== 'undefined' && img instanceof HTMLImageElement && !(img.complete && img.naturalWidth > 0)) return img;
+  let bySize = spriteCache.get(img);
+  if (!bySize) spriteCache.set(img, (bySize = new Map()));
+  let out = bySize.get(px);
+  if (!out) {
+    const c = document.createElement('canvas');
+    c.width = px;
+    c.height = px;
+    const cx = c.getContext('2d');
+    if (!cx) return img;
+    cx.drawImage(img, 0, 0, px, px);
+    out = c;
+    bySize.set(px, out);
+  }
+  return out;
+}
+
 export function createTrackLayer(L: typeof Leaflet, initial: TrackOptions): TrackLayer {
   let opts: TrackOptions = { ...initial };
   let map: Leaflet.Map | null = null;
   let canvas: HTMLCanvasElement | null = null;
   let selectedIndex = -1;
   let projected: Array<{ x: number; y: number }> = [];
-  // Each picture rasterised once at the screen's density: a thousand copies of a bitmap are cheap, of an SVG not.
-  let sprites = new Map<string, CanvasImageSource>();
   const sprite = (icon: TrackIcon, dpr: number): CanvasImageSource | undefined => {
     const img = opts.images[icon];
-    if (!img) return undefined;
-    const key = `${icon}@${dpr}`;
-    let out = sprites.get(key);
-    if (!out) {
-      const px = Math.ceil(ICON_SIZE[icon] * dpr);
-      const c = document.createElement('canvas');
-      c.width = px;
-      c.height = px;
-      const cx = c.getContext('2d');
-      if (!cx) return img;
-      cx.drawImage(img, 0, 0, px, px);
-      out = c;
-      sprites.set(key, out);
-    }
-    return out;
+    return img ? spriteOf(img, Math.ceil(ICON_SIZE[icon] * dpr)) : undefined;
   };
-
   const font = () => `${opts.callout.fontSize}px -apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif`;
   /** Where the callout of marker i sits, in container pixels. */
   const calloutBox = (i: number, measure: (text: string) => number) => {
@@ -136,10 +142,9 @@ export function createTrackLayer(L: typeof Leaflet, initial: TrackOptions): Trac
     const dpr = window.devicePixelRatio || 1;
     const m = map;
     // Projected even where nothing can be painted, so taps still find their marker.
-    projected = opts.points.map((p) => {
-      const c = m.latLngToContainerPoint([p.latitude, p.longitude]);
-      return { x: c.x, y: c.y };
-    });
+    const pts = opts.points;
+    projected = new Array<{ x: number; y: number }>(pts.length);
+    for (let i = 0; i < pts.length; i++) projected[i] = m.latLngToContainerPoint([pts[i].latitude, pts[i].longitude]);
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
     ctx.font = font();
@@ -157,10 +162,14 @@ export function createTrackLayer(L: typeof Leaflet, initial: TrackOptions): Trac
       maxX = Math.max(maxX, x1);
       maxY = Math.max(maxY, y1);
     };
-    projected.forEach((p, i) => {
-      const r = Math.max(ICON_SIZE[opts.points[i].icon] / 2, opts.lineWidth) + 2;
-      grow(p.x - r, p.y - r, p.x + r, p.y + r);
-    });
+    for (let i = 0; i < projected.length; i++) {
+      const p = projected[i];
+      const r = Math.max(ICON_SIZE[pts[i].icon] / 2, opts.lineWidth) + 2;
+      if (p.x - r < minX) minX = p.x - r;
+      if (p.y - r < minY) minY = p.y - r;
+      if (p.x + r > maxX) maxX = p.x + r;
+      if (p.y + r > maxY) maxY = p.y + r;
+    }
     for (const i of callouts) {
       const b = calloutBox(i, measure);
       grow(b.x - 2, b.y - 2, b.x + b.w + 2, b.y + b.h + 2);
@@ -172,7 +181,9 @@ export function createTrackLayer(L: typeof Leaflet, initial: TrackOptions): Trac
     const w = Math.max(0, x1 - x0);
     const h = Math.max(0, y1 - y0);
     L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([x0, y0]));
-    if (canvas.width !== Math.round(w * dpr) || canvas.height !== Math.round(h * dpr)) {
+    // A new size clears the bitmap (and the context's state) by itself.
+    const resized = canvas.width !== Math.round(w * dpr) || canvas.height !== Math.round(h * dpr);
+    if (resized) {
       canvas.width = Math.round(w * dpr);
       canvas.height = Math.round(h * dpr);
       canvas.style.width = `${w}px`;
@@ -180,7 +191,7 @@ export function createTrackLayer(L: typeof Leaflet, initial: TrackOptions): Trac
     }
     if (w === 0 || h === 0) return;
     ctx.setTransform(dpr, 0, 0, dpr, -x0 * dpr, -y0 * dpr);
-    ctx.clearRect(x0, y0, w, h);
+    if (!resized) ctx.clearRect(x0, y0, w, h);
 
     // The line, then its arrows.
     ctx.lineJoin = 'round';
@@ -188,7 +199,25 @@ export function createTrackLayer(L: typeof Leaflet, initial: TrackOptions): Trac
     ctx.strokeStyle = opts.lineColor;
     ctx.lineWidth = opts.lineWidth;
     ctx.beginPath();
-    projected.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x, p.y) : ctx.lineTo(p.x, p.y)));
+    // A segment wholly beyond one side of the bitmap (by more than half the line) paints nothing there:
+    // it is left out of the path, so the stroke is built only for what shows.
+    const margin = opts.lineWidth / 2 + 2;
+    const left = x0 - margin;
+    const top = y0 - margin;
+    const right = x1 + margin;
+    const bottom = y1 + margin;
+    let penDown = false;
+    for (let i = 1; i < projected.length; i++) {
+      const a = projected[i - 1];
+      const b = projected[i];
+      if ((a.x < left && b.x < left) || (a.x > right && b.x > right) || (a.y < top && b.y < top) || (a.y > bottom && b.y > bottom)) {
+        penDown = false;
+        continue;
+      }
+      if (!penDown) ctx.moveTo(a.x, a.y);
+      ctx.lineTo(b.x, b.y);
+      penDown = true;
+    }
     ctx.stroke();
     const half = Math.max(2, opts.lineWidth * 0.3);
     ctx.strokeStyle = '#ffffff';
@@ -207,12 +236,14 @@ export function createTrackLayer(L: typeof Leaflet, initial: TrackOptions): Trac
 
     // Markers: the day's positions, then start and end on top.
     const inView = (p: { x: number; y: number }, r: number) => p.x > -r && p.y > -r && p.x < size.x + r && p.y < size.y + r;
+    // One look-up per picture, not per marker.
+    const pics: Partial<Record<TrackIcon, CanvasImageSource>> = { tu: sprite('tu', dpr), qidian: sprite('qidian', dpr), zhongdian: sprite('zhongdian', dpr) };
     const drawMarker = (i: number) => {
       const p = projected[i];
-      const icon = opts.points[i].icon;
+      const icon = pts[i].icon;
       const s = ICON_SIZE[icon];
       if (!inView(p, s)) return;
-      const img = sprite(icon, dpr);
+      const img = pics[icon];
       if (img) ctx.drawImage(img, p.x - s / 2, p.y - s / 2, s, s);
       else {
         ctx.fillStyle = icon === 'tu' ? '#0055ff' : icon === 'qidian' ? '#00bb70' : '#f03d3d';
@@ -223,7 +254,7 @@ export function createTrackLayer(L: typeof Leaflet, initial: TrackOptions): Trac
     };
     const ends: number[] = [];
     for (let i = 0; i < projected.length; i++) {
-      if (opts.points[i].icon === 'tu') drawMarker(i);
+      if (pts[i].icon === 'tu') drawMarker(i);
       else ends.push(i);
     }
     ends.forEach(drawMarker);
@@ -282,7 +313,6 @@ export function createTrackLayer(L: typeof Leaflet, initial: TrackOptions): Trac
   layer.setTrack = (next) => {
     opts = { ...opts, ...next };
     if (next.points) selectedIndex = -1;
-    if (next.images) sprites = new Map();
     draw();
   };
   layer.selected = () => selectedIndex;

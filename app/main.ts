@@ -4,6 +4,7 @@ import App from './shell/App.vue';
 import { APP_INFO } from './appInfo';
 import { ROUTE_TABLE } from './routes';
 import { createPlatform } from './platform';
+import { loadUiWidgets } from './platform/web/ui';
 import { createAppContext } from './core/context';
 import { CONTEXT_KEY } from './core/screen';
 import { loadSettings } from './settings';
@@ -32,6 +33,8 @@ void headStartReplies(headStart, HEAD_START_WAIT_MS).then(() => platform.start()
 platform.onAppShow(() => autoUpdate(ctx));
 // The start's own run waits until the first screen is on screen: its worker script is not needed before.
 afterFirstPaint(() => autoUpdate(ctx));
+// Toasts and dialogs are fetched ahead, so the first one asked for shows without waiting for its module.
+afterFirstPaint(() => void loadUiWidgets().catch(() => undefined));
 
 // The first screen to mount takes the launch screen away; this only covers a screen that never loads.
 hideLaunchLater();

@@ -20,7 +20,9 @@ vi.mock('vant', async (importOriginal) => {
   };
 });
 
-const { createWebUi } = await import('./web/ui');
+const { createWebUi, loadUiWidgets } = await import('./web/ui');
+// Loaded once here, so the tests below see the widgets as a page that has been open a moment does.
+const widgets = await loadUiWidgets();
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -39,10 +41,11 @@ describe('web ui', () => {
     ['success', 'text', { icon: 'static/toast/success.svg' }],
     ['error', 'text', { icon: 'static/toast/fail.svg' }],
     ['loading', 'loading', {}],
-  ] as const)('a toast with icon %s is a Vant %s toast; duration 1500 unless given; mask blocks taps', (icon, kind, look) => {
+  ] as const)('a toast with icon %s is a Vant %s toast; duration 1500 unless given; mask blocks taps', async (icon, kind, look) => {
     const ui = createWebUi();
     ui.toast({ title: '保存成功', icon });
     ui.toast({ title: '上传中', icon, duration: 0, mask: true });
+    await flush();
     expect(vant.toasts[0]).toEqual([kind, expect.objectContaining({ message: '保存成功', duration: 1500, forbidClick: false, ...look })]);
     expect(vant.toasts[1]).toEqual([kind, expect.objectContaining({ message: '上传中', duration: 0, forbidClick: true, ...look })]);
   });
@@ -93,6 +96,86 @@ describe('web ui', () => {
     expect(rows.map((r) => r.textContent?.trim())).toEqual(['相机', '相册', '取消']);
     rows.find((r) => r.textContent?.trim() === text)!.click();
     await expect(answer).resolves.toBe(index);
+  });
+});
+
+describe('web ui before its widgets have arrived', () => {
+  /** A loader the test lets through (or fails) when it wants. */
+  function heldLoader() {
+    const held = { calls: 0, release: () => {}, fail: () => {} };
+    const load = () => {
+      held.calls += 1;
+      return new Promise<typeof widgets>((resolve, reject) => {
+        held.release = () => resolve(widgets);
+        held.fail = () => reject(new Error('offline'));
+      });
+    };
+    return { held, load };
+  }
+
+  it('toasts and hides asked for meanwhile show once it arrives, in order, with their texts and durations', async () => {
+    const { held, load } = heldLoader();
+    const ui = createWebUi(load);
+    ui.toast({ title: '加载中', icon: 'loading', duration: 0 });
+    ui.hideToast();
+    ui.toast({ title: '网络请求失败', icon: 'error', duration: 1000 });
+    await flush();
+    expect(vant.toasts).toEqual([]);
+    expect(held.calls).toBe(1);
+    held.release();
+    await flush();
+    expect(vant.toasts).toEqual([
+      ['loading', expect.objectContaining({ message: '加载中', duration: 0 })],
+      ['close', {}],
+      ['text', expect.objectContaining({ message: '网络请求失败', duration: 1000, icon: 'static/toast/fail.svg' })],
+    ]);
+    ui.toast({ title: '保存成功' });
+    expect(vant.toasts.at(-1)).toEqual(['text', expect.objectContaining({ message: '保存成功', duration: 1500 })]);
+    expect(held.calls).toBe(1);
+  });
+
+  it('hiding a toast when none was asked for fetches nothing', () => {
+    const { held, load } = heldLoader();
+    createWebUi(load).hideToast();
+    expect(held.calls).toBe(0);
+  });
+
+  it('modals asked for meanwhile still come one after another once it arrives', async () => {
+    const { held, load } = heldLoader();
+    const ui = createWebUi(load);
+    const first = ui.modal({ title: 'A' });
+    const second = ui.modal({ title: 'B' });
+    await flush();
+    expect(vant.dialogs).toEqual([]);
+    held.release();
+    await flush();
+    expect(vant.dialogs.map((d) => d.options.title)).toEqual(['A']);
+    vant.dialogs[0].cancel();
+    await expect(first).resolves.toBe(false);
+    await flush();
+    vant.dialogs[1].confirm();
+    await expect(second).resolves.toBe(true);
+  });
+
+  it('should it fail to arrive, a waiting modal answers cancel, a sheet -1, a toast is dropped, and the next ask tries again', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { held, load } = heldLoader();
+    const ui = createWebUi(load);
+    ui.toast({ title: '保存成功' });
+    const modal = ui.modal({ title: 'A' });
+    await flush();
+    const sheet = ui.actionSheet(['相机']);
+    held.fail();
+    await expect(modal).resolves.toBe(false);
+    await expect(sheet).resolves.toBe(-1);
+    expect(vant.toasts).toEqual([]);
+    expect(errors).toHaveBeenCalled();
+    ui.toast({ title: '保存成功' });
+    expect(held.calls).toBe(2);
+    held.release();
+    await flush();
+    expect(vant.toasts).toEqual([['text', expect.objectContaining({ message: '保存成功' })]]);
+    errors.mockRestore();
   });
 });
 

@@ -1,117 +1,94 @@
-import { createApp, h, ref } from 'vue';
-import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/action-sheet/style';
 import type { ModalOptions, ToastOptions, Ui } from '../types';
 
-export const DEFAULT_TOAST_DURATION = 1500;
-export const TOAST_ICONS = { success: 'static/toast/success.svg', error: 'static/toast/fail.svg' } as const;
+type Widgets = typeof import('./uiWidgets');
 
-export function createWebUi(): Ui {
+let widgetsModule: Promise<Widgets> | null = null;
+
+/**
+ * Vant's toast, dialog and action sheet, fetched on first use (or ahead, once the first screen is painted): the
+ * first screen shows none of them, so they stay out of the script it waits for.
+ */
+export function loadUiWidgets(): Promise<Widgets> {
+  widgetsModule ??= import('./uiWidgets').catch((err: unknown) => {
+    // A later call tries again rather than failing forever.
+    widgetsModule = null;
+    throw err;
+  });
+  return widgetsModule;
+}
+
+export function createWebUi(load: () => Promise<Widgets> = loadUiWidgets): Ui {
+  let widgets: Widgets | null = null;
+  // What was asked for before the widgets arrived, in the order asked; each has its answer should they never come.
+  const queued: Array<{ run(w: Widgets): void; fail(): void }> = [];
+  let loading = false;
+
+  const withWidgets = (run: (w: Widgets) => void, fail: () => void = () => undefined) => {
+    if (widgets) {
+      run(widgets);
+      return;
+    }
+    queued.push({ run, fail });
+    if (loading) return;
+    loading = true;
+    load().then(
+      (w) => {
+        widgets = w;
+        loading = false;
+        for (const op of queued.splice(0)) safely(() => op.run(w));
+      },
+      (err: unknown) => {
+        console.error('[ui] the toast and dialog module did not load', err);
+        loading = false;
+        for (const op of queued.splice(0)) safely(op.fail);
+      },
+    );
+  };
+
   // The dialog is one shared instance: a second modal would replace the first and leave its caller
   // waiting forever, so modals are shown one after another instead.
   let modalChain: Promise<unknown> = Promise.resolve();
 
   return {
     toast(options: ToastOptions) {
-      const base = {
-        message: options.title,
-        duration: options.duration ?? DEFAULT_TOAST_DURATION,
-        forbidClick: options.mask === true,
-      };
-      switch (options.icon) {
-        // Pictures rather than Vant's icon font, which the app does not ship.
-        case 'success':
-          showToast({ ...base, icon: TOAST_ICONS.success });
-          break;
-        case 'error':
-          showToast({ ...base, icon: TOAST_ICONS.error });
-          break;
-        case 'loading':
-          showLoadingToast(base);
-          break;
-        default:
-          showToast({ ...base, type: 'text' });
-      }
+      withWidgets((w) => w.showToastNow(options));
     },
 
     hideToast() {
-      closeToast();
+      // Nothing can be on screen before the widgets arrived unless it is still waiting for them.
+      if (!widgets && queued.length === 0) return;
+      withWidgets((w) => w.hideToastNow());
     },
 
     modal(options: ModalOptions): Promise<boolean> {
-      const shown = modalChain.then(() => showModal(options));
+      const shown = modalChain.then(
+        () =>
+          new Promise<boolean>((resolve) =>
+            withWidgets(
+              (w) => resolve(w.showModal(options)),
+              () => resolve(false),
+            ),
+          ),
+      );
       modalChain = shown.catch(() => undefined);
       return shown;
     },
 
     actionSheet(items: string[]): Promise<number> {
-      return showSheet(items);
+      return new Promise<number>((resolve) =>
+        withWidgets(
+          (w) => resolve(w.showSheet(items)),
+          () => resolve(-1),
+        ),
+      );
     },
   };
 }
 
-function showModal(options: ModalOptions): Promise<boolean> {
-  const showCancel = options.showCancel !== false;
-  return showDialog({
-    title: options.title || undefined,
-    message: options.content ?? '',
-    confirmButtonText: options.confirmText || '确定',
-    cancelButtonText: options.cancelText || '取消',
-    showCancelButton: showCancel,
-  }).then(
-    () => true,
-    () => false,
-  );
-}
-
-/** A Vant action sheet mounted for one choice and removed once it has closed. */
-function showSheet(items: string[]): Promise<number> {
-  return new Promise<number>((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const show = ref(false);
-    let settled = false;
-    let removed = false;
-    const remove = () => {
-      if (removed) return;
-      removed = true;
-      app.unmount();
-      host.remove();
-    };
-    const settle = (index: number) => {
-      if (settled) return;
-      settled = true;
-      show.value = false;
-      resolve(index);
-      // Should the closing animation never report its end, the sheet still goes.
-      setTimeout(remove, 1000);
-    };
-    const app = createApp({
-      setup() {
-        return () =>
-          h(ActionSheet, {
-            show: show.value,
-            actions: items.map((name) => ({ name })),
-            cancelText: '取消',
-            closeOnClickAction: true,
-            closeOnPopstate: true,
-            // Closing comes before the choice is reported (a tick later), so a close alone settles only once closed.
-            'onUpdate:show': (v: boolean) => {
-              show.value = v;
-            },
-            onSelect: (_action: unknown, index: number) => settle(index),
-            onCancel: () => settle(-1),
-            onClosed: () => {
-              settle(-1);
-              remove();
-            },
-          });
-      },
-    });
-    app.mount(host);
-    // Opened after mounting so the sheet slides in.
-    show.value = true;
-  });
+function safely(op: () => void): void {
+  try {
+    op();
+  } catch (err) {
+    console.error('[ui]', err);
+  }
 }

@@ -94,6 +94,10 @@ export default defineConfig({
       { find: /^\.\.\/\.\.\/icon\/index\.css$/, replacement: fileURLToPath(new URL('./app/shell/vant-icon.css', import.meta.url)) },
     ],
   },
+  define: {
+    // Every component is written with <script setup>: the runtime of the options API is dead weight in the entry.
+    __VUE_OPTIONS_API__: 'false',
+  },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

@@ -33,8 +33,8 @@ void headStartReplies(headStart, HEAD_START_WAIT_MS).then(() => platform.start()
 platform.onAppShow(() => autoUpdate(ctx));
 // The start's own run waits until the first screen is on screen: its worker script is not needed before.
 afterFirstPaint(() => autoUpdate(ctx));
-// Toasts and dialogs are fetched ahead, so the first one asked for shows without waiting for its module.
-afterFirstPaint(() => void loadUiWidgets().catch(() => undefined));
+// Toasts and dialogs are fetched ahead, a moment after the first screen is up, so the first one asked for shows without waiting for its module.
+afterFirstPaint(() => setTimeout(() => void loadUiWidgets().catch(() => undefined), 1000));
 
 // The first screen to mount takes the launch screen away; this only covers a screen that never loads.
 hideLaunchLater();

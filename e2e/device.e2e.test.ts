@@ -216,9 +216,14 @@ describe('notices of new alarms', () => {
       };
     }, sub);
     const { token } = await signInByApi(page);
-    // The home screen registers the push client id on load.
+    // The home screen registers the push client id on load; an alarm raised before the service has stored it finds no subscription.
+    const registered = page.waitForResponse(
+      (r) => new URL(r.url()).pathname.endsWith('/api/account/updateCid') && (r.request().postData() ?? '').includes(sub.id),
+      { timeout: 20_000 },
+    );
     await openRoute(page, 'pages/index/index');
     await expect.poll(() => page.evaluate(() => (window as unknown as { pushKeyLength?: number }).pushKeyLength ?? 0), { timeout: 20_000 }).toBe(65);
+    await registered;
     return { page, token, sub };
   }
 

@@ -270,6 +270,9 @@ describe('callouts that would cover one another', () => {
     ['one left out does not block the next', [box(0, 0), box(90, 0), box(180, 0)], [true, false, true]],
     ['touching within the gap counts as covering', [box(0, 0), box(101, 0)], [true, false]],
   ])('%s', (_, boxes, shown) => expect(placeBoxes(boxes)).toEqual(shown));
+
+  it('a callout over a box kept clear (the start or end marker) is left out', () =>
+    expect(placeBoxes([box(0, 0), box(0, 30), box(0, 60)], 2, [{ x: 40, y: 35, w: 35, h: 35 }])).toEqual([true, false, false]));
 });
 
 describe('a dense day with every callout asked for', () => {

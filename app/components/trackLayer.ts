@@ -226,9 +226,10 @@ export interface Box {
 
 const overlaps = (a: Box, b: Box, gap: number) => a.x < b.x + b.w + gap && b.x < a.x + a.w + gap && a.y < b.y + b.h + gap && b.y < a.y + a.h + gap;
 
-/** Which boxes show, taken in the order given: each one that clears every box already shown by `gap` pixels. */
-export function placeBoxes(boxes: readonly Box[], gap = CALLOUT_GAP): boolean[] {
-  const shown: Box[] = [];
+/** Which boxes show, taken in the order given: each one that clears every box already shown, and every box kept
+ *  clear (`keepClear`), by `gap` pixels. */
+export function placeBoxes(boxes: readonly Box[], gap = CALLOUT_GAP, keepClear: readonly Box[] = []): boolean[] {
+  const shown: Box[] = [...keepClear];
   return boxes.map((b) => {
     if (shown.some((s) => overlaps(s, b, gap))) return false;
     shown.push(b);
@@ -405,11 +406,13 @@ export function createTrackLayer(L: typeof Leaflet, initial: TrackOptions): Trac
     ctx.font = font();
     const c = opts.callout;
     const h = c.fontSize + c.padding * 2;
+    /** Above its marker, slid sideways to stay on the map (still over its marker) near the map's edges. */
     const boxOf = (k: number): PaintedCallout => {
       const { text, width } = calloutOf(lay, k, ctx);
       const w = width + c.padding * 2;
       const a = anchors[k];
-      return { text, x: a.x - w / 2, y: a.y - sizeOf(clusters[k]) / 2 - h - 6, w, h };
+      const x = a.x >= 0 && a.x <= size.x && w <= size.x ? Math.min(Math.max(a.x - w / 2, 0), size.x - w) : a.x - w / 2;
+      return { text, x, y: a.y - sizeOf(clusters[k]) / 2 - h - 6, w, h };
     };
     let callouts: PaintedCallout[] = [];
     if (opts.calloutsAlways) {
@@ -417,8 +420,16 @@ export function createTrackLayer(L: typeof Leaflet, initial: TrackOptions): Trac
       const order = clusters.map((_, k) => k).filter((k) => inView(anchors[k], 200));
       const rank = (k: number) => (clusters[k].end ? 0 : clusters[k].start ? 1 : 2);
       order.sort((a, b) => rank(a) - rank(b) || clusters[b].members.length - clusters[a].members.length || a - b);
-      const boxes = order.map(boxOf).filter((b) => b.text !== '' && b.x < size.x && b.y < size.y && b.x + b.w > 0 && b.y + b.h > 0);
-      const shown = placeBoxes(boxes);
+      // Only callouts wholly on the map: a cut one cannot be read, and it comes back once the map is moved.
+      const boxes = order.map(boxOf).filter((b) => b.text !== '' && b.x >= 0 && b.y >= 0 && b.x + b.w <= size.x && b.y + b.h <= size.y);
+      // No callout covers the day's start or end.
+      const ends = clusters.flatMap((cl, k) => {
+        if (!cl.start && !cl.end) return [];
+        const half = ICON_SIZE.qidian / 2;
+        const wide = cl.start && cl.end && pts.length > 1 ? 2 : 1;
+        return [{ x: anchors[k].x - half * wide, y: anchors[k].y - half, w: ICON_SIZE.qidian * wide, h: ICON_SIZE.qidian }];
+      });
+      const shown = placeBoxes(boxes, CALLOUT_GAP, ends);
       callouts = boxes.filter((_, k) => shown[k]);
     } else if (selectedIndex >= 0) {
       const k = clusters.findIndex((cl) => cl.members.includes(selectedIndex));

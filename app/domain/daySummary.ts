@@ -238,9 +238,7 @@ export function summaryText(s: DaySummary, today: boolean): SummaryText {
     statusHome: h?.isHome ?? false,
     stops: s.stops.map((st) => ({
       span: `${st.from}–${st.to}`,
-      what: atHome(st)
-        ? `在家 ${durationText(st.ms)}`
-        : `停留${durationText(st.ms)}${st.fromHomeM !== null ? `，离家${distanceText(st.fromHomeM)}` : ''}`,
+      what: atHome(st) ? `在家 ${durationText(st.ms)}` : `停留${durationText(st.ms)}${st.fromHomeM !== null ? `，离家${distanceText(st.fromHomeM)}` : ''}`,
     })),
   };
 }

@@ -490,29 +490,39 @@ describe('the day, fitted and told', () => {
   it('the day opens fitted: on the first track, on a new day, on entering track mode; never on a refresh', async () => {
     const t = screen({ type: '1' });
     await t.ready(page(rows(5)));
-    expect(t.s.MapPosition.fit).toBe(true);
+    expect(t.s.MapPosition.fit).toEqual({ south: 30.27, west: 120.13, north: expect.closeTo(30.2704) as number, east: 120.13 });
     vi.advanceTimersByTime(REFRESH_MS);
     await t.reply(HISTORY, page(rows(6)));
     vi.advanceTimersByTime(REDRAW_MS);
     expect(t.s.MapPosition.markers).toHaveLength(6);
-    expect(t.s.MapPosition.fit).toBe(false);
+    expect(t.s.MapPosition.fit).toBeNull();
     t.s.showTime();
-    expect(t.s.MapPosition.fit).toBe(false);
+    expect(t.s.MapPosition.fit).toBeNull();
     t.s.bindDateChange('2026-12-22');
     // The day before's track is still drawn until the new one is in: it is not what gets fitted.
     t.s.updateMap();
-    expect(t.s.MapPosition.fit).toBe(false);
+    expect(t.s.MapPosition.fit).toBeNull();
     await t.reply(HISTORY, page(rows(4)));
-    expect(t.s.MapPosition.fit).toBe(true);
+    expect(t.s.MapPosition.fit).not.toBeNull();
     t.s.selMode();
     vi.advanceTimersByTime(400);
     t.s.selMode();
-    expect(t.s.MapPosition.fit).toBe(true);
+    expect(t.s.MapPosition.fit).not.toBeNull();
+  });
+
+  it('a wild fix kilometres off is drawn but the day is framed without it', async () => {
+    const t = screen({ type: '1' });
+    const day = outing().reverse();
+    const wild = { ...day[1], longitude: HOME.longitude + 0.05, createTime: '2026-12-24 08:31:00' };
+    const back = { ...day[1], createTime: '2026-12-24 08:32:00' };
+    await t.ready(page([day[0], day[1], wild, back, day[2], day[3]].reverse()));
+    expect(t.s.MapPosition.markers).toHaveLength(6);
+    expect(t.s.MapPosition.fit).toEqual({ south: HOME.latitude, west: HOME.longitude, north: NORTH_300, east: HOME.longitude });
   });
 
   it('a day with a single position keeps the zoom of one position', async () => {
     const t = screen({ type: '1' });
     await t.ready(page(rows(1)));
-    expect(t.s.MapPosition).toMatchObject({ scale: '12', fit: false });
+    expect(t.s.MapPosition).toMatchObject({ scale: '12', fit: null });
   });
 });

@@ -7,7 +7,7 @@ import type { Query } from '../../platform/types';
 import type { CalloutStyle } from '../../components/trackLayer';
 import { APP_INFO } from '../../appInfo';
 import { cutTwo, haversineKm, positionOf, type LatLng } from '../../domain/distance';
-import { fixesOf, homeRadiusM, summariseDay, summaryText, type Fix, type SummaryText } from '../../domain/daySummary';
+import { fixesOf, homeRadiusM, summariseDay, summaryText, withoutSpikes, type Fix, type SummaryText } from '../../domain/daySummary';
 import { INDICATOR } from '../../../contract/monitoring';
 
 export const REFRESH_MS = 30000;
@@ -47,6 +47,26 @@ export interface MapLine {
   arrowLine: boolean;
 }
 
+export interface Bounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/** The box around some positions, or null for none. */
+export function boundsOf(points: readonly LatLng[]): Bounds | null {
+  if (points.length === 0) return null;
+  const b = { south: Infinity, west: Infinity, north: -Infinity, east: -Infinity };
+  for (const p of points) {
+    b.south = Math.min(b.south, p.latitude);
+    b.north = Math.max(b.north, p.latitude);
+    b.west = Math.min(b.west, p.longitude);
+    b.east = Math.max(b.east, p.longitude);
+  }
+  return b;
+}
+
 /** What a map shows: centre, zoom (as text), markers and lines. */
 export interface MapView {
   latitude?: number;
@@ -55,8 +75,8 @@ export interface MapView {
   markers: MapMarker[];
   polyline: MapLine[];
   time?: string;
-  /** Shown fitted to its positions rather than at its centre and zoom. */
-  fit?: boolean;
+  /** Shown fitted to these bounds (the day's positions, its wild fixes left out) rather than at its centre and zoom. */
+  fit?: Bounds | null;
 }
 
 const callout = (content: string, borderColor: string, bgColor: string, display: Callout['display'] = 'ALWAYS'): Callout => ({
@@ -103,10 +123,10 @@ export function trackView(rows: Rec[], previous: MapView): MapView {
   };
 }
 
-/** A copy for the map to show; the callouts of a track shown always or only on tap; fitted to its positions when asked. */
-function copyView(v: MapView, display?: Callout['display'], fit = false): MapView {
+/** A copy for the map to show; the callouts of a track shown always or only on tap; fitted to `fit` when given. */
+function copyView(v: MapView, display?: Callout['display'], fit: Bounds | null = null): MapView {
   const markers = display ? v.markers.map((m) => ({ ...m, callout: { ...m.callout, display } })) : [...v.markers];
-  return { ...v, markers: markRaw(markers), polyline: markRaw([...v.polyline]), fit: fit && v.markers.length > 1 };
+  return { ...v, markers: markRaw(markers), polyline: markRaw([...v.polyline]), fit: v.markers.length > 1 ? fit : null };
 }
 
 /** The fence radius in km of the indicator settings, when the fence is switched on with a radius. */
@@ -394,10 +414,11 @@ export function createMyMap(ctx: AppContext) {
   /** A day opens fitted to its positions: when shown and on a new day (once its track is in), and on entering
    *  track mode; never on a refresh, which would undo the user's own zoom. */
   let fitPending: 'now' | 'nextTrack' | null = 'nextTrack';
-  function takeFit(): boolean {
-    if (fitPending !== 'now' || s.historyPosition.markers.length === 0) return false;
+  function takeFit(): Bounds | null {
+    if (fitPending !== 'now' || s.historyPosition.markers.length === 0) return null;
     fitPending = null;
-    return true;
+    // A wild fix kilometres off would shrink the whole day to a corner: the day is framed without it.
+    return boundsOf(dayFixes.length > 0 ? withoutSpikes(dayFixes) : s.historyPosition.markers);
   }
 
   function askAbnormal(rearm: () => void) {

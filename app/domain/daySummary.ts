@@ -1,3 +1,4 @@
+import { SOURCE_ACCURACY_M } from '../../contract/alarm';
 import { haversineKm, positionOf, type LatLng } from './distance';
 
 // A day of positions told as a guardian reads it: how far she walked, how long she was away from home,
@@ -14,8 +15,7 @@ export interface Fix extends LatLng {
   accuracyM: number;
 }
 
-/** How far off a fix of each source may be: satellite, Wi-Fi, cell tower; anything else in between. */
-export const ACCURACY_M: Record<string, number> = { G: 20, W: 60, J: 500 };
+/** A fix of a source the service did not name may be this far off. */
 const UNKNOWN_ACCURACY_M = 100;
 /** Faster than this (30 km/h) nobody walked it: the step is a wild fix or a ride. */
 export const MAX_WALK_MPS = 30 / 3.6;
@@ -40,7 +40,7 @@ export function fixesOf(rows: readonly unknown[]): Fix[] {
       ...at,
       at: Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)),
       clock: `${m[4].padStart(2, '0')}:${m[5]}`,
-      accuracyM: ACCURACY_M[source] ?? UNKNOWN_ACCURACY_M,
+      accuracyM: (SOURCE_ACCURACY_M as Record<string, number>)[source] ?? UNKNOWN_ACCURACY_M,
     });
   }
   // Newest first becomes oldest first; a report that arrived late still takes its place in time.

@@ -188,19 +188,27 @@ const alarmsOf = (loveId: number, type: number) =>
 const fence = (radiusKm: string, on = 1) => ({ type: 7, upTime: '10', lower: radiusKm, monitoringSwitch: on });
 
 describe('the electronic fence', () => {
-  it('opens a fence alarm with the distance and the position for a position beyond the radius, once per exit', async () => {
+  /** A position a minute after the one before, as a walking watch reports them. */
+  const walkTo = async (loveId: number, p: { longitude: number; latitude: number }) => {
+    s.clock.advance(MINUTE);
+    return (await place(loveId, p)).body;
+  };
+
+  it('opens a fence alarm with the distance and the position once two positions in a row are beyond the radius, once per exit', async () => {
     s = await devService();
     const f = await family(s);
     await saveSettings(f, [fence('2')]);
     const far = eastOf(HOME, 3.2);
     const farther = eastOf(HOME, 4);
 
-    expect((await place(f.loveId, eastOf(HOME, 1.5))).body.data.alarmId).toBeNull();
-    const exit = await place(f.loveId, far);
-    expect(exit.body).toMatchObject({ code: 1, data: { alarmId: expect.any(Number) } });
+    expect((await walkTo(f.loveId, eastOf(HOME, 1.5))).data.alarmId).toBeNull();
+    // One position out could be drift: nothing yet.
+    expect((await walkTo(f.loveId, eastOf(HOME, 3.1))).data.alarmId).toBeNull();
+    const exit = await walkTo(f.loveId, far);
+    expect(exit).toMatchObject({ code: 1, data: { alarmId: expect.any(Number) } });
     const km = haversineKm(HOME.longitude, HOME.latitude, far.longitude, far.latitude);
     expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([
-      { id: exit.body.data.alarmId, value: kmText(km), lower: '2', longitude: far.longitude, latitude: far.latitude },
+      { id: exit.data.alarmId, value: kmText(km), lower: '2', longitude: far.longitude, latitude: far.latitude },
     ]);
     // The state screen shows the alarm and the position it was raised at.
     const state = await get(s.app, '/api/account/love/abnormal', { id: String(f.loveId) }, f.family);
@@ -208,13 +216,24 @@ describe('the electronic fence', () => {
     expect(state.body.data.locationList[0]).toMatchObject(far);
 
     // Still outside: no second alarm, cancelled or not.
-    expect((await place(f.loveId, farther)).body.data.alarmId).toBeNull();
-    await post(s.app, '/api/account/love/calcle-abnormal', { id: exit.body.data.alarmId }, f.family);
-    expect((await place(f.loveId, far)).body.data.alarmId).toBeNull();
-    // Back inside, then out again: a new exit.
-    expect((await place(f.loveId, eastOf(HOME, 0.4))).body.data.alarmId).toBeNull();
-    expect((await place(f.loveId, farther)).body.data.alarmId).toEqual(expect.any(Number));
+    expect((await walkTo(f.loveId, farther)).data.alarmId).toBeNull();
+    await post(s.app, '/api/account/love/calcle-abnormal', { id: exit.data.alarmId }, f.family);
+    expect((await walkTo(f.loveId, far)).data.alarmId).toBeNull();
+    // Near the boundary is not back inside; well inside, then out again: a new exit.
+    expect((await walkTo(f.loveId, eastOf(HOME, 1.97))).data.alarmId).toBeNull();
+    expect((await walkTo(f.loveId, farther)).data.alarmId).toBeNull();
+    expect((await walkTo(f.loveId, eastOf(HOME, 0.4))).data.alarmId).toBeNull();
+    expect((await walkTo(f.loveId, farther)).data.alarmId).toBeNull();
+    expect((await walkTo(f.loveId, farther)).data.alarmId).toEqual(expect.any(Number));
     expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toHaveLength(2);
+  });
+
+  it('a watch drifting to and fro across the boundary raises nothing', async () => {
+    s = await devService();
+    const f = await family(s);
+    await saveSettings(f, [fence('2')]);
+    for (const km of [1.99, 2.06, 2.01, 2.07, 1.98, 2.08, 2.03, 2.1, 2.0]) expect((await walkTo(f.loveId, eastOf(HOME, km))).data.alarmId).toBeNull();
+    expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([]);
   });
 
   it.each([
@@ -226,19 +245,22 @@ describe('the electronic fence', () => {
     const f = await family(s);
     if (rows.length) await saveSettings(f, rows);
     if (!home) s.db.prepare('UPDATE love SET rail_longitude = NULL, rail_latitude = NULL WHERE id = ?').run(f.loveId);
-    expect((await place(f.loveId, eastOf(HOME, 30))).body).toMatchObject({ code: 1, data: { alarmId: null } });
+    expect(await walkTo(f.loveId, eastOf(HOME, 30))).toMatchObject({ code: 1, data: { alarmId: null } });
+    expect(await walkTo(f.loveId, eastOf(HOME, 31))).toMatchObject({ code: 1, data: { alarmId: null } });
     expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([]);
-    // The position itself is kept, in the datum it came in.
-    expect(s.db.prepare('SELECT longitude, latitude FROM position WHERE love_id = ?').all(f.loveId)).toEqual([eastOf(HOME, 30)]);
+    // The positions themselves are kept, in the datum they came in.
+    expect(s.db.prepare('SELECT longitude, latitude FROM position WHERE love_id = ? ORDER BY id').all(f.loveId)).toEqual([eastOf(HOME, 30), eastOf(HOME, 31)]);
   });
 
   it('tells of a person already outside when the fence is switched on', async () => {
     s = await devService();
     const f = await family(s);
     await saveSettings(f, [fence('2', 0)]);
-    await place(f.loveId, eastOf(HOME, 5));
+    await walkTo(f.loveId, eastOf(HOME, 5));
+    await walkTo(f.loveId, eastOf(HOME, 5.05));
     await saveSettings(f, [fence('2')]);
-    expect((await place(f.loveId, eastOf(HOME, 5.1))).body.data.alarmId).toEqual(expect.any(Number));
+    expect((await walkTo(f.loveId, eastOf(HOME, 5.1))).data.alarmId).toBeNull();
+    expect((await walkTo(f.loveId, eastOf(HOME, 5.2))).data.alarmId).toEqual(expect.any(Number));
   });
 
   it("checks the positions the watch reports as it walks, not a day's track filled in afterwards", async () => {
@@ -249,13 +271,17 @@ describe('the electronic fence', () => {
     sim.fillDay(deviceNoOf(f.loveId));
     expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([]);
     sim.tick();
+    s.clock.advance(MINUTE);
+    sim.tick();
     expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toHaveLength(1);
   });
 
-  it('a fence exit of the device places it just beyond the radius, and the rule decides', async () => {
+  it('a fence exit of the device walks it just beyond the radius, enough for the rule, and the rule decides', async () => {
     s = await devService();
     const on = await family(s);
     await saveSettings(on, [fence('3')]);
+    // A position reported this very moment does not make the exit's positions late ones.
+    await place(on.loveId, eastOf(HOME, 1));
     const exit = await simulate({ deviceNo: deviceNoOf(on.loveId), event: 'fence' });
     expect(exit.body.data.alarmId).toEqual(expect.any(Number));
     const [alarm] = alarmsOf(on.loveId, ALARM_TYPE.fence);

@@ -39,6 +39,8 @@ export const DAY_TRACK_POSITIONS = 1000;
 export const FENCE_EXIT_BEYOND_KM = 0.5;
 /** How far from home a fence exit goes when the person has no usable fence radius. */
 export const FENCE_EXIT_WITHOUT_RADIUS_KM = 1.2;
+/** The second position of a fence exit is this much farther on. */
+const FENCE_EXIT_STEP_KM = 0.02;
 
 export class SimulatorError extends Error {
   constructor(
@@ -118,7 +120,7 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
   const { openAlarm } = tools;
 
   const rules = opts.rules ?? createDeviceReportRules(db, openAlarm);
-  const positions = positionTools(db, opts.random, (loveId, point, at) => rules.positionArrived(loveId, point, at));
+  const positions = positionTools(db, opts.random, (loveId, point, fix) => rules.positionArrived(loveId, point, fix));
   const homeOf = db.prepare<[number], { lng: number | null; lat: number | null; radius: string | null }>(`
     SELECT l.rail_longitude AS lng, l.rail_latitude AS lat, s.lower AS radius
       FROM love l LEFT JOIN monitoring_setting s ON s.love_id = l.id AND s.type = ${INDICATOR.fence}
@@ -176,7 +178,13 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
       if (kind === 'fence') {
         seen.run(t, d.id);
         const out = beyondFence(d.loveId);
-        return out ? positions.place(d.loveId, out, t) : null;
+        if (!out) return null;
+        // The watch walks on out: one position beyond the fence could be drift, two in a row are an exit.
+        // Each after the latest stored, so neither counts as a late report.
+        const first = Math.max(t - 1000, (positions.lastAt(d.loveId) ?? -Infinity) + 1);
+        const second = Math.max(t, first + 1);
+        const alarm = positions.place(d.loveId, out, first);
+        return positions.place(d.loveId, eastOf(out, FENCE_EXIT_STEP_KM), second) ?? alarm;
       }
       if (kind === 'watchOff') {
         seen.run(t, d.id);

@@ -1,5 +1,7 @@
 import gcoord from 'gcoord';
+import { SOURCE_ACCURACY_M, type PositionSource } from '../../../contract/alarm';
 import type { Db } from '../db';
+import type { PositionFix } from '../modules/alarmRules';
 import { createPositionStore } from '../modules/alarm/positions';
 import { parseChinaTime, formatChinaTime } from '../modules/alarm/chinaTime';
 import type { SimulatorStep } from './shared';
@@ -37,7 +39,16 @@ const sourceOf = (random: Random): 'G' | 'W' | 'J' => {
 };
 
 /** The service hears of a position as it arrives (the fence is checked); answers the alarm it opened, or null. */
-export type PositionArrived = (loveId: number, at: GeoPoint, time: number) => number | null;
+export type PositionArrived = (loveId: number, at: GeoPoint, fix: PositionFix) => number | null;
+
+/** A fix the simulated watch took just now, as precise as its source. */
+const fixOf = (at: number, source: PositionSource): PositionFix => ({
+  fixedAt: at,
+  receivedAt: at,
+  accuracyM: SOURCE_ACCURACY_M[source],
+  satellites: null,
+  blindSpot: false,
+});
 
 /** `km` due east of `from` along its parallel, on the 6371 km sphere that distances are measured on. */
 export function eastOf(from: GeoPoint, km: number): GeoPoint {
@@ -54,6 +65,8 @@ export interface PositionTools {
   step: SimulatorStep;
   /** Replaces the China day of `at`, up to `at`, by `count` positions on one walk (a day's track). */
   fillDay(loveId: number, count: number, at: number): void;
+  /** The time of the person's latest stored position, or null. */
+  lastAt(loveId: number): number | null;
 }
 
 /** `arrived` hears of every live position (not of a day's track filled in afterwards). */
@@ -63,6 +76,7 @@ export function positionTools(db: Db, random: Random = Math.random, arrived?: Po
     SELECT l.id AS loveId FROM love l JOIN device d ON d.id = l.device_id WHERE d.online = 1`);
   const homeOf = db.prepare<[number], { lat: number | null; lng: number | null }>('SELECT rail_latitude AS lat, rail_longitude AS lng FROM love WHERE id = ?');
   const last = db.prepare<[number], GeoPoint>('SELECT latitude, longitude FROM position WHERE love_id = ? ORDER BY created_at DESC, id DESC LIMIT 1');
+  const lastTime = db.prepare<[number], { at: number | null }>('SELECT MAX(created_at) AS at FROM position WHERE love_id = ?');
 
   const earlier = db.prepare<[number, number], GeoPoint>(
     'SELECT latitude, longitude FROM position WHERE love_id = ? AND created_at <= ? ORDER BY created_at DESC, id DESC LIMIT 1',
@@ -82,8 +96,9 @@ export function positionTools(db: Db, random: Random = Math.random, arrived?: Po
     const next = walk(from ?? last.get(loveId) ?? h, h, random);
     // A watch's satellite fix is WGS-84; the store converts it, as it would a real device's.
     const [lng, lat] = gcoord.transform([next.longitude, next.latitude], gcoord.GCJ02, gcoord.WGS84);
-    store.record(loveId, { latitude: lat, longitude: lng, datum: 'WGS84', source: sourceOf(random), at });
-    if (live) arrived?.(loveId, next, at);
+    const source = sourceOf(random);
+    store.record(loveId, { latitude: lat, longitude: lng, datum: 'WGS84', source, at });
+    if (live) arrived?.(loveId, next, fixOf(at, source));
     return next;
   };
 
@@ -91,8 +106,9 @@ export function positionTools(db: Db, random: Random = Math.random, arrived?: Po
     report: (loveId, at) => report(loveId, at),
     place(loveId, point, at) {
       store.record(loveId, { latitude: point.latitude, longitude: point.longitude, datum: 'GCJ02', source: 'G', at });
-      return arrived?.(loveId, point, at) ?? null;
+      return arrived?.(loveId, point, fixOf(at, 'G')) ?? null;
     },
+    lastAt: (loveId) => lastTime.get(loveId)?.at ?? null,
     step: (t) => {
       for (const p of people.all()) report(p.loveId, t);
     },

@@ -14,6 +14,8 @@ import { accountRoutes } from './modules/account/routes';
 import { alarmRoutes } from './modules/alarm/routes';
 import { createEscalation } from './modules/alarmRules';
 import type { SmsSender } from './modules/account/sms';
+import { createDeviceNotices } from './modules/device/notices';
+import { createQuietWatch } from './modules/device/quiet';
 import { deviceRoutes, type DeviceOptions } from './modules/device/routes';
 import { familyRoutes } from './modules/family/routes';
 import { feedbackRoutes } from './modules/feedback/routes';
@@ -50,6 +52,10 @@ export interface BuildOptions {
   purgeIntervalMs?: number;
   /** How often alarms nobody handled are escalated to the centre; 0 = only when the clock is moved. */
   escalationIntervalMs?: number;
+  /** A bound device silent this long is told to its family (default 2 hours). */
+  quietAfterMinutes?: number;
+  /** How often the devices' silence is looked at; 0 = only when the clock is moved. */
+  quietCheckMs?: number;
   /** More modules to register beside the service's own (tests add probe endpoints). */
   modules?: ((ctx: ServiceContext) => FastifyPluginAsync)[];
 }
@@ -114,6 +120,17 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     onError: (err) => app.log.error({ err }, 'alarm escalation failed'),
   });
 
+  const device = deviceOptions(opts);
+  const notices = createDeviceNotices(ctx, device);
+  const quiet = createQuietWatch({
+    db,
+    now,
+    notifier: notices.notifier,
+    afterMinutes: opts.quietAfterMinutes,
+    intervalMs: opts.quietCheckMs,
+    onError: (err) => app.log.error({ err }, 'quiet device notice failed'),
+  });
+
   seedConfig(db);
 
   app.decorateRequest('session', null);
@@ -155,10 +172,10 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.register(monitoringRoutes(ctx, { simulator, inspectAnswerMs: opts.inspectAnswerMs }));
   app.register(systemRoutes(ctx));
   app.register(feedbackRoutes(ctx));
-  app.register(deviceRoutes(ctx, deviceOptions(opts)));
+  app.register(deviceRoutes(ctx, device, notices));
   app.register(alarmRoutes(ctx));
   app.register(uploads.api);
-  app.register(devRoutes(ctx, { outbox, simulator, clock, timedJobs: [escalation, purge] }));
+  app.register(devRoutes(ctx, { outbox, simulator, clock, timedJobs: [escalation, purge, quiet] }));
   for (const module of opts.modules ?? []) app.register(module(ctx));
 
   app.register(uploads.files);
@@ -171,6 +188,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     if (missing.length > 0) throw new Error(`no handlers for ${missing.join(', ')}`);
     purge.start();
     escalation.start();
+    quiet.start();
     if (opts.dev) {
       await seedDemo(db, { phone: opts.demoPhone ?? DEFAULT_DEMO.phone, password: opts.demoPassword ?? DEFAULT_DEMO.password, now: now() });
       simulator?.start();
@@ -179,7 +197,9 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.addHook('onClose', async () => {
     simulator?.stop();
     escalation.stop();
+    quiet.stop();
     await alarms.settled();
+    await quiet.settled();
     purge.stop();
     db.close();
   });

@@ -3,6 +3,7 @@ import { DEFAULT_DEMO, buildApp } from './app';
 import { UNBOUND_DEMO_DEVICES } from './seed/demo-persons';
 import { demoRelativePhone } from './seed';
 import { DEFAULT_INTERVAL_MS } from './simulator';
+import { QUIET_AFTER_MINUTES } from './modules/device/quiet';
 
 const env = process.env;
 // The demo account and the SMS outbox only when asked for (npm start and npm run dev ask).
@@ -12,6 +13,13 @@ const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO.password;
 const simulatorIntervalMs = Number(env.SIMULATOR_INTERVAL_MS || DEFAULT_INTERVAL_MS);
 if (!Number.isInteger(simulatorIntervalMs) || simulatorIntervalMs < 0 || simulatorIntervalMs > 2 ** 31 - 1) {
   console.error(`SIMULATOR_INTERVAL_MS must be a whole number of milliseconds (0 = off), not "${env.SIMULATOR_INTERVAL_MS}"`);
+  process.exit(1);
+}
+
+// A bound device silent this long is told to its family once.
+const quietAfterMinutes = Number(env.DEVICE_QUIET_MINUTES || QUIET_AFTER_MINUTES);
+if (!Number.isInteger(quietAfterMinutes) || quietAfterMinutes < 1 || quietAfterMinutes > 7 * 24 * 60) {
+  console.error(`DEVICE_QUIET_MINUTES must be a whole number of minutes from 1 to 10080, not "${env.DEVICE_QUIET_MINUTES}"`);
   process.exit(1);
 }
 
@@ -37,6 +45,7 @@ const app = buildApp({
   demoPhone,
   demoPassword,
   simulatorIntervalMs,
+  quietAfterMinutes,
   device: {
     pushSubject,
     timeZone,

@@ -114,6 +114,16 @@ describe('a day on the map', () => {
     expect(drawn.x + drawn.width).toBeLessThanOrEqual(390);
     await screenshot(page, 'track-day-fitted');
 
+    // Back to live and to the track again: the toast reads, whatever order the screens' styles arrived in.
+    await map.locator('[data-test="btn-mode"]').click();
+    await page.waitForTimeout(450);
+    await map.locator('[data-test="btn-mode"]').click();
+    const toast = page.locator('.van-toast', { hasText: '切换至历史足迹' });
+    await toast.waitFor();
+    expect(await toast.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(await toast.evaluate((el) => getComputedStyle(el).color));
+    await expect.poll(() => map.locator('[data-test="btn-time"]').count()).toBe(1);
+    await screenshot(page, 'track-day-toast');
+
     await map.locator('[data-test="btn-time"]').click();
     await expect.poll(async () => (await painted(page)).length).toBeGreaterThan(0);
     const far = await painted(page);

@@ -14,6 +14,17 @@ const readByFetch: ReadPicture = async (webPath) => {
   return res.blob();
 };
 
+/** The file's own name at the end of its address, when it has one with an ending. */
+function fileName(webPath: string): string {
+  let last = webPath.split(/[?#]/)[0].split('/').pop() ?? '';
+  try {
+    last = decodeURIComponent(last);
+  } catch {
+    // kept as written
+  }
+  return /^[^\\/]+\.[A-Za-z0-9]{1,5}$/.test(last) ? last : '';
+}
+
 const cancelled = (err: unknown) => /cancel/i.test(String((err as { message?: unknown })?.message ?? err));
 
 export interface NativeMediaOptions {
@@ -29,10 +40,14 @@ export function createNativeMedia(options: NativeMediaOptions): Media {
   async function toFile(webPath: string, format: string): Promise<PickedFile> {
     const blob = await read(webPath);
     const kind = (format || blob.type.replace(/^image\//, '') || 'jpeg').toLowerCase();
-    seq += 1;
     const type = blob.type || `image/${kind === 'jpg' ? 'jpeg' : kind}`;
-    return { path: webPath, name: `picture-${Date.now()}-${seq}.${kind === 'jpeg' ? 'jpg' : kind}`, size: blob.size, type, blob };
+    return { path: webPath, name: fileName(webPath) || generatedName(kind), size: blob.size, type, blob };
   }
+
+  const generatedName = (kind: string) => {
+    seq += 1;
+    return `picture-${Date.now()}-${seq}.${kind === 'jpeg' ? 'jpg' : kind}`;
+  };
 
   return {
     async chooseImage(o) {

@@ -62,5 +62,7 @@ for (const file of ['android/app/src/main/assets/capacitor.config.json', 'ios/Ap
 }
 
 console.log(`native: ${appName} (${appId}) synced into android/ and ios/`);
-if (!onPath('pod')) console.log('native: skipped pod install (CocoaPods is not installed): run `npx cap sync ios` on a Mac with CocoaPods before opening Xcode');
-if (!env.ANDROID_HOME && !env.ANDROID_SDK_ROOT) console.log('native: no Android SDK here (ANDROID_HOME): the Android app is built in Android Studio or with android/gradlew');
+if (!onPath('pod'))
+  console.log('native: skipped pod install (CocoaPods is not installed): run `npx cap sync ios` on a Mac with CocoaPods before opening Xcode');
+if (!env.ANDROID_HOME && !env.ANDROID_SDK_ROOT)
+  console.log('native: no Android SDK here (ANDROID_HOME): the Android app is built in Android Studio or with android/gradlew');

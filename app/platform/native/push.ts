@@ -1,11 +1,11 @@
 import type { Events } from '../types';
 import { CONNECT_STATUS_EVENT, type Push, type PushNotice, type PushPermission, type PushReport } from '../types/push';
+import { NATIVE_PUSH_MARK } from '@contract/account';
 import { isGranted, type NativeNotice, type PluginPermission, type PushShell } from './plugins';
 
 // Native push: the token the push plugin registers (Firebase Cloud Messaging on Android, and on iOS through Firebase
 // over APNs) is the push client id, told apart from a Web Push subscription by its "fcm:" prefix.
 
-export const NATIVE_CID_PREFIX = 'fcm:';
 /** Where the last notice is kept in the web view's storage, for the diagnostics screen. */
 export const LAST_NOTICE_STORE = 'halvenor-push:last-notice';
 /** How long to wait for the push service to hand out a token. */
@@ -103,7 +103,7 @@ export function createNativePush(opts: NativePushOptions): Push {
     if ((await permission()) !== 'granted') return '';
     const value = token || (await register());
     events.emit(CONNECT_STATUS_EVENT, value ? 1 : 0);
-    return value ? `${NATIVE_CID_PREFIX}${value}` : '';
+    return value ? `${NATIVE_PUSH_MARK}${value}` : '';
   }
 
   function lastNotice(): PushNotice | null {

@@ -1,12 +1,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { NATIVE_PUSH_MARK } from '../../../../contract/account';
 import type { SendOutcome } from './webPush';
 
 // Firebase Cloud Messaging (HTTP v1) to the phones that run the Android or iOS shell (iOS through FCM's APNs link).
 // The service account signs a short-lived OAuth assertion (RS256); its access token is kept until shortly before it ends.
 
-/** A native push token as the phone reports it with updateCid, told apart from a Web Push subscription. */
-export const NATIVE_CID_PREFIX = 'fcm:';
 const TOKEN_TEXT = /^[A-Za-z0-9_:.-]{16,4096}$/;
 
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -14,8 +13,8 @@ export const FCM_API = 'https://fcm.googleapis.com/';
 
 /** The native push token in a push client id, or null. */
 export function parseNativeToken(cid: string): string | null {
-  if (!cid.startsWith(NATIVE_CID_PREFIX)) return null;
-  const token = cid.slice(NATIVE_CID_PREFIX.length);
+  if (!cid.startsWith(NATIVE_PUSH_MARK)) return null;
+  const token = cid.slice(NATIVE_PUSH_MARK.length);
   return TOKEN_TEXT.test(token) ? token : null;
 }
 

@@ -5,6 +5,7 @@ import { CODE } from '../../../../contract/envelope';
 import { conflictToast, firstConflict, type Period } from '../../../../contract/quietPeriod';
 import type { ServiceContext } from '../../context';
 import { ApiError, PERSON_HIDDEN_MSG, defineHandlers, ok } from '../../http';
+import type { FcmSenderOptions } from './fcm';
 import type { DeviceNotices } from './notices';
 import { deviceQueries } from './queries';
 import { createExchange, devExchange, type WechatSettings } from './wechat';
@@ -16,6 +17,8 @@ export interface DeviceOptions {
   timeZone: string;
   /** Also deliver to http and local push endpoints (development, tests with a stand-in push service). */
   allowLocalPushEndpoints: boolean;
+  /** Native push to the phone shells (FCM); null without its credentials. */
+  fcm: Pick<FcmSenderOptions, 'credentials' | 'apiBase'> | null;
   wechat: WechatSettings;
 }
 

@@ -2,11 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ClockReply } from '../contract/dev';
 import type { LoveListEntry } from '../contract/love';
+import { expectLegible } from './legible';
 import { startPushStandIn, type PushStandIn } from '../scripts/pushStandIn';
-import { BASE, api, type Envelope, collectErrors, openRoute, screenshot, signInByApi, usePhones } from './helpers';
+import { api, BASE, collectErrors, type Envelope, openRoute, sawToast, screenshot, signInByApi, toast, usePhones } from './helpers';
 
 const { phone } = usePhones();
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 /** Uncaught errors only: a refused request logs a console line of its own, which is not a fault of the page. */
 const uncaught = (errors: string[]) => errors.filter((e) => e.startsWith('pageerror'));
 const onPage = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`);
@@ -56,9 +56,10 @@ describe('device functions', () => {
 
     await page.locator('[data-test="set-type5"]').click();
     await expect.poll(() => page.locator('[data-test="div-win"]').innerText()).toContain('是否确认重启该设备？');
+    await expectLegible(page.locator('[data-test="div-win"]'), 'the restart pop-up');
     await screenshot(page, 'device-restart-confirm');
     await page.locator('[data-test="div-win-ok"]').click();
-    await expect.poll(() => toast(page, '指令发送成功！').count()).toBeGreaterThan(0);
+    await sawToast(page, '指令发送成功！');
     await expect.poll(() => page.locator('[data-test="div-win"]').count()).toBe(0);
 
     await expect

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { LoveListEntry } from '../contract/love';
 import type { Measurement } from '../contract/monitoring';
-import { api, collectErrors, openRoute, screenshot, signInByApi, usePhones } from './helpers';
+import { api, collectErrors, openRoute, screenshot, signInByApi, toast, usePhones } from './helpers';
 
 const { phone } = usePhones();
 
@@ -11,7 +11,6 @@ const onPage = (page: Page, route: string) => page.locator(`section.page[data-ro
 const uncaught = (errors: string[]) => errors.filter((e) => e.startsWith('pageerror'));
 /** Switches and pop-ups end their transitions before a picture is taken. */
 const still = (page: Page) => page.waitForTimeout(400);
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
 interface Page1 {
   code: number;

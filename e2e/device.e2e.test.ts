@@ -91,14 +91,15 @@ describe('device functions', () => {
     const errors = collectErrors(page);
     const p = await watchedPerson(token);
     await openRoute(page, 'pages/my/newType', { id: p.id, type: 1 });
-    const marks = page.locator('[data-test="mode-mark"]');
-    const chosen = () => marks.evaluateAll((els) => els.map((el) => el.getAttribute('aria-pressed')));
-    await expect.poll(() => page.locator('[data-test="mode-row"]').allInnerTexts()).toEqual(['震动+响铃', '响铃', '震动', '静音']);
-    await marks.nth(1).click();
+    const rows = page.locator('[data-test="mode-row"]');
+    const chosen = () => rows.evaluateAll((els) => els.map((el) => el.getAttribute('aria-checked')));
+    await expect.poll(() => rows.allInnerTexts()).toEqual(['震动+响铃', '响铃', '震动', '静音']);
+    // The whole line takes the tap, its words too.
+    await page.getByRole('radio', { name: '响铃', exact: true }).getByText('响铃').click();
     await expect.poll(() => toast(page, '设置成功！').count()).toBeGreaterThan(0);
     await expect.poll(chosen).toEqual(['false', 'true', 'false', 'false']);
     await screenshot(page, 'reminder-mode');
-    await marks.nth(0).click();
+    await page.locator('[data-test="mode-mark"]').nth(0).click();
     await expect.poll(chosen).toEqual(['true', 'false', 'false', 'false']);
 
     await openRoute(page, 'pages/subPackage/setPage/setSos');

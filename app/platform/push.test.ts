@@ -3,6 +3,9 @@ import { createEvents } from './common/events';
 import { createFakePush } from './fake/push';
 import { CONNECT_STATUS_EVENT, type Push, type PushPermission } from './types/push';
 import { LAST_NOTICE_KEY, NOTICE_CACHE, NOTICE_MESSAGE, base64UrlToBytes, createWebPush, serviceHost, toClientId } from './web/push';
+import { createNativePush } from './native/push';
+import type { PluginPermission } from './native/plugins';
+import { nativeStandIns } from '../test/nativeStandIns';
 
 const KEY = 'BOr' + 'A'.repeat(84);
 const ENDPOINT = 'https://push.vendor.test/send/abc123';
@@ -91,6 +94,17 @@ const implementations: Array<[string, (c: Case) => Made]> = [
       return { push: fake, asked: () => c.permission === 'prompt' && fake.calls.includes('enable'), events };
     },
   ],
+  [
+    'native',
+    (c) => {
+      const events = createEvents();
+      const { plugins, control } = nativeStandIns();
+      control.permissions.receive = c.permission as PluginPermission;
+      control.grantOnRequest = !!c.grant;
+      const push = createNativePush({ plugin: plugins.push, events, enabled: true, onOpen: () => undefined, store: null });
+      return { push, asked: () => control.permissionRequests.length > 0, events };
+    },
+  ],
 ];
 
 describe.each(implementations)('push client (%s)', (_name, make) => {
@@ -119,7 +133,7 @@ describe('web push client', () => {
     const stop = push.onNotice((n) => heard.push(n));
     expect(b.worker.started).toBe(true);
     b.post({ kind: NOTICE_MESSAGE, notice: { title: '王奶奶：SOS紧急求救', body: '请尽快查看', alarmId: 31, loveId: 7 } });
-    b.post({ kind: NOTICE_MESSAGE, notice: { title: 5, alarmId: '31', loveId: 1.5 } });
+    b.post({ kind: NOTICE_MESSAGE, notice: { title: 5, alarmId: 'x', loveId: 1.5 } });
     b.post({ kind: 'other', notice: { title: 'x' } });
     b.post('text');
     stop();

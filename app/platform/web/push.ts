@@ -1,4 +1,5 @@
 import type { Events } from '../types';
+import { arrivedFrom } from '../common/notice';
 import { CONNECT_STATUS_EVENT, type ArrivedNotice, type Push, type PushNotice, type PushPermission, type PushReport } from '../types/push';
 
 // Web Push: the service worker's PushManager subscription is the push client id. The worker script
@@ -37,19 +38,11 @@ export function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-const idOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null);
-
 /** A worker's message about a notice it showed; null for any other message. */
 export function arrivedNotice(data: unknown): ArrivedNotice | null {
-  const m = data as { kind?: unknown; notice?: Record<string, unknown> } | null;
+  const m = data as { kind?: unknown; notice?: unknown } | null;
   if (!m || m.kind !== NOTICE_MESSAGE || !m.notice || typeof m.notice !== 'object') return null;
-  const n = m.notice;
-  return {
-    title: typeof n.title === 'string' ? n.title : '',
-    body: typeof n.body === 'string' ? n.body : '',
-    alarmId: idOrNull(n.alarmId),
-    loveId: idOrNull(n.loveId),
-  };
+  return arrivedFrom(m.notice as Record<string, unknown>);
 }
 
 /** The host of the push service, to tell which vendor holds the subscription. */

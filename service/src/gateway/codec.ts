@@ -40,14 +40,12 @@ export interface ReaderLimits {
 /** Splits a byte stream into frames; keeps at most one unfinished frame between reads. */
 export function createFrameReader(limits: ReaderLimits) {
   let partial: Buffer | null = null;
-  // After an over-long frame, everything up to the next "[" belongs to it.
-  let skipping = false;
   let noise = 0;
 
   const addNoise = (n: number, events: ReadEvent[]) => {
     noise += n;
-    if (noise > limits.maxNoiseBytes) {
-      noise = 0;
+    while (noise > limits.maxNoiseBytes) {
+      noise -= limits.maxNoiseBytes + 1;
       events.push({ malformed: 'noise between frames' });
     }
   };
@@ -60,12 +58,12 @@ export function createFrameReader(limits: ReaderLimits) {
       let pos = 0;
       while (pos < data.length) {
         const start = data.indexOf(OPEN, pos);
+        // What an over-long frame brings after its first bytes counts as noise, so an endless one is noticed.
         if (start < 0) {
-          if (!skipping) addNoise(data.length - pos, events);
+          addNoise(data.length - pos, events);
           break;
         }
-        if (start > pos && !skipping) addNoise(start - pos, events);
-        skipping = false;
+        if (start > pos) addNoise(start - pos, events);
         const close = data.indexOf(CLOSE, start + 1);
         const reopen = data.indexOf(OPEN, start + 1);
         if (reopen >= 0 && (close < 0 || reopen < close)) {
@@ -76,7 +74,6 @@ export function createFrameReader(limits: ReaderLimits) {
         if (close < 0) {
           if (data.length - start > limits.maxFrameBytes) {
             events.push({ malformed: 'an over-long frame' });
-            skipping = true;
           } else {
             // A copy, so a large read is not kept alive by the few bytes of its last frame.
             partial = Buffer.from(data.subarray(start));

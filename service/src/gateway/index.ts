@@ -332,6 +332,8 @@ export function createGateway(opts: GatewayOptions): Gateway {
       const device = link.device;
       if (device && byDevice.get(device.id) === link) {
         byDevice.delete(device.id);
+        // The service stopping is not the watch going away: it reconnects to whichever service is there.
+        if (stopping) return;
         void store
           .linkDown(device.id)
           .then(() => tell(device.id, false))
@@ -395,7 +397,7 @@ export function createGateway(opts: GatewayOptions): Gateway {
       const closed = server ? new Promise<void>((resolve) => server!.close(() => resolve())) : Promise.resolve();
       for (const link of links) close(link, '');
       await closed;
-      // The close handlers mark the devices offline; their writes finish before the store goes.
+      // Writes asked for before the stop finish before the store goes.
       await new Promise((r) => setImmediate(r));
       await store.settled();
       server = null;

@@ -226,11 +226,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     escalation.start();
     if (opts.dev) await seedDemo(db, { phone: opts.demoPhone ?? DEFAULT_DEMO.phone, password: opts.demoPassword ?? DEFAULT_DEMO.password, now: now() });
     await gateway.start();
-    if (simulator && (opts.simulatorIntervalMs ?? DEFAULT_INTERVAL_MS) > 0) {
-      simulator.start();
-      // The simulated watches that are switched on connect at once, as real ones do after a restart.
-      void simulator.tick();
-    }
+    if (simulator && (opts.simulatorIntervalMs ?? DEFAULT_INTERVAL_MS) > 0) simulator.start();
   });
   app.addHook('onClose', async () => {
     await simulator?.stop();

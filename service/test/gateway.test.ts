@@ -37,9 +37,7 @@ interface DeviceRow {
 }
 const deviceOf = (loveId: number) =>
   s.db
-    .prepare(
-      'SELECT d.id, d.device_no AS no, d.online, d.power, d.last_seen_at AS seen FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?',
-    )
+    .prepare('SELECT d.id, d.device_no AS no, d.online, d.power, d.last_seen_at AS seen FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?')
     .get(loveId) as DeviceRow;
 const alarmsOf = (loveId: number) =>
   s.db.prepare('SELECT alarm_type AS type, value, longitude, latitude FROM alarm WHERE love_id = ? ORDER BY id').all(loveId) as {
@@ -262,7 +260,7 @@ describe('what a watch reports', () => {
     for (const [word, fields] of [
       ['btemp2', ['0', '36.5']],
       ['HEART', ['0']],
-      ['HEART', ["1;DROP TABLE reading"]],
+      ['HEART', ['1;DROP TABLE reading']],
       ['BPHRT', ['x', '80']],
     ] as const)
       f.watch.send(word, fields);
@@ -278,9 +276,24 @@ describe('commands to a watch', () => {
     ['power off', (f) => post(s.app, '/api/account/love/send-instruct', { accountLoveId: f.loveId, type: 2 }, f.primary.token), 'POWEROFF', []],
     ['find', (f) => post(s.app, '/api/account/love/send-instruct', { accountLoveId: f.loveId, type: 3 }, f.primary.token), 'FIND', []],
     ['factory reset', (f) => post(s.app, '/api/account/love/send-instruct', { accountLoveId: f.loveId, type: 4 }, f.primary.token), 'FACTORY', []],
-    ['auto answer', (f) => post(s.app, '/api/account/love/set-function', { accountLoveId: f.loveId, type: 5, isOpen: 1 }, f.primary.token), 'AUTOANSWER', ['1']],
-    ['reject strangers', (f) => post(s.app, '/api/account/love/set-function', { accountLoveId: f.loveId, type: 6, isOpen: 1 }, f.primary.token), 'REFUSECALL', ['1']],
-    ['auto call-back', (f) => post(s.app, '/api/account/love/set-function', { accountLoveId: f.loveId, type: 22, isOpen: 0 }, f.primary.token), 'CALLBACK', ['0']],
+    [
+      'auto answer',
+      (f) => post(s.app, '/api/account/love/set-function', { accountLoveId: f.loveId, type: 5, isOpen: 1 }, f.primary.token),
+      'AUTOANSWER',
+      ['1'],
+    ],
+    [
+      'reject strangers',
+      (f) => post(s.app, '/api/account/love/set-function', { accountLoveId: f.loveId, type: 6, isOpen: 1 }, f.primary.token),
+      'REFUSECALL',
+      ['1'],
+    ],
+    [
+      'auto call-back',
+      (f) => post(s.app, '/api/account/love/set-function', { accountLoveId: f.loveId, type: 22, isOpen: 0 }, f.primary.token),
+      'CALLBACK',
+      ['0'],
+    ],
     ['locate now', (f) => get(s.app, '/api/monitoring/location', { id: String(f.loveId) }, f.primary.token), 'CR', []],
     ['measure now', (f) => post(s.app, '/api/monitoring/inspect', { id: f.loveId, type: 1 }, f.primary.token), 'hrtstart', ['1']],
     [
@@ -329,7 +342,10 @@ describe('commands to a watch', () => {
     f.watch.send(word);
     await f.watch.sync();
     const mine = commandsOf(f.loveId).filter((c) => c.sends > 0);
-    expect(mine.find((c) => c.ackedAt !== null), JSON.stringify(mine)).toBeDefined();
+    expect(
+      mine.find((c) => c.ackedAt !== null),
+      JSON.stringify(mine),
+    ).toBeDefined();
   });
 
   it('the report interval goes as UPLOAD in seconds', async () => {

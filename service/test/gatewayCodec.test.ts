@@ -6,7 +6,9 @@ const read = (chunks: (string | Buffer)[], limits = LIMITS): ReadEvent[] => {
   const reader = createFrameReader(limits);
   return chunks.flatMap((c) => reader.push(typeof c === 'string' ? Buffer.from(c, 'latin1') : c));
 };
-const frame = (word: string, fields: string[] = [], id = '8800000015', maker = '3G', seq: string | null = null) => ({ frame: { maker, id, seq, word, fields } });
+const frame = (word: string, fields: string[] = [], id = '8800000015', maker = '3G', seq: string | null = null) => ({
+  frame: { maker, id, seq, word, fields },
+});
 
 const LK = '[3G*8800000015*0002*LK]';
 const UD = '[SG*860000000000011*000B*UD,060126,A]';

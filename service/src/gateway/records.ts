@@ -67,7 +67,9 @@ export function positionRecord(fields: readonly string[]): PositionRecord {
   const inRange = latitude !== null && longitude !== null && latitude >= 0 && latitude <= 90 && longitude >= 0 && longitude <= 180;
   const zero = latitude === 0 && longitude === 0;
   const fix =
-    validity === 'A' && hemispheres && inRange && !zero ? { latitude: ns === 'S' ? -latitude : latitude, longitude: ew === 'W' ? -longitude : longitude } : null;
+    validity === 'A' && hemispheres && inRange && !zero
+      ? { latitude: ns === 'S' ? -latitude : latitude, longitude: ew === 'W' ? -longitude : longitude }
+      : null;
   return {
     fixedAt: fixTime(date, time),
     fix,

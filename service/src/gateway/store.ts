@@ -60,7 +60,7 @@ export function createGatewayStore(db: Db, deps: { alarms: Pick<AlarmEvents, 'op
   type Job = { run: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void };
   let queue: Job[] = [];
   let scheduled = false;
-  let idle: (() => void)[] = [];
+  const idle: (() => void)[] = [];
 
   const flush = () => {
     scheduled = false;
@@ -157,10 +157,11 @@ export function createGatewayStore(db: Db, deps: { alarms: Pick<AlarmEvents, 'op
       case 'alarm': {
         const { record } = r;
         const blindSpot = r.kind === 'position' && r.blindSpot;
+        // The position first: an alarm it brings opens where it was raised.
+        if (loveId !== null) opened.push(place(loveId, record, blindSpot, at));
         // A level kept from a blind spot is an old one.
         if (!blindSpot) opened.push(setBattery(deviceId, loveId, state.power, record.battery, at));
         if (loveId === null) break;
-        opened.push(place(loveId, record, blindSpot, at));
         if (!blindSpot) opened.push(...alarmsOf(deviceId, loveId, record, state.statusBits, r.kind === 'alarm', record.battery ?? state.power, at));
         break;
       }

@@ -40,7 +40,9 @@ export const REPORTS: Record<string, ReportKind> = {
     kind: 'reading',
     read: (f) => {
       const c = Number(f[1]);
-      return f[0] === '1' && /^\d{2}(\.\d{1,2})?$/.test(f[1] ?? '') && c >= 30 && c <= 45 ? [{ type: INDICATOR.bodyTemperature, value: { content: c.toFixed(1) } }] : [];
+      return f[0] === '1' && /^\d{2}(\.\d{1,2})?$/.test(f[1] ?? '') && c >= 30 && c <= 45
+        ? [{ type: INDICATOR.bodyTemperature, value: { content: c.toFixed(1) } }]
+        : [];
     },
   },
   // Not in the common core: the blood oxygen of watches that measure it, as one vendor words it.
@@ -138,8 +140,16 @@ export const COMMANDS: Row[] = [
     code: WATCH_SETTING.quietPeriods,
     frame: (c) => ({ word: 'SILENCETIME', fields: payloadOf(c, WATCH_SETTING.quietPeriods).periods.map((p) => `${p.startTime}-${p.endTime}`) }),
   },
-  { kind: 'setting', code: WATCH_SETTING.offWristAlarm, frame: (c) => ({ word: 'REMOVE', fields: [payloadOf(c, WATCH_SETTING.offWristAlarm).on ? '1' : '0'] }) },
-  { kind: 'setting', code: WATCH_SETTING.reportInterval, frame: (c) => ({ word: 'UPLOAD', fields: [String(payloadOf(c, WATCH_SETTING.reportInterval).seconds)] }) },
+  {
+    kind: 'setting',
+    code: WATCH_SETTING.offWristAlarm,
+    frame: (c) => ({ word: 'REMOVE', fields: [payloadOf(c, WATCH_SETTING.offWristAlarm).on ? '1' : '0'] }),
+  },
+  {
+    kind: 'setting',
+    code: WATCH_SETTING.reportInterval,
+    frame: (c) => ({ word: 'UPLOAD', fields: [String(payloadOf(c, WATCH_SETTING.reportInterval).seconds)] }),
+  },
   { kind: 'locate', code: 0, frame: () => ({ word: 'CR', fields: [] }) },
   // Measuring on demand has no common word: each indicator's is a setting of this table (vendor).
   { kind: 'measure', code: INDICATOR.heartRate, frame: () => ({ word: 'hrtstart', fields: ['1'] }) },

@@ -12,7 +12,9 @@ export const demoAlarms: DemoFeature = {
   name: 'alarms',
   seed({ db, now, persons }) {
     const store = createPositionStore(db);
-    const homeOf = db.prepare<[number], { lat: number | null; lng: number | null }>('SELECT rail_latitude AS lat, rail_longitude AS lng FROM love WHERE id = ?');
+    const homeOf = db.prepare<[number], { lat: number | null; lng: number | null }>(
+      'SELECT rail_latitude AS lat, rail_longitude AS lng FROM love WHERE id = ?',
+    );
     for (const p of persons) {
       const h = homeOf.get(p.loveId);
       if (!h || h.lat === null || h.lng === null) continue;

@@ -39,7 +39,7 @@ const OUTLYING: Record<number, ReadingValue> = {
   [INDICATOR.heartRate]: { content: '128' },
   [INDICATOR.bloodOxygen]: { content: '88' },
   [INDICATOR.bodyTemperature]: { content: '38.2' },
-  [INDICATOR.bloodPressure]: { low: 165, high: 98 },
+  [INDICATOR.bloodPressure]: { low: 85, high: 55 },
 };
 const VITAL_EVENTS: Partial<Record<SimulatedAlarm, number>> = {
   heartRate: INDICATOR.heartRate,
@@ -83,6 +83,7 @@ export interface DeviceState {
 export interface Simulator {
   /** Every switched-on watch reports once (battery, position, readings due); the timer calls it, tests too. */
   tick(): Promise<void>;
+  /** The timer starts, and every switched-on watch connects. */
   start(): void;
   stop(): Promise<void>;
   /** The named watch reports the event; answers the alarm the service's rules opened for it, or null. */
@@ -233,7 +234,7 @@ export function createSimulator(db: Db, opts: SimulatorOptions): Simulator {
     const wearer = await connected(d);
     const at = now();
     if (wearer.power !== null) wearer.power = nextLevel(wearer.power, d.loveId === null ? null : thresholdOf(d.loveId));
-    wearer.steps += Math.floor(random() * 40);
+    wearer.steps += 25;
     const place = step(wearer, d.loveId);
     if (place) wearer.watch.send('UD', fixOf(wearer, place, at));
     if (d.loveId !== null && d.modelType === 1) {
@@ -253,7 +254,8 @@ export function createSimulator(db: Db, opts: SimulatorOptions): Simulator {
     await barrier(wearer);
   };
 
-  const tick = async () => {
+  /** Every watch that is switched on: those the store has online, and those switched on here. */
+  const eachSwitchedOn = async (act: (d: WorldDevice) => Promise<unknown>) => {
     const names = new Set([...w.switchedOn.all().map((d) => d.deviceNo), ...[...wearers.values()].filter((x) => x.switchedOn).map((x) => x.deviceNo)]);
     await Promise.all(
       [...names].map(async (deviceNo) => {
@@ -262,13 +264,14 @@ export function createSimulator(db: Db, opts: SimulatorOptions): Simulator {
         const d = w.device.get(deviceNo);
         if (!d) return;
         try {
-          await report(d);
+          await act(d);
         } catch (err) {
           onError(err);
         }
       }),
     );
   };
+  const tick = () => eachSwitchedOn(report);
 
   const timer = repeating(() => tick(), opts.intervalMs ?? DEFAULT_INTERVAL_MS, onError);
 
@@ -296,7 +299,11 @@ export function createSimulator(db: Db, opts: SimulatorOptions): Simulator {
 
   return {
     tick,
-    start: timer.start,
+    start() {
+      timer.start();
+      // The watches that are switched on connect at once, as real ones do when the service comes back.
+      void eachSwitchedOn(connected);
+    },
     async stop() {
       timer.stop();
       for (const t of timers) clearTimeout(t);

@@ -1,4 +1,3 @@
-
 /** A simulated wearer strays at most this far from home before turning back. */
 const HOME_RANGE_M = 1500;
 const STEP_M = { min: 20, max: 90 };

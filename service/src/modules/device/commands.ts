@@ -56,8 +56,16 @@ export function createDeviceCommands(db: Db, now: () => number, link: () => Devi
     const d = q.deviceOf.get(loveId);
     if (!d?.deviceId) return null;
     const id = Number(
-      q.addCommand.run({ love: loveId, device: d.deviceId, kind: c.kind, code: c.code, isOpen: c.isOpen ?? null, payload: c.payload ?? '', by: accountId, at: now() })
-        .lastInsertRowid,
+      q.addCommand.run({
+        love: loveId,
+        device: d.deviceId,
+        kind: c.kind,
+        code: c.code,
+        isOpen: c.isOpen ?? null,
+        payload: c.payload ?? '',
+        by: accountId,
+        at: now(),
+      }).lastInsertRowid,
     );
     link()?.sent(id);
     return id;

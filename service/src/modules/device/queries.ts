@@ -18,7 +18,16 @@ export function deviceQueries(db: Db) {
     deviceOf: db.prepare<[number], PersonDevice>(`
       SELECT l.device_id AS deviceId, COALESCE(d.online, 0) AS online
         FROM love l LEFT JOIN device d ON d.id = l.device_id WHERE l.id = ?`),
-    addCommand: db.prepare<{ love: number; device: number; kind: CommandKind; code: number; isOpen: number | null; payload: string; by: number | null; at: number }>(
+    addCommand: db.prepare<{
+      love: number;
+      device: number;
+      kind: CommandKind;
+      code: number;
+      isOpen: number | null;
+      payload: string;
+      by: number | null;
+      at: number;
+    }>(
       `INSERT INTO device_command (love_id, device_id, kind, code, is_open, payload, sent_by, created_at)
        VALUES (@love, @device, @kind, @code, @isOpen, @payload, @by, @at)`,
     ),

@@ -1,10 +1,10 @@
 // Everything the gateway reads from or writes to the store, as functions answering Promises, so another
-// store (asynchronous by nature) can take its place. Writes that arrive together are committed together:
-// one transaction per turn of the event loop, each report in a savepoint of its own.
+// store (asynchronous by nature) can take its place. Reports that arrive together are committed together.
 import gcoord from 'gcoord';
 import { ALARM_TYPE } from '../../../contract/alarm';
 import type { AlarmEvents } from '../alarmEvents';
 import type { Db } from '../db';
+import { createWriteBatch } from '../db/batch';
 import { createPositionStore } from '../modules/alarm/positions';
 import { createDeviceReportRules } from '../modules/alarmRules';
 import type { DeviceCommands } from '../modules/device/commands';
@@ -57,43 +57,8 @@ export function createGatewayStore(db: Db, deps: { alarms: Pick<AlarmEvents, 'op
   const rules = createDeviceReportRules(db, deps.alarms);
   const positions = createPositionStore(db);
 
-  type Job = { run: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void };
-  let queue: Job[] = [];
-  let scheduled = false;
-  const idle: (() => void)[] = [];
-
-  const flush = () => {
-    scheduled = false;
-    const jobs = queue.slice(0, BATCH);
-    queue = queue.slice(BATCH);
-    const results: { ok: boolean; value: unknown }[] = [];
-    try {
-      db.transaction(() => {
-        for (const job of jobs) {
-          try {
-            results.push({ ok: true, value: db.transaction(job.run)() });
-          } catch (err) {
-            results.push({ ok: false, value: err });
-          }
-        }
-      })();
-      jobs.forEach((job, i) => (results[i]!.ok ? job.resolve(results[i]!.value) : job.reject(results[i]!.value)));
-    } catch (err) {
-      for (const job of jobs) job.reject(err);
-    }
-    if (queue.length > 0) schedule();
-    else for (const done of idle.splice(0)) done();
-  };
-  const schedule = () => {
-    if (scheduled) return;
-    scheduled = true;
-    setImmediate(flush);
-  };
-  const write = <T>(run: () => T): Promise<T> =>
-    new Promise<T>((resolve, reject) => {
-      queue.push({ run, resolve: resolve as (v: unknown) => void, reject });
-      schedule();
-    });
+  const batch = createWriteBatch(db, { max: BATCH });
+  const write = batch.write;
   const read = <T>(run: () => T): Promise<T> => {
     try {
       return Promise.resolve(run());
@@ -205,6 +170,6 @@ export function createGatewayStore(db: Db, deps: { alarms: Pick<AlarmEvents, 'op
         for (const id of ids) q.giveUp.run(at, id);
       }),
     deviceOfCommand: (id) => read(() => q.deviceOfCommand.get(id)?.deviceId ?? null),
-    settled: () => (queue.length === 0 && !scheduled ? Promise.resolve() : new Promise<void>((resolve) => idle.push(resolve))),
+    settled: batch.settled,
   };
 }

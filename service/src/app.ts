@@ -134,13 +134,20 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     ? createSimulator(db, {
         now,
         gateway: () => gateway.address(),
+        // Resolves when the gateway has marked the device offline, or after a while in any case (another
+        // connection of the device may have taken over meanwhile, and then the device stays online).
         linkDown: (deviceId) =>
           new Promise<void>((resolve) => {
-            const off = gateway.onLink((id, up) => {
-              if (id !== deviceId || up) return;
+            const done = () => {
               off();
+              clearTimeout(timer);
               resolve();
+            };
+            const off = gateway.onLink((id, up) => {
+              if (id === deviceId && !up) done();
             });
+            const timer = setTimeout(done, 5000);
+            timer.unref();
           }),
         intervalMs: opts.simulatorIntervalMs,
         random: opts.simulatorRandom,

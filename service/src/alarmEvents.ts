@@ -21,7 +21,7 @@ export interface AlarmEvents {
 }
 
 /** How long listeners may run in one turn of the event loop before what else waits (the next reports, the lists) goes first. */
-const TURN_MS = 2;
+const TURN_MS = 8;
 
 export function createAlarmEvents(onError: (err: unknown) => void = console.error): AlarmEvents {
   const listeners = new Set<AlarmListener>();

@@ -4,7 +4,6 @@ import { ALARM_TYPE } from '../../contract/alarm';
 import { loveRecordSchema, waitServiceEntrySchema } from '../../contract/love';
 import { createEscalation, kmText } from '../src/modules/alarmRules';
 import { haversineKm } from '../src/modules/love/persons';
-import { createSimulator } from '../src/simulator';
 import { eastOf } from '../src/simulator/position';
 import { START, addAccount, addPerson, dataOf, get, login, post, startService, type TestService } from './helper';
 
@@ -185,6 +184,8 @@ const alarmsOf = (loveId: number, type: number) =>
     longitude: number;
     latitude: number;
   }[];
+/** A point as it comes back from a watch's frame: the same to about a metre. */
+const near = (p: { longitude: number; latitude: number }) => ({ longitude: expect.closeTo(p.longitude, 5), latitude: expect.closeTo(p.latitude, 5) });
 const fence = (radiusKm: string, on = 1) => ({ type: 7, upTime: '10', lower: radiusKm, monitoringSwitch: on });
 
 describe('the electronic fence', () => {
@@ -206,14 +207,14 @@ describe('the electronic fence', () => {
     expect((await walkTo(f.loveId, eastOf(HOME, 3.1))).data.alarmId).toBeNull();
     const exit = await walkTo(f.loveId, far);
     expect(exit).toMatchObject({ code: 1, data: { alarmId: expect.any(Number) } });
-    const km = haversineKm(HOME.longitude, HOME.latitude, far.longitude, far.latitude);
-    expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([
-      { id: exit.data.alarmId, value: kmText(km), lower: '2', longitude: far.longitude, latitude: far.latitude },
-    ]);
+    // The distance from home of the position as the watch reported it.
+    const stored = alarmsOf(f.loveId, ALARM_TYPE.fence)[0]!;
+    const km = haversineKm(HOME.longitude, HOME.latitude, stored.longitude, stored.latitude);
+    expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([{ id: exit.data.alarmId, value: kmText(km), lower: '2', ...near(far) }]);
     // The state screen shows the alarm and the position it was raised at.
     const state = await get(s.app, '/api/account/love/abnormal', { id: String(f.loveId) }, f.family);
     expect(state.body.data.list).toEqual([expect.objectContaining({ type: ALARM_TYPE.fence, warningValue: kmText(km) })]);
-    expect(state.body.data.locationList[0]).toMatchObject(far);
+    expect(state.body.data.locationList[0]).toMatchObject(near(far));
 
     // Still outside: no second alarm, cancelled or not.
     expect((await walkTo(f.loveId, farther)).data.alarmId).toBeNull();
@@ -248,8 +249,11 @@ describe('the electronic fence', () => {
     expect(await walkTo(f.loveId, eastOf(HOME, 30))).toMatchObject({ code: 1, data: { alarmId: null } });
     expect(await walkTo(f.loveId, eastOf(HOME, 31))).toMatchObject({ code: 1, data: { alarmId: null } });
     expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([]);
-    // The positions themselves are kept, in the datum they came in.
-    expect(s.db.prepare('SELECT longitude, latitude FROM position WHERE love_id = ? ORDER BY id').all(f.loveId)).toEqual([eastOf(HOME, 30), eastOf(HOME, 31)]);
+    // The positions themselves are kept, in the datum the app reads (the watch sent them in WGS-84, to a tenth of a metre).
+    expect(s.db.prepare('SELECT longitude, latitude FROM position WHERE love_id = ? ORDER BY id').all(f.loveId)).toEqual([
+      near(eastOf(HOME, 30)),
+      near(eastOf(HOME, 31)),
+    ]);
   });
 
   it('tells of a person already outside when the fence is switched on', async () => {
@@ -267,12 +271,12 @@ describe('the electronic fence', () => {
     s = await devService();
     const f = await family(s);
     await saveSettings(f, [fence('0')]);
-    const sim = createSimulator(s.db, { now: () => s.clock.now, random: () => 0.5 });
-    sim.fillDay(deviceNoOf(f.loveId));
+    const sim = s.app.simulator!;
+    await sim.fillDay(deviceNoOf(f.loveId));
     expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([]);
-    sim.tick();
+    await sim.tick();
     s.clock.advance(MINUTE);
-    sim.tick();
+    await sim.tick();
     expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toHaveLength(1);
   });
 
@@ -286,7 +290,10 @@ describe('the electronic fence', () => {
     expect(exit.body.data.alarmId).toEqual(expect.any(Number));
     const [alarm] = alarmsOf(on.loveId, ALARM_TYPE.fence);
     expect(alarm!.value).toBe(kmText(haversineKm(HOME.longitude, HOME.latitude, alarm!.longitude, alarm!.latitude)));
-    expect(Number(alarm!.value)).toBeCloseTo(3.5, 1);
+    expect(Number(alarm!.value)).toBeCloseTo(3.52, 1);
+    // The watch sent two positions over the gateway, stored in the track after the one before, the second farther on.
+    const track = s.db.prepare('SELECT longitude, latitude FROM position WHERE love_id = ? ORDER BY created_at, id').all(on.loveId) as (typeof HOME)[];
+    expect(track.slice(1)).toEqual([near(eastOf(HOME, 3.5)), near(eastOf(HOME, 3.52))]);
 
     const off = await family(s);
     await saveSettings(off, [fence('3', 0)]);
@@ -351,7 +358,7 @@ describe('POST /dev/simulate with a position', () => {
     const res = await simulate({ deviceNo: deviceNoOf(f.loveId), event: 'position', longitude: '120.2', latitude: '30.3' });
     expect(res.body.code).toBe(1);
     const state = await get(s.app, '/api/account/love/abnormal', { id: String(f.loveId) }, f.family);
-    expect(state.body.data.locationList).toEqual([{ longitude: 120.2, latitude: 30.3, accountLoveId: f.loveId, createTime: expect.any(String) }]);
+    expect(state.body.data.locationList).toEqual([{ ...near({ longitude: 120.2, latitude: 30.3 }), accountLoveId: f.loveId, createTime: expect.any(String) }]);
   });
 });
 

@@ -3,6 +3,7 @@ import { minuteOfDay } from '../src/modules/device/notices';
 import { parseSubscription } from '../src/modules/device/webPush';
 import { START, addAccount, addPerson, get, login, post, startService, type TestService } from './helper';
 import { startPushStandIn, type PushStandIn } from '../../scripts/pushStandIn';
+import { ScriptedWatch } from './scriptedWatch';
 
 let s: TestService;
 let push: PushStandIn;
@@ -148,8 +149,13 @@ describe('a notice when a watch goes quiet', () => {
   const MINUTE = 60_000;
   /** How far the service's clock has been moved on. */
   let ahead = 0;
-  /** The device reports (any report at all), at the service's time. */
-  const reports = (deviceNo: string) => s.db.prepare('UPDATE device SET last_seen_at = ? WHERE device_no = ?').run(s.clock.now + ahead, deviceNo);
+  /** The watch connects to the gateway, says it is there (a link keep, answered) and goes away again. */
+  const reports = async (deviceNo: string) => {
+    const watch = await ScriptedWatch.connect(s.app.gateway.address()!, deviceNo);
+    await watch.sync();
+    await watch.close();
+    expect(s.db.prepare('SELECT last_seen_at AS at FROM device WHERE device_no = ?').get(deviceNo)).toEqual({ at: s.clock.now + ahead });
+  };
   /** The service's clock moves on; every timed job runs at the new time, as when the minutes have passed. */
   const later = async (minutes: number) => {
     expect((await post(s.app, '/dev/clock', { advanceMinutes: minutes })).body.code).toBe(1);
@@ -169,7 +175,7 @@ describe('a notice when a watch goes quiet', () => {
 
   it('after two hours without a report each guardian hears of it once, with no alarm; again only after the watch has reported again', async () => {
     const f = await guardians();
-    reports(f.deviceNo);
+    await reports(f.deviceNo);
     await later(119);
     expect(told(f.deviceNo)).toEqual([]);
     await later(1);
@@ -190,7 +196,7 @@ describe('a notice when a watch goes quiet', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(told(f.deviceNo)).toHaveLength(2);
     // It reports, then falls silent again: told again two hours later.
-    reports(f.deviceNo);
+    await reports(f.deviceNo);
     await later(60);
     expect(told(f.deviceNo)).toHaveLength(2);
     await later(60);
@@ -203,7 +209,7 @@ describe('a notice when a watch goes quiet', () => {
     await post(s.app, '/api/account/message', { accountLoveId: f.loveId, isOpen: 0 }, f.a.token);
     // 12:00 in the quiet periods' zone, when the silence is told.
     await post(s.app, '/api/account/love/time/save', { accountLoveId: 888, type: 2, startTime: '11:30', endTime: '12:30' }, f.b.token);
-    reports(f.deviceNo);
+    await reports(f.deviceNo);
     await later(120);
     await settled(f.deviceNo, 2);
     expect(Object.fromEntries(told(f.deviceNo).map((t) => [t.accountId, t.outcome]))).toEqual({ [f.a.id]: 'personOff', [f.b.id]: 'quiet' });
@@ -213,7 +219,7 @@ describe('a notice when a watch goes quiet', () => {
   it('the time is a setting, and the notice says it', async () => {
     const f = await guardians({ quietAfterMinutes: 90 });
     await post(s.app, '/api/account/update-message', { messageSwitch: 0 }, f.b.token);
-    reports(f.deviceNo);
+    await reports(f.deviceNo);
     await later(90);
     await settled(f.deviceNo, 2);
     expect(push.deliveries.map((d) => (d.payload as { title: string }).title)).toEqual(['王奶奶的设备已离线超过90分钟']);

@@ -68,6 +68,17 @@ export function fenceStep(state: FenceState, radiusM: number, p: FencePosition):
   return { state: { alarmed: true, beyond: 0, lastFixAt: p.fixedAt }, open: true };
 }
 
+/** A fix dated further ahead of its arrival than this is the watch's clock gone wrong, not a time to order by. */
+export const FIX_CLOCK_AHEAD_MS = 5 * 60_000;
+
+/**
+ * The time a fix is ordered by: the watch's own, unless it has none or one ahead of its arrival (believed,
+ * one such would make every true fix after it look late and keep the fence from ever opening again).
+ */
+export function fixTime(fix: Pick<PositionFix, 'fixedAt' | 'receivedAt'>): number {
+  return fix.fixedAt !== null && fix.fixedAt <= fix.receivedAt + FIX_CLOCK_AHEAD_MS ? fix.fixedAt : fix.receivedAt;
+}
+
 /** The fence radius in km of a switched-on row with a home point, or null when no fence is watched. */
 function radiusOf(row: { lower: string; switchedOn: number; homeLng: number | null; homeLat: number | null } | undefined) {
   if (!row || row.switchedOn !== 1 || row.homeLng === null || row.homeLat === null) return null;
@@ -77,12 +88,14 @@ function radiusOf(row: { lower: string; switchedOn: number; homeLng: number | nu
 }
 
 /**
- * Each position of a person through the fence (`fenceStep`); an exit opens a fence alarm with the distance,
- * at the position's time. Answers the alarm opened, or null.
+ * Each position of a person through the fence (`fenceStep`), whatever the watch; an exit opens a fence alarm
+ * with the distance, at the position's arrival. A position kept while out of coverage and sent later tells
+ * nothing about now: it neither opens nor re-arms. Answers the alarm opened, or null.
  */
 export function fenceRule(db: Db, openAlarm: OpenAlarm) {
   const q = alarmRuleQueries(db);
   return (loveId: number, at: GcjPoint, fix: PositionFix): number | null => {
+    if (fix.blindSpot) return null;
     const fence = radiusOf(q.fenceOf.get(loveId));
     if (!fence) {
       // Switched off (or no home): a fence switched on later starts afresh, so a person already outside is told.
@@ -92,7 +105,7 @@ export function fenceRule(db: Db, openAlarm: OpenAlarm) {
     const km = haversineKm(fence.home.longitude, fence.home.latitude, at.longitude, at.latitude);
     const stored = q.fenceStateOf.get(loveId);
     const before: FenceState = stored ? { alarmed: stored.outside === 1, beyond: stored.beyond, lastFixAt: stored.lastFixAt } : FRESH_FENCE;
-    const fixedAt = fix.fixedAt ?? fix.receivedAt;
+    const fixedAt = fixTime(fix);
     const { state, open } = fenceStep(before, fence.km * 1000, { distanceM: km * 1000, accuracyM: fix.accuracyM, fixedAt, blindSpot: fix.blindSpot });
     if (state !== before) q.saveFence.run({ loveId, outside: state.alarmed ? 1 : 0, beyond: state.beyond, lastFixAt: state.lastFixAt, at: fix.receivedAt });
     if (!open) return null;

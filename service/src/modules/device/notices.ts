@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { covers, type Period } from '../../../../contract/quietPeriod';
 import type { OpenedAlarm } from '../../alarmEvents';
+import { createWriteBatch } from '../../db/batch';
 import { createFcmSender, parseNativeToken, type FcmSenderOptions, type NativeSender } from './fcm';
 import { deviceQueries } from './queries';
 import {
@@ -96,6 +97,8 @@ export function createNotifier(deps: NotifierDeps) {
   const cidsOf = db.prepare("SELECT token_hash AS tokenHash, cid FROM session WHERE account_id = ? AND cid <> '' ORDER BY created_at DESC");
   const forget = db.prepare("UPDATE session SET cid = '' WHERE token_hash = ? AND cid = ?");
   const record = db.prepare('INSERT INTO push_notice (alarm_id, account_id, outcome, detail, created_at) VALUES (?, ?, ?, ?, ?)');
+  // A burst of notices makes a burst of outcomes: committed together, not one disk wait each.
+  const batch = createWriteBatch(db);
 
   /** Tells every guardian of the person whose preferences allow it now; `keep` records what became of each. */
   async function tellGuardians(loveId: number, message: Message, keep: (accountId: number, outcome: NoticeOutcome, detail: string) => void) {
@@ -106,7 +109,7 @@ export function createNotifier(deps: NotifierDeps) {
     await Promise.all(
       rows.map(async (g) => {
         const [outcome, detail] = await deliver(message(p, g), g, minute);
-        keep(g.accountId, outcome, detail);
+        await batch.write(() => keep(g.accountId, outcome, detail));
       }),
     );
   }

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { DEFAULT_DEMO, buildApp } from './app';
+import { DEFAULT_CORS_ORIGINS, parseCorsOrigins } from './http/cors';
 import { loadFcmCredentials, type FcmCredentials } from './modules/device/fcm';
 import { UNBOUND_DEMO_DEVICES } from './seed/demo-persons';
 import { demoRelativePhone } from './seed';
@@ -30,6 +31,15 @@ if (!/^(mailto:|https:\/\/)/.test(pushSubject)) {
   process.exit(1);
 }
 
+// The phone shells' pages come from their own origins; only the listed ones may call the service from a page.
+let corsOrigins: string[];
+try {
+  corsOrigins = parseCorsOrigins(env.CORS_ORIGINS ?? DEFAULT_CORS_ORIGINS.join(','));
+} catch (err) {
+  console.error(`CORS_ORIGINS: ${(err as Error).message}`);
+  process.exit(1);
+}
+
 // Native push to the phone shells: a Firebase service-account key file, never part of the repo or the build.
 const allowLocalPush = dev || env.PUSH_ALLOW_LOCAL === '1';
 let fcm: { credentials: FcmCredentials; apiBase?: string } | null = null;
@@ -56,6 +66,7 @@ const app = buildApp({
   demoPhone,
   demoPassword,
   simulatorIntervalMs,
+  corsOrigins,
   device: {
     pushSubject,
     timeZone,

@@ -1,5 +1,5 @@
 import type { Events } from '../types';
-import { CONNECT_STATUS_EVENT, type Push, type PushNotice, type PushPermission, type PushReport } from '../types/push';
+import { CONNECT_STATUS_EVENT, PUSH_CLIENT_ID_EVENT, type Push, type PushNotice, type PushPermission, type PushReport } from '../types/push';
 import { NATIVE_PUSH_MARK } from '@contract/account';
 import { isGranted, type NativeNotice, type PluginPermission, type PushShell } from './plugins';
 
@@ -52,12 +52,37 @@ export function createNativePush(opts: NativePushOptions): Push {
     }
   };
 
+  /** Whoever waits on a registration now: the next token (or "" on its failure) settles them. */
+  const waiting = new Set<(value: string) => void>();
+  /** The client id last handed to the app, which tells the service; null before the app asked. */
+  let told: string | null = null;
+  const mark = (value: string) => (value ? `${NATIVE_PUSH_MARK}${value}` : '');
+
   if (opts.enabled) {
     void plugin.addListener('pushNotificationReceived', (n) => keep(n));
     void plugin.addListener('pushNotificationActionPerformed', ({ notification }) => {
       keep(notification);
       const url = notification?.data?.url;
       if (typeof url === 'string' && url !== '') opts.onOpen(url);
+    });
+    // The push service reports every token it hands out, also a new one later in the session (a refreshed token).
+    void plugin.addListener('registration', (t) => {
+      const value = typeof t?.value === 'string' ? t.value : '';
+      if (!value) return;
+      token = value;
+      if (waiting.size > 0) {
+        for (const settle of [...waiting]) settle(value);
+        return;
+      }
+      // Told at once, or the service keeps sending to a token that no longer reaches this phone.
+      if (told !== null && mark(value) !== told) {
+        told = mark(value);
+        events.emit(PUSH_CLIENT_ID_EVENT, told);
+      }
+    });
+    void plugin.addListener('registrationError', (e) => {
+      log('registration failed', e?.error);
+      for (const settle of [...waiting]) settle('');
     });
   }
 
@@ -70,22 +95,15 @@ export function createNativePush(opts: NativePushOptions): Push {
     }
   };
 
-  /** One registration at a time; its token is kept for the session (the plugin reports a new one on its own). */
+  /** One registration at a time; its token is kept for the session (a new one later comes by the listener above). */
   function register(): Promise<string> {
     registering ??= new Promise<string>((resolve) => {
-      const handles: Promise<{ remove(): Promise<void> }>[] = [];
       const done = (value: string) => {
         clearTimeout(timer);
-        for (const h of handles) void h.then((x) => x.remove()).catch(() => undefined);
+        waiting.delete(done);
         resolve(value);
       };
-      handles.push(plugin.addListener('registration', (t) => done(typeof t?.value === 'string' ? t.value : '')));
-      handles.push(
-        plugin.addListener('registrationError', (e) => {
-          log('registration failed', e?.error);
-          done('');
-        }),
-      );
+      waiting.add(done);
       const timer = setTimeout(() => done(''), REGISTER_TIMEOUT_MS);
       plugin.register().catch((err: unknown) => {
         log('register refused', err);
@@ -93,7 +111,6 @@ export function createNativePush(opts: NativePushOptions): Push {
       });
     }).then((value) => {
       registering = null;
-      if (value) token = value;
       return value;
     });
     return registering;
@@ -103,7 +120,8 @@ export function createNativePush(opts: NativePushOptions): Push {
     if ((await permission()) !== 'granted') return '';
     const value = token || (await register());
     events.emit(CONNECT_STATUS_EVENT, value ? 1 : 0);
-    return value ? `${NATIVE_PUSH_MARK}${value}` : '';
+    told = mark(value);
+    return told;
   }
 
   function lastNotice(): PushNotice | null {

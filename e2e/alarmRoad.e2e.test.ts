@@ -67,7 +67,10 @@ describe('the road of an alarm', () => {
     await expect.poll(() => state.locator('[data-test="position-time"]').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
     await expect.poll(() => state.locator('[data-test="distance"]').innerText()).toMatch(/^直线距离约：\d+\.\d{2}km$/);
     // The watch's position and the helper's absence are drawn on the map.
-    expect(await state.locator('[data-test="state-map"] .leaflet-marker-icon').count()).toBe(1);
+    expect(await state.locator('[data-test="state-map"] .leaflet-marker-icon:not(.map-view__user-name)').count()).toBe(1);
+    // A screen reader tells the pins apart: the person's and the phone's own position are named.
+    await expect.poll(() => state.getByRole('img', { name: '被关爱人', exact: true }).count()).toBe(1);
+    await expect.poll(() => state.getByRole('img', { name: '我的位置', exact: true }).count()).toBe(1);
     await screenshot(page, 'alarm-road-state');
 
     await state.locator('[data-test="call-device"]').click();

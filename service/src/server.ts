@@ -84,8 +84,8 @@ try {
   const address = await app.listen({ port, host });
   console.log(`Halvenor service on ${address} (${dev ? 'development' : 'production'})`);
   if (dev) {
-    console.log(`Demo account: ${demoPhone} / ${demoPassword}`);
-    console.log(`Second family member: ${demoRelativePhone(demoPhone)} / ${demoPassword}`);
+    console.log(`Demo account: ${demoPhone} / ${demoPassword} (a guardian, and the worker of the demo service centre)`);
+    console.log(`Second family member: ${demoRelativePhone(demoPhone)} / ${demoPassword} (a guardian of the same family)`);
     console.log(
       `Unbound devices to bind: ${UNBOUND_DEMO_DEVICES.map((d) => `${d.deviceNo} (${d.modelType === 1 ? 'health sensors' : 'no health sensors'})`).join(', ')}`,
     );

@@ -20,7 +20,7 @@ describe('a "... on <address>" line', () => {
     ['Watch gateway on 127.0.0.1:9000', { name: 'Watch gateway', address: '127.0.0.1:9000' }],
     ['bare route on http://127.0.0.1:5555\r', { name: 'bare route', address: 'http://127.0.0.1:5555' }],
     ['{"level":30,"msg":"Server listening at http://127.0.0.1:40123"}', null],
-    ['Demo account: 13800138000 / halvenor2026', null],
+    ['Demo account: 13800138000 / halvenor2026 (a guardian, and the worker of the demo service centre)', null],
     ['SMS codes: http://127.0.0.1:40123/dev/sms?phone=<number>', null],
     ['', null],
   ])('%j reads as %j', (line, said) => expect(parseListening(line)).toEqual(said));

@@ -1,5 +1,14 @@
 import type { Events } from '../types';
-import { CONNECT_STATUS_EVENT, PUSH_CLIENT_ID_EVENT, type Push, type PushNotice, type PushPermission, type PushReport } from '../types/push';
+import {
+  CONNECT_STATUS_EVENT,
+  PUSH_CLIENT_ID_EVENT,
+  type ArrivedNotice,
+  type Push,
+  type PushNotice,
+  type PushPermission,
+  type PushReport,
+} from '../types/push';
+import { arrivedFrom } from '../common/notice';
 import { NATIVE_PUSH_MARK } from '@contract/account';
 import { isGranted, type NativeNotice, type PluginPermission, type PushShell } from './plugins';
 
@@ -58,8 +67,15 @@ export function createNativePush(opts: NativePushOptions): Push {
   let told: string | null = null;
   const mark = (value: string) => (value ? `${NATIVE_PUSH_MARK}${value}` : '');
 
+  // Screens that reload at once when a notice arrives while the app is open.
+  const listeners = new Set<(notice: ArrivedNotice) => void>();
+
   if (opts.enabled) {
-    void plugin.addListener('pushNotificationReceived', (n) => keep(n));
+    void plugin.addListener('pushNotificationReceived', (n) => {
+      keep(n);
+      const notice = arrivedFrom(n?.data ?? {}, n?.title, n?.body);
+      for (const l of [...listeners]) l(notice);
+    });
     void plugin.addListener('pushNotificationActionPerformed', ({ notification }) => {
       keep(notification);
       const url = notification?.data?.url;
@@ -137,6 +153,7 @@ export function createNativePush(opts: NativePushOptions): Push {
 
   return {
     clientId: currentId,
+    permissionState: permission,
     async enable() {
       if (!opts.enabled) return '';
       if ((await permission()) === 'prompt') {
@@ -175,6 +192,10 @@ export function createNativePush(opts: NativePushOptions): Push {
       const p = await permission();
       const subscribed = p === 'granted' && token !== '';
       return { permission: p, subscribed, service: subscribed ? 'fcm.googleapis.com' : '', lastNotice: lastNotice() };
+    },
+    onNotice(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
   };
 }

@@ -13,6 +13,8 @@ export type { Envelope };
 
 // Set by e2e/run.mjs, which starts the service and finds the browser.
 export const BASE = requireEnv('E2E_BASE');
+/** Where the service's device gateway listens (host:port): a journey may speak for a watch there. */
+export const GATEWAY = requireEnv('E2E_GATEWAY');
 export const CHROMIUM_PATH = requireEnv('CHROMIUM_PATH');
 
 export const DEMO_PHONE = process.env.DEMO_PHONE || '13800138000';

@@ -6,6 +6,7 @@ import type { z } from 'zod';
 import { buildApp, type BuildOptions } from '../src/app';
 import { hashPassword } from '../src/modules/account/password';
 import { openDb, type Db } from '../src/db';
+import { createSimulator, type Simulator } from '../src/simulator';
 
 export const START = Date.UTC(2026, 0, 5, 2, 0, 0);
 
@@ -15,6 +16,8 @@ export interface TestService {
   db: Db;
   dataDir: string;
   clock: { now: number; advance(ms: number): void };
+  /** Simulated watches of this service's devices (development has its own as app.simulator); stopped on close. */
+  watches(random?: () => number): Simulator;
   close(): Promise<void>;
 }
 
@@ -31,12 +34,19 @@ export async function startService(opts: Partial<BuildOptions> = {}): Promise<Te
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   bases.set(app, `${address}/`);
   const db = openDb(dataDir);
+  const fleets: Simulator[] = [];
   return {
     app,
     db,
     dataDir,
     clock,
+    watches(random = () => 0.5) {
+      const fleet = createSimulator(db, { now: () => clock.now, random, gateway: () => app.gateway.address() });
+      fleets.push(fleet);
+      return fleet;
+    },
     async close() {
+      await Promise.all(fleets.map((f) => f.stop()));
       db.close();
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { parseListening, startListening, startService, listening, stopChild } from '../../scripts/lib.mjs';
+import net from 'node:net';
+import { GATEWAY, parseListening, startListening, startService, listening, stopChild } from '../../scripts/lib.mjs';
 
 // Services that tests start listen on a port the system picks and say which; the caller reads it from their output.
 
@@ -33,11 +34,28 @@ describe('a service started on port 0', () => {
       passwords.map((password) =>
         startListening({
           env: { DATA_DIR: tmpDir(), HALVENOR_ENV: 'development', SIMULATOR_INTERVAL_MS: '0', DEMO_PASSWORD: password, STATIC_DIR: tmpDir() },
+          names: [GATEWAY],
         }),
       ),
     );
     try {
       expect(services[0].base).not.toBe(services[1].base);
+      expect(services[0].addresses[GATEWAY]).not.toBe(services[1].addresses[GATEWAY]);
+      for (const s of services) {
+        // Each gateway answers a demo watch's link keep on the address it announced.
+        const [host, port] = s.addresses[GATEWAY]!.split(':');
+        const socket = net.connect({ host, port: Number(port) });
+        let heard = '';
+        await new Promise<void>((resolve) => {
+          socket.on('data', (d) => {
+            heard += d.toString();
+            if (heard.includes('*LK]')) resolve();
+          });
+          socket.write('[3G*0000000011*0002*LK]');
+        });
+        socket.destroy();
+        expect(heard).toContain('[3G*0000000011*0002*LK]');
+      }
       for (const [i, s] of services.entries()) {
         expect(s.base).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
         const login = async (password: string) =>

@@ -106,7 +106,7 @@ describe('the CORS_ORIGINS setting', () => {
     } finally {
       await stopChild(child);
     }
-    const refused = startServer({ env: { PORT: '0', DATA_DIR: tmpDir(), CORS_ORIGINS: '*' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const refused = startServer({ env: { PORT: '0', GATEWAY_PORT: '0', DATA_DIR: tmpDir(), CORS_ORIGINS: '*' }, stdio: ['ignore', 'pipe', 'pipe'] });
     await expect(listening(refused, ['Halvenor service'])).rejects.toThrow(/ended \(code 1\)[\s\S]*CORS_ORIGINS: "\*" is not an origin/);
   }, 60_000);
 });

@@ -10,6 +10,7 @@ import { openDb } from './db';
 import { SmsOutbox } from './dev/outbox';
 import { devRoutes } from './dev/routes';
 import { ApiError, findSession, refusal, type EndpointRouteConfig } from './http';
+import { DEFAULT_CORS_ORIGINS, allowOrigins } from './http/cors';
 import { accountRoutes } from './modules/account/routes';
 import { alarmRoutes } from './modules/alarm/routes';
 import { createEscalation } from './modules/alarmRules';
@@ -73,6 +74,8 @@ export interface BuildOptions {
   quietAfterMinutes?: number;
   /** How often the devices' silence is looked at; 0 = only when the clock is moved. */
   quietCheckMs?: number;
+  /** Pages on other origins that may call the service (the phone shells' by default); [] allows none. */
+  corsOrigins?: readonly string[];
   /** More modules to register beside the service's own (tests add probe endpoints). */
   modules?: ((ctx: ServiceContext) => FastifyPluginAsync)[];
 }
@@ -193,6 +196,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
 
   seedConfig(db);
 
+  allowOrigins(app, opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   app.decorateRequest('session', null);
   app.addHook('onRequest', async (req) => {
     if (req.url.startsWith('/api/') || req.url.startsWith('/dev/')) req.session = findSession(db, req.headers.authorization);

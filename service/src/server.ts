@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { DEFAULT_DEMO, buildApp } from './app';
+import { DEFAULT_CORS_ORIGINS, parseCorsOrigins } from './http/cors';
 import { loadFcmCredentials, type FcmCredentials } from './modules/device/fcm';
 import { UNBOUND_DEMO_DEVICES } from './seed/demo-persons';
 import { demoRelativePhone } from './seed';
@@ -29,6 +30,15 @@ try {
 const pushSubject = env.PUSH_SUBJECT || 'mailto:admin@localhost';
 if (!/^(mailto:|https:\/\/)/.test(pushSubject)) {
   console.error(`PUSH_SUBJECT must be a mailto: or https: address, not "${pushSubject}"`);
+  process.exit(1);
+}
+
+// The phone shells' pages come from their own origins; only the listed ones may call the service from a page.
+let corsOrigins: string[];
+try {
+  corsOrigins = parseCorsOrigins(env.CORS_ORIGINS ?? DEFAULT_CORS_ORIGINS.join(','));
+} catch (err) {
+  console.error(`CORS_ORIGINS: ${(err as Error).message}`);
   process.exit(1);
 }
 
@@ -86,6 +96,7 @@ const app = buildApp({
   demoPassword,
   simulatorIntervalMs,
   quietAfterMinutes,
+  corsOrigins,
   gateway: { host: gatewayHost, port: gatewayPort, limits: gatewayLimits },
   device: {
     pushSubject,

@@ -1,12 +1,15 @@
 import { build, defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { visualizer } from 'rollup-plugin-visualizer';
 import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 const servicePort = process.env.PORT ?? '8787';
+// BUNDLE_STATS=treemap|list|raw-data: what each module weighs in each chunk (minified, from source maps), beside dist/.
+const bundleStats = process.env.BUNDLE_STATS;
 
 /**
  * Brotli and gzip copies beside every built text file worth it, so the service sends them without compressing on
@@ -133,6 +136,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 2048,
+    // The stats read the minified size of each module from source maps, which no built file points at.
+    sourcemap: bundleStats ? 'hidden' : false,
   },
   server: {
     port: Number(process.env.VITE_PORT ?? 5173),
@@ -150,6 +155,12 @@ export default defineConfig({
     inlineHeadStart(fileURLToPath(new URL('./app/shell/headStartScript.ts', import.meta.url))),
     stylesAfterWhatTheyOverride(),
     precompress(),
+    bundleStats &&
+      visualizer({
+        filename: fileURLToPath(new URL(`./bundle-stats.${bundleStats === 'treemap' ? 'html' : bundleStats === 'list' ? 'yml' : 'json'}`, import.meta.url)),
+        template: bundleStats as 'treemap' | 'list' | 'raw-data',
+        sourcemap: true,
+      }),
     // The web's in-app update manager: a new service worker waits until the user agrees to restart.
     VitePWA({
       registerType: 'prompt',

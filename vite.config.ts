@@ -136,6 +136,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 2048,
+    // A browser without module preloading (iOS before 17) fetches each module as it is imported instead: the
+    // polyfill would weigh on the entry of every other.
+    modulePreload: { polyfill: false },
     // The stats read the minified size of each module from source maps, which no built file points at.
     sourcemap: bundleStats ? 'hidden' : false,
   },
@@ -155,7 +158,7 @@ export default defineConfig({
     inlineHeadStart(fileURLToPath(new URL('./app/shell/headStartScript.ts', import.meta.url))),
     stylesAfterWhatTheyOverride(),
     precompress(),
-    bundleStats &&
+    !!bundleStats &&
       visualizer({
         filename: fileURLToPath(new URL(`./bundle-stats.${bundleStats === 'treemap' ? 'html' : bundleStats === 'list' ? 'yml' : 'json'}`, import.meta.url)),
         template: bundleStats as 'treemap' | 'list' | 'raw-data',

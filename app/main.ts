@@ -5,6 +5,7 @@ import { APP_INFO } from './appInfo';
 import { ROUTE_TABLE } from './routes';
 import { createPlatform } from './platform';
 import { loadUiWidgets } from './platform/web/ui';
+import { loadLaterFacilities } from './platform/web';
 import { createAppContext } from './core/context';
 import { CONTEXT_KEY } from './core/screen';
 import type { AppContext } from './core/types';
@@ -41,8 +42,14 @@ async function start() {
   platform.onAppShow(() => autoUpdate(ctx));
   // The start's own run waits until the first screen is on screen: its worker script is not needed before.
   afterFirstPaint(() => autoUpdate(ctx));
-  // Toasts and dialogs are fetched ahead, a moment after the first screen is up, so the first one asked for shows without waiting for its module.
-  afterFirstPaint(() => setTimeout(() => void loadUiWidgets().catch(() => undefined), 1000));
+  // Toasts, dialogs and the facilities no first screen uses are fetched ahead, a moment after the first screen is
+  // up, so the first one asked for shows without waiting for its module (and a tap's own answer keeps its gesture).
+  afterFirstPaint(() =>
+    setTimeout(() => {
+      void loadUiWidgets().catch(() => undefined);
+      void loadLaterFacilities().catch(() => undefined);
+    }, 1000),
+  );
 
   // The first screen to mount takes the launch screen away; this only covers a screen that never loads.
   hideLaunchLater();

@@ -23,9 +23,10 @@ function carousel(props: { eager?: boolean } = {}) {
   return mount(mediaSwiper, { props: { items, media, visible: true, itemTest: 'slide', ...props } });
 }
 
-/** The frame that draws the page, and the task after it. */
-async function drawn() {
+/** The frame that draws the page, the task after it, and the carousel's code fetched then. */
+async function drawn(w: ReturnType<typeof carousel>) {
   vi.advanceTimersByTime(50);
+  await vi.waitFor(() => expect(w.find('.van-swipe').exists()).toBe(true), { interval: 5 });
   await flushPromises();
 }
 
@@ -40,7 +41,7 @@ describe('mediaSwiper', () => {
     expect(w.find('.van-swipe').exists()).toBe(false);
     // A video plays only as the first slide; a later one leaves its slide empty.
     expect(still).toEqual(['a.png', '-', 'c.png', '-']);
-    await drawn();
+    await drawn(w);
     expect(w.find('.van-swipe').exists()).toBe(true);
     expect(slides(w)).toEqual(still);
     w.unmount();
@@ -51,7 +52,7 @@ describe('mediaSwiper', () => {
     ['running', true],
   ])('a tap on a slide while %s hands out its item', async (_label, running) => {
     const w = carousel();
-    if (running) await drawn();
+    if (running) await drawn(w);
     expect(w.find('.van-swipe').exists()).toBe(running);
     await w.findAll('[data-test="slide"]')[2].trigger('click');
     expect(w.emitted('tap')).toEqual([[items[2]]]);

@@ -5,11 +5,7 @@ import entryScreen from '../pages/index/index.vue';
 
 type Loader = () => Promise<Component | { default: Component }>;
 
-// Built screens; every other route opens the placeholder with its title until its screen lands.
-const pageModules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue']);
-
 export function screenLoader(route: string): Loader {
   if (route === ENTRY_ROUTE) return () => Promise.resolve(entryScreen);
-  const own = pageModules[`../pages/${route.replace(/^pages\//, '')}.vue`];
-  return own ?? (() => import('./Placeholder.vue'));
+  return () => import('./screenTable').then((table) => table.loadScreen(route));
 }

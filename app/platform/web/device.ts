@@ -50,13 +50,21 @@ function statusBarHeight(doc: Document): number {
 export function webSystemInfo(app: Pick<AppInfo, 'versionName' | 'versionCode'>, win: Window = window): SystemInfo {
   const ua = win.navigator.userAgent;
   const osName = detectOs(ua);
+  // The sizes are read only when asked for: on a phone's viewport each read lays the page out first, and most
+  // callers only want to know the system.
   return {
     platform: osName === 'other' ? 'web' : osName,
     osName,
     brand: detectBrand(ua),
-    screenHeight: win.screen?.height || win.innerHeight,
-    windowHeight: win.innerHeight,
-    statusBarHeight: statusBarHeight(win.document),
+    get screenHeight() {
+      return win.screen?.height || win.innerHeight;
+    },
+    get windowHeight() {
+      return win.innerHeight;
+    },
+    get statusBarHeight() {
+      return statusBarHeight(win.document);
+    },
     appVersion: app.versionName,
     appVersionCode: app.versionCode,
   };

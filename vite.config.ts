@@ -67,6 +67,31 @@ function stylesAfterWhatTheyOverride(): Plugin {
   };
 }
 
+/**
+ * Marks the entry script so the browser compiles all of it while it streams in, on another thread: the first
+ * screen calls most of its functions at once, and compiling each on its first call held the main thread up.
+ */
+function compileEntryEagerly(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'halvenor-compile-entry-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    // After Vite has put its own lines at the top: the hint only counts as the file's first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = HINT + chunk.code;
+          // Everything moved down a line.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
 const aliases = [
   { find: '@', replacement: fileURLToPath(new URL('./app', import.meta.url)) },
   { find: '@contract', replacement: fileURLToPath(new URL('./contract', import.meta.url)) },
@@ -157,6 +182,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     inlineHeadStart(fileURLToPath(new URL('./app/shell/headStartScript.ts', import.meta.url))),
     stylesAfterWhatTheyOverride(),
+    compileEntryEagerly(),
     precompress(),
     !!bundleStats &&
       visualizer({

@@ -160,6 +160,9 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    // Terser packs the scripts tighter than esbuild does; the first screen waits for every byte of its script.
+    minify: 'terser',
+    terserOptions: { compress: { passes: 2 } },
     assetsInlineLimit: 2048,
     // A browser without module preloading (iOS before 17) fetches each module as it is imported instead: the
     // polyfill would weigh on the entry of every other.

@@ -5,7 +5,7 @@ import { APP_INFO } from './appInfo';
 import { ROUTE_TABLE } from './routes';
 import { createPlatform } from './platform';
 import { loadUiWidgets } from './platform/web/ui';
-import { loadLaterFacilities } from './platform/web';
+import { loadAllLater } from './platform/common/later';
 import { createAppContext } from './core/context';
 import { CONTEXT_KEY } from './core/screen';
 import type { AppContext } from './core/types';
@@ -47,7 +47,7 @@ async function start() {
   afterFirstPaint(() =>
     setTimeout(() => {
       void loadUiWidgets().catch(() => undefined);
-      void loadLaterFacilities().catch(() => undefined);
+      void loadAllLater();
     }, 1000),
   );
 

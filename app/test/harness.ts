@@ -7,6 +7,10 @@ import type { AppContext } from '../core/types';
 import { loadSettings, type Settings } from '../settings';
 import { APP_INFO } from '../appInfo';
 import { ROUTE_TABLE, type Route } from '../routes';
+import { loadAllLater } from '../platform/common/later';
+
+// In the app these modules are in before anyone can tap; here too, so a test's steps see the same order.
+await loadAllLater();
 
 export const TEST_BASE = 'http://svc.test/';
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isProxy } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import { setup, type SetupOptions } from '@/test/harness';
@@ -8,6 +8,7 @@ import type { FakeRequest } from '@/platform/fake';
 import { CONTEXT_KEY, PAGE_KEY } from '@/core/screen';
 import { ENTRY_ROUTE, LOGIN_ROUTE, MY_ROUTE } from '@/routes';
 import { createHome } from './index';
+import { loadAllLater } from '@/platform/common/later';
 import HomeView from './index.vue';
 
 // Node cannot load Vant's CSS files; the look is not under test here.
@@ -521,6 +522,8 @@ describe('carousel taps', () => {
 });
 
 describe('partner apps', () => {
+  // The app fetches this code ahead once the home is up; so does the test, before its first tap.
+  beforeAll(() => loadAllLater());
   const entry = { dictLabel: '护理', dictValue: 'com.partner.care', remark: 'i.png', cssClass: 'https://dl.test/app.apk', listClass: '', status: '0' };
 
   it('a danger entry does nothing', async () => {

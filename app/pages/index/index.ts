@@ -10,6 +10,9 @@ import type { AppContext } from '../../core/types';
 import { batteryIcon, hasType5Settings, isOffline, OFFLINE_TOAST, powerParam } from '../../domain/device';
 import { isWebAddress } from '../../domain/webAddress';
 import { LOGIN_ROUTE } from '../../routes';
+import { later } from '../../platform/common/later';
+
+const partnerApps = later(() => import('../../core/partnerApps'));
 
 /** One care row; the service may leave keys out, so every key is read defensively. */
 export type CareEntry = Partial<LoveListEntry> & { id: number; [key: string]: unknown };
@@ -20,15 +23,12 @@ export type SwiperEntry = Partial<BannerEntry> & Partial<DictEntry> & Record<str
 
 export const POLL_MS = 30000;
 const PULL_TOAST_MS = 20000;
-const DOWNLOAD_FILE = '_doc/download/app.apk';
 
 /** "a$$b" → ["a", "b"]; without "$$" the second part is empty. */
 function splitJump(value: string): [string, string] {
   const i = value.indexOf('$$');
   return i < 0 ? [value, ''] : [value.slice(0, i), value.slice(i + 2)];
 }
-
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));
 
 export function createHome(ctx: AppContext) {
   const { platform, $api, $fun, auth, settings } = ctx;
@@ -118,46 +118,7 @@ export function createHome(ctx: AppContext) {
     async jumpAppOk() {
       const item = s.appItem;
       if (!item) return;
-      const { apps } = platform;
-      if (os() === 'android') {
-        try {
-          await apps.launchAndroid({ packageName: item.dictValue, extra: { nurseid: '1221', phone: settings.partnerPhone } });
-          return;
-        } catch {
-          // not installed: offer the download below
-        }
-        const ok = await ui.modal({ title: '提示', content: '检测到你手机未安装该应用，是否下载？' });
-        if (!ok) return;
-        ui.toast({ title: '后台下载中...', icon: 'none' });
-        let done: { status: number; filename: string } | null;
-        try {
-          done = await apps.download({ url: item.cssClass, filename: DOWNLOAD_FILE, timeout: 600, retry: 3, retryInterval: 5 });
-        } catch {
-          done = null;
-        }
-        if (done?.status !== 200) return;
-        try {
-          await apps.install(done.filename || DOWNLOAD_FILE);
-        } catch {
-          ui.toast({ title: '安装失败', icon: 'none' });
-        }
-      } else if (os() === 'ios') {
-        try {
-          await apps.launchIos({ scheme: item.dictValue, extra: { order: '' } });
-          return;
-        } catch {
-          // not installed: offer the App Store below
-        }
-        const ok = await ui.modal({ title: '温馨提示', content: '您还没有此APP,是否下载' });
-        if (!ok) return;
-        try {
-          await apps.openUrl(`itms-apps://itunes.apple.com/cn/app/id${item.cssClass}?mt=8`);
-        } catch (err) {
-          const msg = errorText(err);
-          const copy = await ui.modal({ title: '跳转到appStore失败', content: `请向app反馈，错误信息：${msg}`, confirmText: '复制错误信息' });
-          if (copy) await device.setClipboard(msg).catch(() => undefined);
-        }
-      }
+      await (partnerApps.now ?? (await partnerApps.load())).openPartnerApp(ctx, item);
     },
 
     jumpH5(item: SwiperEntry) {

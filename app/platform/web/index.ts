@@ -1,6 +1,6 @@
 import type { AppInfo } from '../../appInfo';
 import type { RouteTable } from '../../routes';
-import type { Apps, Http, Location, Permissions, Platform } from '../types';
+import type { Apps, Http, Location, Media, Permissions, Platform } from '../types';
 import { loadSettings } from '../../settings';
 import type { PageStack } from '../common/pageStack';
 import { createEvents } from '../common/events';
@@ -8,8 +8,9 @@ import { createTimers } from '../common/timers';
 import { ENV_VERSION } from '../common/apps';
 import { createWebDevice } from './device';
 import { createWebHttp } from './http';
-import type { LaterFacilities, LaterOptions } from './later';
-import { createWebMedia } from './media';
+import type { LaterFacilities, LaterOptions } from './laterFacilities';
+import { later } from '../common/later';
+import { createWebPreview } from './preview';
 import { createWebScanner } from './scanner';
 import { createWebNavigation } from './navigation';
 import { windowOpener } from './opener';
@@ -46,19 +47,19 @@ export function createWebPlatform({ routes, app, win = window }: WebPlatformOpti
   const events = createEvents();
   const push = createWebPush({ win, events, serverKey: () => pushServerKey(http) });
   const device = createWebDevice({ app, win, opener, push });
-  const later = laterFacilities({ win, navigation: nav.stack, opener, os: () => device.systemInfo().osName });
+  const deferred = laterFacilities({ win, navigation: nav.stack, opener, os: () => device.systemInfo().osName });
   return {
     navigation: nav.stack,
     storage: createWebStorage(),
     http,
     ui: createWebUi(loadUiWidgets, nav.stack),
     device,
-    permissions: later.permissions,
-    media: createWebMedia(win, undefined, nav.stack),
-    apps: later.apps,
+    permissions: deferred.permissions,
+    media: { ...deferred.pickers, previewImage: createWebPreview(undefined, nav.stack) },
+    apps: deferred.apps,
     updates: createWebUpdates({ navigation: nav.stack, loadRegisterSW }),
     push,
-    location: later.location,
+    location: deferred.location,
     scanner: createWebScanner(nav.stack),
     timers: createTimers(),
     events,
@@ -71,23 +72,21 @@ export function createWebPlatform({ routes, app, win = window }: WebPlatformOpti
   };
 }
 
-let laterModule: Promise<typeof import('./later')> | null = null;
+const facilitiesModule = later(() => import('./laterFacilities'));
 
-/** The code of the facilities no first screen uses; main.ts fetches it ahead once the first screen is up. */
-export function loadLaterFacilities(): Promise<typeof import('./later')> {
-  laterModule ??= import('./later').catch((err: unknown) => {
-    // A later call tries again rather than failing forever.
-    laterModule = null;
-    throw err;
-  });
-  return laterModule;
-}
-
-/** Location, apps and permissions, each call answered once their module is in (at once when it is). */
-function laterFacilities(options: LaterOptions): { location: Location; apps: Apps; permissions: Permissions } {
+/** Location, apps, permissions and the file choosers, each call answered once their module is in (at once when it is). */
+function laterFacilities(options: LaterOptions): {
+  location: Location;
+  apps: Apps;
+  permissions: Permissions;
+  pickers: Pick<Media, 'chooseImage' | 'chooseVideo' | 'chooseFile'>;
+} {
   let made: LaterFacilities | null = null;
-  const use = <T>(run: (f: LaterFacilities) => Promise<T>): Promise<T> =>
-    made ? run(made) : loadLaterFacilities().then((m) => run((made ??= m.createLaterFacilities(options))));
+  const build = (m: typeof import('./laterFacilities')) => (made ??= m.createLaterFacilities(options));
+  const use = <T>(run: (f: LaterFacilities) => Promise<T>): Promise<T> => {
+    const m = facilitiesModule.now;
+    return m ? run(build(m)) : facilitiesModule.load().then((loaded) => run(build(loaded)));
+  };
   return {
     location: {
       getPosition: (o) => use((f) => f.location.getPosition(o)),
@@ -103,6 +102,11 @@ function laterFacilities(options: LaterOptions): { location: Location; apps: App
       openMiniProgram: (o) => use((f) => f.apps.openMiniProgram(o)),
       // The web's is fixed.
       envVersion: () => ENV_VERSION,
+    },
+    pickers: {
+      chooseImage: (o) => use((f) => f.pickers.chooseImage(o)),
+      chooseVideo: (o) => use((f) => f.pickers.chooseVideo(o)),
+      chooseFile: (o) => use((f) => f.pickers.chooseFile(o)),
     },
     permissions: {
       query: (p) => use((f) => f.permissions.query(p)),

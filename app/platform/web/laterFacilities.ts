@@ -1,10 +1,11 @@
 // The facilities no first screen uses, in a module of their own: fetched a moment after the first screen is up
-// (see loadLaterFacilities), or on first use should that come sooner.
+// (see common/later.ts), or on first use should that come sooner.
 import type { Navigation, OsName } from '../types';
 import { createWebApps } from './apps';
 import { createWebLocation } from './location';
 import type { Opener } from './opener';
 import { createWebPermissions } from './permissions';
+import { createWebPickers } from './picker';
 
 export interface LaterOptions {
   win: Window;
@@ -18,6 +19,7 @@ export function createLaterFacilities({ win, navigation, opener, os }: LaterOpti
     location: createWebLocation({ win, navigation, opener, os }),
     apps: createWebApps({ win, opener }),
     permissions: createWebPermissions(win),
+    pickers: createWebPickers(win),
   };
 }
 

@@ -10,7 +10,7 @@ export const blankTiles = { count: 0 };
 // A 1×1 transparent PNG, drawn stretched over the tile.
 const BLANK_TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
-const isOutside = (url) => /^(https?|wss?):$/.test(url.protocol) && !LOOPBACK.has(url.hostname);
+export const isOutside = (url) => /^(https?|wss?):$/.test(url.protocol) && !LOOPBACK.has(url.hostname);
 
 /** Every context the browser makes from now on answers requests for other hosts itself. */
 export function keepInside(browser) {

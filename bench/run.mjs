@@ -565,7 +565,9 @@ async function main() {
   const memory = want('memory')
     ? await measureMemory({ browser, base, token: login.data, person: persons.data[0], contextOptions: CONTEXT, prefix: STORAGE_PREFIX })
     : null;
-  const lighthouse = want('lighthouse') ? await audit({ executablePath, base, token: login.data, tmp, prefix: STORAGE_PREFIX, args: BROWSER_ARGS }) : null;
+  const lighthouse = want('lighthouse')
+    ? await audit({ executablePath, base, token: login.data, person: persons.data[0], tmp, prefix: STORAGE_PREFIX, args: BROWSER_ARGS })
+    : null;
 
   console.log('');
   if (rows.length > 1) {
@@ -599,7 +601,7 @@ async function main() {
   if (lighthouse) {
     console.log(
       table([
-        ['Lighthouse, mobile', 'performance (>= 95)', 'best practices (100)', 'accessibility', 'LCP', 'TBT'],
+        ['Lighthouse, mobile', 'performance (>= 95)', 'best practices (100)', 'accessibility (100)', 'LCP', 'TBT'],
         ...lighthouse.map((r) => [r.name, String(r.performance), String(r.bestPractices), String(r.accessibility), r.lcp, r.tbt]),
       ]),
     );

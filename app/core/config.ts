@@ -5,8 +5,9 @@ import type { AppContext } from './types';
 export type { DictEntry, SettingEntry };
 
 /** The entries of one dictionary type; a refused or malformed reply gives an empty list, a malformed entry is skipped. */
-export function getDict(ctx: AppContext, type: string, callback: (entries: DictEntry[]) => void): void {
-  ctx.$api.get('api/system/data', { type }, (res) => callback(records<DictEntry>(res.data)));
+/** A dictionary's entries (none when refused); `failed` runs when no reply came. */
+export function getDict(ctx: AppContext, type: string, callback: (entries: DictEntry[]) => void, failed?: () => void): void {
+  ctx.$api.get('api/system/data', { type }, (res) => callback(records<DictEntry>(res.data)), failed);
 }
 
 /** One setting; `null` when the service has none or refused. */

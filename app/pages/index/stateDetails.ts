@@ -89,6 +89,8 @@ export function createStateDetails(ctx: AppContext) {
     },
     once: false,
     swiperArr: [] as DictEntry[],
+    /** The carousel's entries have been asked for and not yet answered: its place is kept meanwhile. */
+    swiperPending: false,
     ok_phoneTipsText: '',
     sos_tipstext: '',
     /** Mirrors the page's visibility for the view (the carousel pauses while covered). */
@@ -364,9 +366,16 @@ export function createStateDetails(ctx: AppContext) {
       s.limit = query.limit ?? '';
       s.PersonnelType = query.PersonnelType ?? '';
       s.online = query.online ?? '';
-      getDict(ctx, 'nodataswiper', (entries) => {
-        s.swiperArr = records<DictEntry>(entries);
-      });
+      s.swiperPending = true;
+      getDict(
+        ctx,
+        'nodataswiper',
+        (entries) => {
+          s.swiperArr = records<DictEntry>(entries);
+          s.swiperPending = false;
+        },
+        () => (s.swiperPending = false),
+      );
       getSetting(ctx, 'ok_phone', (entry) => {
         if (entry) s.ok_phoneTipsText = textOf(entry.configValue);
       });

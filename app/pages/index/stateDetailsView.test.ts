@@ -76,6 +76,24 @@ describe('state screen view', () => {
     expect(t.w.find('[data-test=ctl-intervene]').text()).toBe('暂无可用服务中心');
   });
 
+  it.each([
+    ['entries', { code: 1, data: [{ cssClass: 'img', remark: 'a.svg', dictValue: '0' }] }, true],
+    ['none', { code: 1, data: [] }, false],
+    ['no reply', null, false],
+  ])('keeps the carousel its place while its entries are on their way (answered with %s)', async (_label, body, shown) => {
+    const t = mountAt('pages/index/stateDetails', StateDetails, QUERY);
+    await t.reply('api/account/love/abnormal', { code: 1, data: { id: 7, list: [], locationList: [HOME] } });
+    expect(t.w.find('[data-test=state-swiper-waiting]').classes()).toContain('state__swiper');
+    if (body) await t.reply('api/system/data', body);
+    else {
+      t.fake.http.take('api/system/data').fail();
+      await t.fake.settle();
+      await flushPromises();
+    }
+    expect(t.w.find('[data-test=state-swiper-waiting]').exists()).toBe(false);
+    expect(t.w.find('[data-test=state-swiper-item]').exists()).toBe(shown);
+  });
+
   it('a service worker sees the person box and no cancel button', async () => {
     const t = mountAt('pages/index/stateDetails', StateDetails, { ...QUERY, PersonnelType: '1' });
     await t.reply('api/account/love/detail', { code: 1, data: { id: 7, sex: 0, age: '81', occupation: '教师', homeAddress: '文三路' } });

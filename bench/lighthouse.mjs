@@ -57,7 +57,7 @@ export function plainPng(size, [r, g, b]) {
 }
 
 /** Scores (0–100) of each screen, and the accessibility audits it fails. */
-export async function audit({ executablePath, base, token, person, tmp, prefix, args, keepShots }) {
+export async function audit({ executablePath, base, token, person, tmp, prefix, args }) {
   const profile = path.join(tmp, 'lighthouse-profile');
   // Lighthouse opens its pages in the browser's own profile, where the session is stored beforehand.
   const context = await chromium.launchPersistentContext(profile, {
@@ -89,10 +89,6 @@ export async function audit({ executablePath, base, token, person, tmp, prefix, 
       });
       const run = await lighthouse(screen.url, { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, disableStorageReset: true });
       const lhr = run.lhr;
-      const shot = lhr.audits['final-screenshot']?.details?.data;
-      if (keepShots)
-        fs.writeFileSync(`${keepShots}-${screen.name.replace(/ /g, '-')}.shifts.json`, JSON.stringify(lhr.audits['layout-shifts']?.details ?? null, null, 1));
-      if (keepShots && shot) fs.writeFileSync(`${keepShots}-${screen.name.replace(/ /g, '-')}.jpg`, Buffer.from(shot.split(',')[1], 'base64'));
       const score = (id) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
       const failing = (id) => (lhr.categories[id]?.auditRefs ?? []).filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0).map((ref) => ref.id);
       results.push({
@@ -104,13 +100,8 @@ export async function audit({ executablePath, base, token, person, tmp, prefix, 
         bestPracticeFailures: failing('best-practices'),
         lcp: lhr.audits['largest-contentful-paint']?.displayValue ?? '-',
         tbt: lhr.audits['total-blocking-time']?.displayValue ?? '-',
+        cls: lhr.audits['cumulative-layout-shift']?.displayValue ?? '-',
         runtimeError: lhr.runtimeError?.message,
-        metrics: Object.fromEntries(
-          ['first-contentful-paint', 'largest-contentful-paint', 'speed-index', 'total-blocking-time', 'cumulative-layout-shift'].map((id) => [
-            id,
-            `${lhr.audits[id]?.displayValue} (${lhr.audits[id]?.score})`,
-          ]),
-        ),
       });
     }
     return results;

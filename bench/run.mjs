@@ -4,7 +4,7 @@
 //  (c) the live-data screen with 1000 readings loaded: list and trend chart, against the list alone;
 //  (e) the same care list against a lean build of plain Vue that only fetches it and renders 50 plain rows;
 //  (f) the service under load: the care list against a bare Fastify route, and the slowest read;
-//  (g) Lighthouse (mobile) on the home and the sign-in screen: performance, best practices, accessibility;
+//  (g) Lighthouse (mobile) on the home, sign-in, current state and map screens: performance, best practices, accessibility;
 //  (h) memory: the heap after many polls against after a few (home, and state and map with a 1000-position track).
 //  (d) a day's track of 1000 positions as the map screen draws it (canvas markers, line, arrows), against a bare
 //      Leaflet polyline of the same points (SVG, Leaflet's default, and canvas, as the app's map renders lines) on a
@@ -601,8 +601,8 @@ async function main() {
   if (lighthouse) {
     console.log(
       table([
-        ['Lighthouse, mobile', 'performance (>= 95)', 'best practices (100)', 'accessibility (100)', 'LCP', 'TBT'],
-        ...lighthouse.map((r) => [r.name, String(r.performance), String(r.bestPractices), String(r.accessibility), r.lcp, r.tbt]),
+        ['Lighthouse, mobile', 'performance (>= 95)', 'best practices (100)', 'accessibility (100)', 'LCP', 'TBT', 'CLS'],
+        ...lighthouse.map((r) => [r.name, String(r.performance), String(r.bestPractices), String(r.accessibility), r.lcp, r.tbt, r.cls]),
       ]),
     );
     for (const r of lighthouse) {

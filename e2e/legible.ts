@@ -98,3 +98,34 @@ export async function expectFillsScreen(page: Page, el: Locator, what: string): 
   const rounded = Object.fromEntries(Object.entries(box!).map(([k, v]) => [k, Math.round(v)]));
   expect(rounded, `${what} covers the screen`).toEqual({ x: 0, y: 0, width: viewport.width, height: viewport.height });
 }
+
+/**
+ * Asserts that nothing of the page shows above a full-screen cover: at the middle and the top edge of every fixed
+ * part of the page (the tab bar and its raised button among them), the topmost element is the cover or the widget.
+ */
+export async function expectNothingAbove(cover: Locator, widget: Locator, what: string): Promise<void> {
+  const coverEl = await cover.first().elementHandle();
+  const widgetEl = await widget.first().elementHandle();
+  const above = await coverEl!.evaluate((c, w) => {
+    const found: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (el === c || c.contains(el) || (w && (w === el || w.contains(el) || el.contains(w)))) continue;
+      if (getComputedStyle(el).position !== 'fixed' || el.getClientRects().length === 0) continue;
+      for (const part of [el, ...Array.from(el.querySelectorAll<HTMLElement>('*'))]) {
+        const r = part.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        for (const [x, y] of [
+          [r.left + r.width / 2, r.top + r.height / 2],
+          [r.left + r.width / 2, r.top + 1],
+        ]) {
+          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+          const top = document.elementFromPoint(x, y);
+          if (top && top !== c && !c.contains(top) && !(w && (w === top || w.contains(top))))
+            found.push(`${top.tagName.toLowerCase()}.${top.className} at ${Math.round(x)},${Math.round(y)}`);
+        }
+      }
+    }
+    return [...new Set(found)];
+  }, widgetEl);
+  expect(above, `${what}: parts of the page above its cover`).toEqual([]);
+}

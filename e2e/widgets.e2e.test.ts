@@ -3,7 +3,7 @@ import type { Locator, Page, Route as Request } from 'playwright-core';
 import type { LoveListEntry } from '../contract/love';
 import type { Route } from '../app/routes';
 import { STORAGE_PREFIX, api, collectErrors, openRoute, screenshot, signInByApi, usePhones } from './helpers';
-import { expectFillsScreen, expectLegible } from './legible';
+import { expectFillsScreen, expectLegible, expectNothingAbove } from './legible';
 
 // Every kind of widget looks as designed whatever order its code and styles arrive in: opened early, before the
 // widgets fetched a moment after the first paint have come (the page's timers are held until it is asked for),
@@ -210,7 +210,10 @@ describe('widgets as a person sees them', () => {
       const widget = c.widget(page);
       const texts = await expectLegible(widget, `${c.name} (${when})`);
       for (const t of c.texts) expect(texts.map((x) => x.text)).toContain(t);
-      if (c.fills) await expectFillsScreen(page, c.fills(page), `${c.name} (${when})`);
+      if (c.fills) {
+        await expectFillsScreen(page, c.fills(page), `${c.name} (${when})`);
+        await expectNothingAbove(c.fills(page), widget, `${c.name} (${when})`);
+      }
       await c.check?.(page);
       await screenshot(page, `widget-${c.name}-${when}`);
       expect(errors.filter((e) => !e.includes('ERR_FAILED') && !e.includes('net::'))).toEqual([]);

@@ -1,5 +1,5 @@
 // npm run bench: what the home screen costs in a real browser, next to a blank page built with the same tools.
-//  (a) gzip size of the JS and CSS the home route fetched until its care list rendered, against the budget;
+//  (a) gzip size of the JS and CSS the home route had fetched when its care list rendered, against the budget;
 //  (b) median time from navigation start to a rendered care list of 50 persons, against the blank page;
 //  (c) the live-data screen with 1000 readings loaded: list and trend chart, against the list alone;
 //  (e) the same care list against a lean build of plain Vue that only fetches it and renders 50 plain rows;
@@ -100,7 +100,9 @@ function watchAll(wanted) {
     observer.disconnect();
     const dom = performance.now();
     requestAnimationFrame(() => {
-      window.__benchRendered = { dom, frame: performance.now() };
+      // What had arrived by then: what the screen waited for, not what it fetches once it is up.
+      const arrived = performance.getEntriesByType('resource').map((e) => e.name);
+      window.__benchRendered = { dom, frame: performance.now(), arrived };
     });
   };
   const observer = new MutationObserver(check);
@@ -122,9 +124,10 @@ async function measure(url, { selector, count, token }) {
     page.on('response', (r) => responses.push(r));
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__benchRendered, null, { timeout: 60_000, polling: 50 });
-    const { frame } = await page.evaluate(() => window.__benchRendered);
-    const fetched = responses.slice();
-    const sizes = { js: 0, css: 0, jsFiles: 0, cssFiles: 0 };
+    const { frame, arrived } = await page.evaluate(() => window.__benchRendered);
+    // Those that had arrived when the list was drawn (the page itself is no resource entry of its own).
+    const fetched = responses.filter((r) => arrived.includes(r.url()));
+    const sizes = { js: 0, css: 0, jsFiles: 0, cssFiles: 0, names: [] };
     const seen = new Set();
     for (const r of fetched) {
       const type = r.headers()['content-type'] ?? '';
@@ -135,6 +138,7 @@ async function measure(url, { selector, count, token }) {
       if (!body) continue;
       sizes[kind] += zlib.gzipSync(body, { level: 9 }).length;
       sizes[`${kind}Files`] += 1;
+      sizes.names.push(new URL(r.url()).pathname.split('/').pop());
     }
     return { ms: frame, sizes };
   } finally {
@@ -384,6 +388,7 @@ async function main() {
       [`  the same against the lean baseline (target <= 1.3x)`, msText(homeMs), `lean ${msText(leanMs)}`, `${(homeMs / leanMs).toFixed(2)}x`],
     );
     runLines.push(
+      `home JS and CSS fetched until the list rendered: ${first.sizes.names.join(' ')}`,
       `home runs (ms): ${homeTimes.map((t) => t.toFixed(0)).join(' ')}`,
       `blank runs (ms): ${blankTimes.map((t) => t.toFixed(0)).join(' ')}`,
       `lean runs (ms): ${leanTimes.map((t) => t.toFixed(0)).join(' ')}`,

@@ -1,15 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { alarmEndpoints } from '../../contract/endpoints/alarm';
+import { deviceEndpoints } from '../../contract/endpoints/device';
 import { endpoints } from '../../contract/endpoints/index';
+import { monitoringEndpoints } from '../../contract/endpoints/monitoring';
 import { CODE } from '../../contract/envelope';
 import { createAlarmEvents } from './alarmEvents';
 import { createServiceClock } from './clock';
 import type { ServiceContext } from './context';
-import { openDb } from './db';
+import { openStore, sqliteConnection } from './db';
 import { SmsOutbox } from './dev/outbox';
 import { devRoutes } from './dev/routes';
-import { ApiError, findSession, refusal, type EndpointRouteConfig } from './http';
+import { ApiError, findSession, refusal, unavailableHandlers, type EndpointRouteConfig } from './http';
 import { accountRoutes } from './modules/account/routes';
 import { alarmRoutes } from './modules/alarm/routes';
 import { createEscalation } from './modules/alarmRules';
@@ -29,7 +32,12 @@ import { seedConfig, seedDemo } from './seed';
 import { createSimulator } from './simulator';
 
 export interface BuildOptions {
+  /** SQLite's file, uploads and push keys. */
   dataDir: string;
+  /** A PostgreSQL address: the store is that database instead of SQLite's file. */
+  databaseUrl?: string;
+  /** PostgreSQL connections of this instance (default 10). */
+  databasePoolSize?: number;
   dev: boolean;
   staticDir?: string;
   logger?: boolean;
@@ -56,6 +64,9 @@ export interface BuildOptions {
 
 export const DEFAULT_DEMO = { phone: '13800138000', password: 'halvenor2026' };
 
+/** What the modules still written against SQLite's connection answer on PostgreSQL. */
+export const NOT_ON_THIS_STORE_MSG = '该功能暂不支持当前数据库';
+
 /** Messages for the framework's own refusals, by its error code. */
 const FRAMEWORK_REFUSALS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [CODE.badRequest, '请求体不是有效的JSON'],
@@ -77,13 +88,22 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   const now = clock.now;
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
 
-  const db = openDb(opts.dataDir);
+  const store = openStore({
+    dataDir: opts.dataDir,
+    databaseUrl: opts.databaseUrl,
+    poolSize: opts.databasePoolSize,
+    onError: (err) => app.log.error({ err }, 'store connection failed'),
+  });
+  // The device side (monitoring, alarms, device settings, the simulator, the escalation job) still writes SQLite's
+  // connection directly; on PostgreSQL its endpoints answer that they are unavailable.
+  const db = store.sqlite;
   const uploadsDir = path.join(opts.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const outbox = opts.dev ? new SmsOutbox((line) => app.log.info(line)) : undefined;
   const alarms = createAlarmEvents((err) => app.log.error({ err }, 'alarm listener failed'));
   const ctx: ServiceContext = {
-    db,
+    store,
+    db: sqliteConnection(store),
     now,
     dev: opts.dev,
     dataDir: opts.dataDir,
@@ -93,32 +113,34 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     handled: new Set(),
     alarms,
   };
-  const simulator = opts.dev
-    ? createSimulator(db, { now, intervalMs: opts.simulatorIntervalMs, alarms, onError: (err) => app.log.error({ err }, 'simulator tick failed') })
-    : undefined;
+  const simulator =
+    opts.dev && db
+      ? createSimulator(db, { now, intervalMs: opts.simulatorIntervalMs, alarms, onError: (err) => app.log.error({ err }, 'simulator tick failed') })
+      : undefined;
   ctx.deviceLink = simulator?.link;
   if (simulator) ctx.devices = { requestPosition: (loveId) => simulator.requestPosition(loveId) };
 
   const purge = createCarePurge({
-    db,
+    store,
     uploadsDir,
     now,
     intervalMs: opts.purgeIntervalMs,
     onError: (err) => app.log.error({ err }, 'service record purge failed'),
   });
 
-  const escalation = createEscalation({
-    db,
-    now,
-    intervalMs: opts.escalationIntervalMs,
-    onError: (err) => app.log.error({ err }, 'alarm escalation failed'),
-  });
-
-  seedConfig(db);
+  const escalation = db
+    ? createEscalation({
+        db,
+        now,
+        intervalMs: opts.escalationIntervalMs,
+        onError: (err) => app.log.error({ err }, 'alarm escalation failed'),
+      })
+    : undefined;
+  const timedJobs = escalation ? [escalation, purge] : [purge];
 
   app.decorateRequest('session', null);
   app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/api/') || req.url.startsWith('/dev/')) req.session = findSession(db, req.headers.authorization);
+    if (req.url.startsWith('/api/') || req.url.startsWith('/dev/')) req.session = await findSession(store, req.headers.authorization);
   });
 
   // An empty JSON body counts as {} (the app posts some requests without fields).
@@ -152,13 +174,17 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.register(loveRoutes(ctx));
   app.register(careRoutes(ctx));
   app.register(familyRoutes(ctx));
-  app.register(monitoringRoutes(ctx, { simulator, inspectAnswerMs: opts.inspectAnswerMs }));
   app.register(systemRoutes(ctx));
   app.register(feedbackRoutes(ctx));
-  app.register(deviceRoutes(ctx, deviceOptions(opts)));
-  app.register(alarmRoutes(ctx));
+  if (db) {
+    app.register(monitoringRoutes(ctx, { simulator, inspectAnswerMs: opts.inspectAnswerMs }));
+    app.register(deviceRoutes(ctx, deviceOptions(opts)));
+    app.register(alarmRoutes(ctx));
+  } else {
+    for (const table of [monitoringEndpoints, deviceEndpoints, alarmEndpoints]) app.register(unavailableHandlers(ctx, table, NOT_ON_THIS_STORE_MSG));
+  }
   app.register(uploads.api);
-  app.register(devRoutes(ctx, { outbox, simulator, clock, timedJobs: [escalation, purge] }));
+  app.register(devRoutes(ctx, { outbox, simulator, clock, timedJobs }));
   for (const module of opts.modules ?? []) app.register(module(ctx));
 
   app.register(uploads.files);
@@ -169,19 +195,22 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.addHook('onReady', async () => {
     const missing = Object.keys(endpoints).filter((p) => !ctx.handled.has(p));
     if (missing.length > 0) throw new Error(`no handlers for ${missing.join(', ')}`);
-    purge.start();
-    escalation.start();
-    if (opts.dev) {
-      await seedDemo(db, { phone: opts.demoPhone ?? DEFAULT_DEMO.phone, password: opts.demoPassword ?? DEFAULT_DEMO.password, now: now() });
-      simulator?.start();
-    }
+    await store.ready;
+    await seedConfig(store);
+    // Seeded before any job runs, so nothing else writes meanwhile.
+    if (opts.dev) await seedDemo(store, { phone: opts.demoPhone ?? DEFAULT_DEMO.phone, password: opts.demoPassword ?? DEFAULT_DEMO.password, now: now() });
+    // The first purge is done before anything is served, as the records screen promises.
+    await purge.start();
+    escalation?.start();
+    simulator?.start();
   });
   app.addHook('onClose', async () => {
     simulator?.stop();
-    escalation.stop();
+    escalation?.stop();
     await alarms.settled();
     purge.stop();
-    db.close();
+    await purge.settled();
+    await store.close();
   });
   return app;
 }

@@ -1,9 +1,12 @@
 import type { AlarmEvents } from './alarmEvents';
-import type { Db } from './db';
+import type { Db, Store } from './db';
 import type { SmsSender } from './modules/account/sms';
 
 /** What every route module is given. */
 export interface ServiceContext {
+  /** Where every module keeps its data: SQLite, or PostgreSQL when DATABASE_URL is set. */
+  store: Store;
+  /** SQLite's connection under the store, for the modules still written against it directly (they run on SQLite only). */
   db: Db;
   now: () => number;
   dev: boolean;

@@ -29,8 +29,24 @@ if (!/^(mailto:|https:\/\/)/.test(pushSubject)) {
   process.exit(1);
 }
 
+// PostgreSQL when an address is given; else SQLite's file in DATA_DIR.
+const databaseUrl = env.DATABASE_URL || undefined;
+let storeName = 'SQLite';
+if (databaseUrl) {
+  try {
+    const u = new URL(databaseUrl);
+    if (!/^postgres(ql)?:$/.test(u.protocol)) throw new Error('not postgres');
+    // Never the password: only where the data lives.
+    storeName = `PostgreSQL ${decodeURIComponent(u.host || u.searchParams.get('host') || 'localhost')}${u.pathname}`;
+  } catch {
+    console.error('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/halvenor');
+    process.exit(1);
+  }
+}
+
 const app = buildApp({
   dataDir: resolve(env.DATA_DIR || '.data/'),
+  databaseUrl,
   dev,
   staticDir: resolve(env.STATIC_DIR || 'dist/'),
   logger: true,
@@ -52,6 +68,7 @@ const host = env.HOST || '127.0.0.1';
 try {
   const address = await app.listen({ port, host });
   console.log(`Halvenor service on ${address} (${dev ? 'development' : 'production'})`);
+  console.log(`Store: ${storeName}`);
   if (dev) {
     console.log(`Demo account: ${demoPhone} / ${demoPassword}`);
     console.log(`Second family member: ${demoRelativePhone(demoPhone)} / ${demoPassword}`);

@@ -42,12 +42,12 @@ export function devRoutes(
     },
 
     // Timed behaviour without the wait: every job runs at once at the new time, as if its moment had come.
-    'dev/clock': ({ input: { advanceMinutes, reset } }) => {
+    'dev/clock': async ({ input: { advanceMinutes, reset } }) => {
       const clock = needs(deps.clock);
       if (reset) clock.reset();
       else {
         clock.advance(advanceMinutes! * 60_000);
-        for (const job of deps.timedJobs ?? []) job.runOnce();
+        for (const job of deps.timedJobs ?? []) await job.runOnce();
       }
       return { now: formatChinaTime(clock.now()), aheadMinutes: clock.aheadMs() / 60_000 };
     },

@@ -23,9 +23,11 @@ const SQLITE_ONLY = [
   'device',
   'monitoring',
   'notices',
+  'nativeNotices',
   'position',
   'simulator',
   // No store at all.
+  'listening',
   'repeating',
   'simulatedReadings',
   'geocoder',

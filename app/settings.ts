@@ -37,6 +37,8 @@ export interface Settings {
   customerServiceNumbers: string[];
   tileUrl: string;
   satelliteTileUrl: string;
+  /** Native push in the phone shells: on only when they were built with their Firebase files. */
+  nativePush: boolean;
 }
 
 export function loadSettings(): Settings {
@@ -66,5 +68,6 @@ export function loadSettings(): Settings {
       .filter(Boolean),
     tileUrl: pick('VITE_TILE_URL', 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'),
     satelliteTileUrl: pick('VITE_SATELLITE_TILE_URL', 'https://webst0{s}.is.autonavi.com/appmaptile?style=6&x={x}&y={y}&z={z}'),
+    nativePush: pick('VITE_NATIVE_PUSH', '') === '1',
   };
 }

@@ -2,6 +2,7 @@
 // api/account/love/list and (b) the Web Push notice reaching a local stand-in for a browser vendor's push
 // service, which checks the VAPID signature and decrypts it as the phone would. Both for the same alarms.
 // Usage: node --import tsx bench/alarmRoad.ts <count> → one JSON line { a: number[], b: number[] } (ms) on stdout.
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,7 @@ import type { Envelope } from '../contract/envelope';
 import type { AbnormalState } from '../contract/alarm';
 import type { LoveListEntry } from '../contract/love';
 import { startPushStandIn, type Delivery } from '../scripts/pushStandIn';
-import { ROOT, freePort, startService, stopChild, waitForHttp } from '../scripts/lib.mjs';
+import { ROOT, startListening, stopChild } from '../scripts/lib.mjs';
 
 const COUNT = Number(process.argv[2] || 20);
 const WARM_UP = 3;
@@ -21,24 +22,9 @@ const TIMEOUT_MS = 10_000;
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-alarm-road-'));
 const push = await startPushStandIn();
-const port = await freePort();
-const base = `http://127.0.0.1:${port}/`;
 const log = fs.openSync(path.join(tmp, 'service.log'), 'w');
-// Development mode for dev/simulate and a local push service; the simulated devices stay still, so no other alarm comes between.
-const service = startService({
-  env: {
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: path.join(tmp, 'data'),
-    HALVENOR_ENV: 'development',
-    SIMULATOR_INTERVAL_MS: '0',
-    DEMO_PHONE: DEMO.phone,
-    DEMO_PASSWORD: DEMO.password,
-    STATIC_DIR: path.join(ROOT, 'dist'),
-  },
-  stdio: ['ignore', log, log],
-});
-
+let service: ChildProcess | undefined;
+let base = '';
 async function call<T>(method: 'GET' | 'POST', p: string, token: string, body?: unknown): Promise<Envelope<T>> {
   const res = await fetch(new URL(p, base), {
     method,
@@ -57,7 +43,18 @@ function within<T>(p: Promise<T>, what: string): Promise<T> {
 }
 
 async function main(): Promise<{ a: number[]; b: number[] }> {
-  await waitForHttp(base, { child: service });
+  // Development mode for dev/simulate and a local push service; the simulated devices stay still, so no other alarm comes between.
+  ({ child: service, base } = await startListening({
+    env: {
+      DATA_DIR: path.join(tmp, 'data'),
+      HALVENOR_ENV: 'development',
+      SIMULATOR_INTERVAL_MS: '0',
+      DEMO_PHONE: DEMO.phone,
+      DEMO_PASSWORD: DEMO.password,
+      STATIC_DIR: path.join(ROOT, 'dist'),
+    },
+    output: log,
+  }));
   const login = await call<string>('POST', 'api/account/login', '', DEMO);
   if (login.code !== 1) throw new Error(`demo sign-in refused: ${login.msg}`);
   const token = login.data;

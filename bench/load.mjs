@@ -4,7 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { execFileSync, spawn } from 'node:child_process';
-import { ROOT, freePort, waitForHttp } from '../scripts/lib.mjs';
+import { ROOT, listening } from '../scripts/lib.mjs';
+
+const BARE = 'bare route';
 
 const LOAD = { connections: 100, duration: Number(process.env.BENCH_LOAD_SECONDS || 10) };
 const SWEEP = { connections: 10, duration: Number(process.env.BENCH_SWEEP_SECONDS || 2) };
@@ -39,14 +41,12 @@ const summary = (r) => ({
 async function startBare(tmp, reply, route, children) {
   const file = path.join(tmp, 'love-list.json');
   fs.writeFileSync(file, JSON.stringify(reply));
-  const port = await freePort();
-  const child = spawn(process.execPath, [path.join(ROOT, 'bench', 'bare.mjs'), String(port), file, route], {
+  const child = spawn(process.execPath, [path.join(ROOT, 'bench', 'bare.mjs'), file, route], {
     cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(child);
-  const base = `http://127.0.0.1:${port}/`;
-  await waitForHttp(`${base}${route.slice(1)}`, { child });
+  const base = `${(await listening(child, [BARE]))[BARE]}/`;
   return base;
 }
 

@@ -19,7 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { ROOT, ensureBuilt, ensureChromium, freePort, run, startService, stopChild, waitForHttp } from '../scripts/lib.mjs';
+import { ROOT, ensureBuilt, ensureChromium, run, startListening, stopChild } from '../scripts/lib.mjs';
 import { measureLoad } from './load.mjs';
 import { audit } from './lighthouse.mjs';
 import { measureMemory } from './memory.mjs';
@@ -76,7 +76,6 @@ const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '
 
 /** A static file server on 127.0.0.1 for the blank page. */
 async function serveDir(dir) {
-  const port = await freePort();
   const server = http.createServer((req, res) => {
     const rel = decodeURIComponent(new URL(req.url, 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
     const file = path.resolve(dir, rel);
@@ -87,9 +86,9 @@ async function serveDir(dir) {
     res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
     fs.createReadStream(file).pipe(res);
   });
-  await new Promise((r) => server.listen(port, '127.0.0.1', r));
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
   servers.push(server);
-  return `http://127.0.0.1:${port}/`;
+  return `http://127.0.0.1:${server.address().port}/`;
 }
 
 /** Notes the moment every selector has its count of elements, and the frame that follows. */
@@ -310,15 +309,12 @@ async function main() {
 
   const dataDir = path.join(tmp, 'data');
   await run(process.execPath, ['--import', 'tsx', path.join('bench', 'seed50.ts'), dataDir, PHONE, PASSWORD]);
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}/`;
   const log = fs.openSync(path.join(tmp, 'service.log'), 'w');
-  const service = startService({
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, HALVENOR_ENV: 'production', STATIC_DIR: path.join(ROOT, 'dist') },
-    stdio: ['ignore', log, log],
+  const { child: service, base } = await startListening({
+    env: { DATA_DIR: dataDir, HALVENOR_ENV: 'production', STATIC_DIR: path.join(ROOT, 'dist') },
+    output: log,
   });
   children.push(service);
-  await waitForHttp(base, { child: service });
 
   // First, while nothing else runs: a service of its own.
   const road = want('road') ? await alarmRoad() : null;
@@ -352,14 +348,11 @@ async function main() {
     // The lean baseline is served by a second service on the same data, so it reads the same list the same way.
     const leanDir = path.join(tmp, 'lean');
     await buildPage('lean', leanDir);
-    const leanPort = await freePort();
-    const leanBase = `http://127.0.0.1:${leanPort}/`;
-    const leanService = startService({
-      env: { PORT: String(leanPort), HOST: '127.0.0.1', DATA_DIR: dataDir, HALVENOR_ENV: 'production', STATIC_DIR: leanDir },
-      stdio: ['ignore', log, log],
+    const { child: leanService, base: leanBase } = await startListening({
+      env: { DATA_DIR: dataDir, HALVENOR_ENV: 'production', STATIC_DIR: leanDir },
+      output: log,
     });
     children.push(leanService);
-    await waitForHttp(leanBase, { child: leanService });
 
     const blank = { url: blankBase, selector: '[data-test="blank"]', count: 1 };
     const lean = { url: leanBase, selector: '[data-test="lean-row"]', count: PERSONS, token: login.data };

@@ -77,6 +77,9 @@ export const updateInfoBodySchema = z.object({
 });
 export type UpdateInfoBody = z.input<typeof updateInfoBodySchema>;
 
+/** A push client id that is a native push token (the phone apps), told apart from a Web Push subscription. */
+export const NATIVE_PUSH_MARK = 'fcm:';
+
 export const updateCidBodySchema = z.object({
   cid: textLike('推送标识 cid 须为文本')
     .pipe(z.string().trim().max(LIMITS.pushId, { error: '推送标识 cid 过长' }))

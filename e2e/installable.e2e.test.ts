@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, freePort, startService } from '../scripts/lib.mjs';
+import { ROOT, startListening } from '../scripts/lib.mjs';
 import type { Page, Route } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_PHONE, PHONE, STORAGE_PREFIX, collectErrors, usePhones } from './helpers';
 
@@ -21,12 +21,8 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-installed-'));
   appDir = path.join(dir, 'app');
   fs.cpSync(path.join(ROOT, 'dist'), appDir, { recursive: true });
-  const port = await freePort();
-  base = `http://127.0.0.1:${port}/`;
-  child = startService({
+  ({ child, base } = await startListening({
     env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
       DATA_DIR: path.join(dir, 'data'),
       HALVENOR_ENV: 'development',
       SIMULATOR_INTERVAL_MS: '0',
@@ -34,19 +30,7 @@ beforeAll(async () => {
       DEMO_PASSWORD,
       STATIC_DIR: appDir,
     },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 300; i++) {
-    if (
-      await fetch(base).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`the service for the installed app did not answer at ${base}`);
+  }));
 });
 afterAll(async () => {
   if (child && child.exitCode === null) {

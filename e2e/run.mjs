@@ -1,8 +1,8 @@
-// npm run test:e2e: browser, fresh build, a service on a free port with empty data, then the journeys.
+// npm run test:e2e: browser, fresh build, a service on a port of the system's choosing with empty data, then the journeys.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ROOT, ensureBuilt, ensureChromium, freePort, runStatus, startService, stopChild, waitForHttp } from '../scripts/lib.mjs';
+import { ROOT, ensureBuilt, ensureChromium, runStatus, startListening, stopChild } from '../scripts/lib.mjs';
 
 const OUT = path.join(ROOT, 'e2e', 'out');
 
@@ -23,14 +23,21 @@ async function main() {
 
   fs.mkdirSync(OUT, { recursive: true });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-e2e-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}/`;
   const logFile = path.join(OUT, 'service.log');
   const log = fs.openSync(logFile, 'w');
-  const service = startService({
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, HALVENOR_ENV: 'development', STATIC_DIR: path.join(ROOT, 'dist') },
-    stdio: ['ignore', log, log],
-  });
+  let service;
+  let base;
+  try {
+    ({ child: service, base } = await startListening({
+      env: { DATA_DIR: dataDir, HALVENOR_ENV: 'development', STATIC_DIR: path.join(ROOT, 'dist') },
+      output: log,
+    }));
+  } catch (err) {
+    console.error(`[e2e] ${err.message}`);
+    fs.closeSync(log);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    return 1;
+  }
 
   let cleaned;
   // Once only: a Ctrl-C may arrive while the normal cleanup is under way.
@@ -44,14 +51,6 @@ async function main() {
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
 
-  try {
-    await waitForHttp(base, { child: service, timeoutMs: 60000 });
-  } catch (err) {
-    console.error(`[e2e] ${err.message}; service output (${path.relative(ROOT, logFile)}):`);
-    console.error(fs.readFileSync(logFile, 'utf8').split('\n').slice(-40).join('\n'));
-    await cleanup();
-    return 1;
-  }
   console.log(`[e2e] service at ${base} (data in ${dataDir}), browser ${chromium}`);
 
   const resultsFile = path.join(OUT, 'results.json');

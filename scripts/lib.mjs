@@ -1,7 +1,6 @@
 // Shared by npm start, the e2e runner and the benchmark: stale-build check, service process, browser lookup.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -94,17 +93,84 @@ export function startViteDev({ env = {}, args = [] } = {}) {
   return spawn(process.execPath, [viteBin(), ...args], { cwd: ROOT, env: { ...process.env, ...env }, stdio: 'inherit' });
 }
 
-/** A port that was free on 127.0.0.1 a moment ago. */
-export function freePort() {
+/** The line the service prints once it listens: "Halvenor service on http://127.0.0.1:PORT (development)". */
+export const SERVICE = 'Halvenor service';
+
+/**
+ * A line a process prints to say where it listens ("<name> on <address>", e.g. "Watch gateway on 127.0.0.1:9000"),
+ * as { name, address }; null for any other line (log records, hints).
+ */
+export function parseListening(line) {
+  const m = /^([A-Za-z][\w -]*?) on (\S+)/.exec(line.trim());
+  return m ? { name: m[1], address: m[2] } : null;
+}
+
+const KEEP_LINES = 40;
+
+// The last lines of a stopping child may come after its caller closed the log.
+function writeQuietly(fd, chunk) {
+  try {
+    fs.writeSync(fd, chunk);
+  } catch {
+    // closed: nothing more to keep
+  }
+}
+
+/**
+ * Reads a child's output until it has said where each of `names` listens; answers { name: address }.
+ * Fails when the child ends or the time runs out first. All its output goes on to `output` (a file
+ * descriptor) meanwhile and afterwards; the last lines are in the error.
+ */
+export function listening(child, names, { output, timeoutMs = 60000 } = {}) {
+  const found = {};
+  const tail = [];
   return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
+    let timer;
+    const finish = (err) => {
+      clearTimeout(timer);
+      child.off('exit', onExit);
+      if (err) reject(new Error(`${err}; its last output:\n${tail.join('\n')}`));
+      else resolve(found);
+    };
+    const onExit = (code, signal) => finish(`the process ended (${signal ?? `code ${code}`}) before it said where it listens`);
+    child.once('exit', onExit);
+    timer = setTimeout(() => finish(`no "${names.join('", "')} on ..." line within ${Math.round(timeoutMs / 1000)} s`), timeoutMs);
+    for (const [stream, isOut] of [
+      [child.stdout, true],
+      [child.stderr, false],
+    ]) {
+      if (!stream) continue;
+      let rest = '';
+      stream.on('data', (chunk) => {
+        if (output !== undefined) writeQuietly(output, chunk);
+        const lines = (rest + chunk.toString()).split('\n');
+        rest = lines.pop();
+        for (const line of lines) {
+          tail.push(line);
+          if (tail.length > KEEP_LINES) tail.shift();
+          const said = isOut ? parseListening(line) : null;
+          if (!said || !names.includes(said.name) || said.name in found) continue;
+          found[said.name] = said.address;
+          if (names.every((n) => n in found)) finish();
+        }
+      });
+    }
   });
+}
+
+/**
+ * Starts the service on a port the system picks (PORT=0, so no other process can take it meanwhile) and
+ * answers once it listens: { child, base } with base ending in "/", and every address it announced by name.
+ */
+export async function startListening({ env = {}, output, names = [SERVICE], timeoutMs } = {}) {
+  const child = startService({ env: { HOST: '127.0.0.1', ...env, PORT: '0' }, stdio: ['ignore', 'pipe', 'pipe'] });
+  try {
+    const addresses = await listening(child, names.includes(SERVICE) ? names : [SERVICE, ...names], { output, timeoutMs });
+    return { child, base: `${addresses[SERVICE]}/`, addresses };
+  } catch (err) {
+    child.kill('SIGKILL');
+    throw err;
+  }
 }
 
 /** Waits until the address answers over HTTP (any status); fails early when the process ends first. */
@@ -134,7 +200,8 @@ export function stopChild(child, { graceMs = 5000, signal = 'SIGTERM' } = {}) {
   if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
-    child.once('exit', () => {
+    // 'close' rather than 'exit': its piped output has been read to the end by then.
+    child.once('close', () => {
       clearTimeout(timer);
       resolve();
     });

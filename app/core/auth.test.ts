@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setup } from '../test/harness';
+import { nativeStandIns } from '../test/nativeStandIns';
+import { createFakePlatform } from '../platform/fake';
+import { createNativePermissions } from '../platform/native/permissions';
+import { createAuthGuard } from './auth';
 
 const CALL = 'android.permission.CALL_PHONE';
 
@@ -84,6 +88,38 @@ describe('checkAuth', () => {
   it('showManualAuth on iOS shows nothing', async () => {
     const { fake, ctx } = setup({ os: 'ios' });
     await ctx.auth.showManualAuth(CALL);
+    expect(fake.ui.allModals).toHaveLength(0);
+  });
+});
+
+describe('checkAuth with the shell permissions', () => {
+  it("on Android: explanation, the system prompt, and after a refusal the app's settings page", async () => {
+    const fake = createFakePlatform({ os: 'android' });
+    const { plugins, control } = nativeStandIns();
+    control.grantOnRequest = false;
+    const permissions = createNativePermissions({ camera: plugins.camera, geolocation: plugins.geolocation, settings: plugins.settings });
+    const guard = createAuthGuard({ ...fake.platform, permissions });
+    const action = vi.fn();
+    const done = guard.checkAuth('android.permission.CAMERA', action);
+    await fake.settle();
+    fake.ui.takeModal().confirm();
+    await fake.settle();
+    const manual = fake.ui.takeModal();
+    expect(manual.options.content).toContain('请手动设置授权使用。');
+    manual.confirm();
+    await done;
+    expect(action).not.toHaveBeenCalled();
+    expect(control.permissionRequests).toEqual(['camera']);
+    expect(control.settingsOpened).toBe(1);
+  });
+
+  it('the dialler needs no runtime permission there: the action runs with no dialog', async () => {
+    const fake = createFakePlatform({ os: 'android' });
+    const { plugins } = nativeStandIns();
+    const permissions = createNativePermissions({ camera: plugins.camera, geolocation: plugins.geolocation, settings: plugins.settings });
+    const action = vi.fn();
+    await createAuthGuard({ ...fake.platform, permissions }).checkAuth(CALL, action);
+    expect(action).toHaveBeenCalledTimes(1);
     expect(fake.ui.allModals).toHaveLength(0);
   });
 });

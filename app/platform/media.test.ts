@@ -3,6 +3,8 @@ import type { ImagePreviewOptions, Media } from './types';
 import { createWebMedia } from './web/media';
 import { createFakePlatform } from './fake';
 import { createFakeMedia } from './fake/media';
+import { createNativeMedia } from './native/media';
+import { nativeStandIns } from '../test/nativeStandIns';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -46,9 +48,25 @@ function fakePhone(): Phone {
   };
 }
 
+/** The shell: pictures from the system's camera and photo picker, the rest through the web view's chooser. */
+function nativePhone(): Phone {
+  const web = webPhone();
+  const { plugins, control } = nativeStandIns();
+  const media = createNativeMedia({ camera: plugins.camera, web: web.media, read: async (p) => file(p.replace(/^capacitor:\/\//, '')) });
+  return {
+    media,
+    offer(names) {
+      web.offer(names);
+      control.photos = names.length === 0 ? 'cancel' : [names.map((n) => `capacitor://${n}`)];
+    },
+    previews: web.previews,
+  };
+}
+
 describe.each<[string, () => Phone]>([
   ['web', webPhone],
   ['fake', fakePhone],
+  ['native', nativePhone],
 ])('media (%s)', (_name, make) => {
   it.each<[string, (m: Media) => Promise<{ name: string }[]>, string[], string[]]>([
     ['the album keeps no more pictures than allowed', (m) => m.chooseImage({ count: 2, source: 'album' }), ['1.jpg', '2.jpg', '3.jpg'], ['1.jpg', '2.jpg']],

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PageStack, parseHash } from './common/pageStack';
 import { createWebNavigation, type WebNavigation } from './web/navigation';
 import { createFakePlatform } from './fake';
+import { listenToShell } from './native/shell';
+import { nativeStandIns } from '../test/nativeStandIns';
 import { ENTRY_ROUTE, MY_ROUTE, ROUTE_TABLE, type Route } from '../routes';
 
 const STATE = 'pages/index/stateDetails';
@@ -31,6 +33,26 @@ const implementations: Array<[string, (hash?: string) => Harness]> = [
       webNav = createWebNavigation({ routes: ROUTE_TABLE });
       webNav.start();
       return { stack: webNav.stack, setForeground: (v) => setVisibility(v ? 'visible' : 'hidden'), dispose: () => webNav?.dispose() };
+    },
+  ],
+  [
+    // The shell's web view runs the web navigation; the app's comings and goings are the shell's own reports.
+    'native',
+    (hash = '') => {
+      history.replaceState(null, '', `/${hash || '#'}`);
+      const nav = createWebNavigation({ routes: ROUTE_TABLE });
+      webNav = nav;
+      const { plugins, control } = nativeStandIns();
+      const stop = listenToShell({ app: plugins.app, stack: nav.stack, setVisible: nav.setVisible });
+      nav.start();
+      return {
+        stack: nav.stack,
+        setForeground: (v) => control.fire('app:appStateChange', { isActive: v }),
+        dispose: () => {
+          stop();
+          nav.dispose();
+        },
+      };
     },
   ],
   [

@@ -3,6 +3,9 @@ import { createEvents } from './common/events';
 import { createFakePush } from './fake/push';
 import { CONNECT_STATUS_EVENT, type Push, type PushPermission } from './types/push';
 import { LAST_NOTICE_KEY, NOTICE_CACHE, base64UrlToBytes, createWebPush, serviceHost, toClientId } from './web/push';
+import { createNativePush } from './native/push';
+import type { PluginPermission } from './native/plugins';
+import { nativeStandIns } from '../test/nativeStandIns';
 
 const KEY = 'BOr' + 'A'.repeat(84);
 const ENDPOINT = 'https://push.vendor.test/send/abc123';
@@ -80,6 +83,17 @@ const implementations: Array<[string, (c: Case) => Made]> = [
       fake.permission = c.permission;
       fake.grantOnEnable = !!c.grant;
       return { push: fake, asked: () => c.permission === 'prompt' && fake.calls.includes('enable'), events };
+    },
+  ],
+  [
+    'native',
+    (c) => {
+      const events = createEvents();
+      const { plugins, control } = nativeStandIns();
+      control.permissions.receive = c.permission as PluginPermission;
+      control.grantOnRequest = !!c.grant;
+      const push = createNativePush({ plugin: plugins.push, events, enabled: true, onOpen: () => undefined, store: null });
+      return { push, asked: () => control.permissionRequests.length > 0, events };
     },
   ],
 ];

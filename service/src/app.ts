@@ -221,6 +221,7 @@ function deviceOptions(opts: BuildOptions): DeviceOptions {
     pushSubject: d.pushSubject ?? 'mailto:admin@localhost',
     timeZone: d.timeZone ?? 'Asia/Shanghai',
     allowLocalPushEndpoints: d.allowLocalPushEndpoints ?? opts.dev,
+    fcm: d.fcm ?? null,
     wechat: d.wechat ?? {},
   };
 }

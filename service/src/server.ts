@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { DEFAULT_DEMO, buildApp } from './app';
+import { loadFcmCredentials, type FcmCredentials } from './modules/device/fcm';
 import { UNBOUND_DEMO_DEVICES } from './seed/demo-persons';
 import { demoRelativePhone } from './seed';
 import { DEFAULT_INTERVAL_MS } from './simulator';
@@ -44,6 +45,24 @@ if (databaseUrl) {
   }
 }
 
+// Native push to the phone shells: a Firebase service-account key file, never part of the repo or the build.
+const allowLocalPush = dev || env.PUSH_ALLOW_LOCAL === '1';
+let fcm: { credentials: FcmCredentials; apiBase?: string } | null = null;
+if (env.FCM_CREDENTIALS) {
+  try {
+    fcm = { credentials: loadFcmCredentials(env.FCM_CREDENTIALS), apiBase: env.FCM_API_URL || undefined };
+  } catch (err) {
+    console.error(`FCM_CREDENTIALS: ${(err as Error).message}`);
+    process.exit(1);
+  }
+  for (const address of [fcm.credentials.tokenUri, fcm.apiBase].filter((a): a is string => !!a)) {
+    if (!/^https:\/\//.test(address) && !(allowLocalPush && /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?\//.test(address))) {
+      console.error(`FCM addresses must be https (a local http stand-in only with PUSH_ALLOW_LOCAL=1), not "${address}"`);
+      process.exit(1);
+    }
+  }
+}
+
 const app = buildApp({
   dataDir: resolve(env.DATA_DIR || '.data/'),
   databaseUrl,
@@ -56,7 +75,8 @@ const app = buildApp({
   device: {
     pushSubject,
     timeZone,
-    allowLocalPushEndpoints: dev || env.PUSH_ALLOW_LOCAL === '1',
+    allowLocalPushEndpoints: allowLocalPush,
+    fcm,
     // The secret stays in the environment: never logged, never answered.
     wechat: { oauthUrl: env.WX_OAUTH_URL, appId: env.WX_APP_ID, secret: env.WX_APP_SECRET },
   },

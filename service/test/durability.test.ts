@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, startService } from '../../scripts/lib.mjs';
+import { startListening } from '../../scripts/lib.mjs';
 import { openDb, openStore } from '../src/db';
 import { demoRelativePhone } from '../src/seed';
 import { UNBOUND_DEMO_DEVICES } from '../src/seed/demo-persons';
@@ -28,12 +28,9 @@ interface Service {
 }
 
 async function start(dataDir: string): Promise<Service> {
-  const port = await freePort();
-  const child = startService({
+  const { child, base } = await startListening({
     env: {
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-      PORT: String(port),
-      HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       // Development mode for the SMS outbox and the device events; the simulator's timer stays off.
       HALVENOR_ENV: 'development',
@@ -42,24 +39,9 @@ async function start(dataDir: string): Promise<Service> {
       DEMO_PASSWORD: DEMO.password,
       STATIC_DIR: path.join(dataDir, 'no-app'),
     },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    timeoutMs: 30_000,
   });
-  let stderr = '';
-  child.stderr!.on('data', (b: Buffer) => (stderr += b.toString()));
-  const base = `http://127.0.0.1:${port}/`;
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the service ended before it answered: ${stderr}`);
-    try {
-      const res = await fetch(new URL('api/system/version?type=1', base));
-      if (res.ok) return { child, base };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error(`no answer from the service within 30 s: ${stderr}`);
+  return { child, base };
 }
 
 function kill(s: Service): Promise<void> {

@@ -33,6 +33,8 @@ export interface WebPlatform extends Platform {
   /** Every return of the app to the foreground (the start is the caller's own). */
   onAppShow(cb: () => void): () => void;
   onAppHide(cb: () => void): () => void;
+  /** The app came to the foreground or left it, as a shell reports it (the browser's own reports come by themselves). */
+  setAppVisible(visible: boolean): void;
   /** Detaches the window listeners. */
   dispose(): void;
 }
@@ -64,6 +66,7 @@ export function createWebPlatform({ routes, app, win = window }: WebPlatformOpti
     start: nav.start,
     onAppShow: nav.onAppShow,
     onAppHide: nav.onAppHide,
+    setAppVisible: nav.setVisible,
     dispose: nav.dispose,
   };
 }

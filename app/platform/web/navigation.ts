@@ -18,6 +18,8 @@ export interface WebNavigation {
   onAppShow(cb: () => void): () => void;
   /** Called each time the app goes to the background. */
   onAppHide(cb: () => void): () => void;
+  /** The app came to the foreground or left it (a shell reports this itself); repeats are ignored. */
+  setVisible(visible: boolean): void;
   /** Detaches from the window (tests, hot reload). */
   dispose(): void;
 }
@@ -141,8 +143,7 @@ export function createWebNavigation(options: WebNavigationOptions): WebNavigatio
     }
   };
 
-  const onVisibility = () => {
-    const visible = doc.visibilityState !== 'hidden';
+  const setVisible = (visible: boolean) => {
     if (visible === stack.foreground) return;
     stack.setForeground(visible);
     for (const cb of [...(visible ? showCallbacks : hideCallbacks)]) {
@@ -153,6 +154,8 @@ export function createWebNavigation(options: WebNavigationOptions): WebNavigatio
       }
     }
   };
+
+  const onVisibility = () => setVisible(doc.visibilityState !== 'hidden');
 
   win.addEventListener('popstate', onPopState);
   doc.addEventListener('visibilitychange', onVisibility);
@@ -186,6 +189,7 @@ export function createWebNavigation(options: WebNavigationOptions): WebNavigatio
       hideCallbacks.add(cb);
       return () => hideCallbacks.delete(cb);
     },
+    setVisible,
     dispose() {
       win.removeEventListener('popstate', onPopState);
       doc.removeEventListener('visibilitychange', onVisibility);

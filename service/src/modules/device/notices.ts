@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { covers, type Period } from '../../../../contract/quietPeriod';
 import type { OpenedAlarm } from '../../alarmEvents';
-import { parseSubscription, type EndpointRule, type PushSender, type PushSubscriptionRecord } from './webPush';
+import { parseNativeToken, type NativeSender } from './fcm';
+import { parseSubscription, type EndpointRule, type PushSender, type PushSubscriptionRecord, type SendOutcome } from './webPush';
 
 // A notice for every new alarm, to each guardian of the person whose preferences allow it at that moment.
 
@@ -41,6 +42,8 @@ export interface NotifierDeps {
   timeZone: string;
   /** Absent: nothing can be delivered (the decisions are still kept). */
   sender: PushSender | null;
+  /** The phone shells' push (FCM); absent without its credentials. */
+  native?: NativeSender | null;
   rule: EndpointRule;
 }
 
@@ -92,16 +95,24 @@ export function createNotifier(deps: NotifierDeps) {
     const quiet = (quietOf.all(g.accountId) as Period[]).find((q) => covers(q, minute));
     if (quiet) return ['quiet', `${quiet.startTime}-${quiet.endTime}`];
 
-    // One notice per push subscription, however many sessions carry it.
-    const targets = new Map<string, { sub: PushSubscriptionRecord; holders: { tokenHash: string; cid: string }[] }>();
-    for (const row of cidsOf.all(g.accountId) as { tokenHash: string; cid: string }[]) {
+    // One notice per push subscription or native token, however many sessions carry it.
+    type Holder = { tokenHash: string; cid: string };
+    const targets = new Map<string, { sub: PushSubscriptionRecord; holders: Holder[] }>();
+    const natives = new Map<string, Holder[]>();
+    for (const row of cidsOf.all(g.accountId) as Holder[]) {
       const sub = parseSubscription(row.cid, deps.rule);
-      if (!sub) continue;
-      const t = targets.get(sub.endpoint) ?? { sub, holders: [] };
-      t.holders.push(row);
-      targets.set(sub.endpoint, t);
+      if (sub) {
+        const t = targets.get(sub.endpoint) ?? { sub, holders: [] };
+        t.holders.push(row);
+        targets.set(sub.endpoint, t);
+        continue;
+      }
+      const token = parseNativeToken(row.cid);
+      if (token) natives.set(token, [...(natives.get(token) ?? []), row]);
     }
-    if (targets.size === 0 || !deps.sender) return ['noSubscription', ''];
+    const web = deps.sender ? [...targets.values()] : [];
+    const native = deps.native ? [...natives.entries()] : [];
+    if (web.length === 0 && native.length === 0) return ['noSubscription', ''];
 
     const payload: NoticePayload = {
       title: `${p.name}：${NOTICE_TEXT[alarm.type] ?? '设备告警'}`,
@@ -113,13 +124,14 @@ export function createNotifier(deps: NotifierDeps) {
       billType: p.billType,
       url: `#/pages/index/stateDetails?id=${alarm.loveId}&limit=${g.role}&PersonnelType=0&online=${p.online}`,
     };
-    const results = await Promise.all(
-      [...targets.values()].map(async (t) => {
-        const res = await deps.sender!.send(t.sub, payload);
-        if (!res.ok && res.gone) for (const h of t.holders) forget.run(h.tokenHash, h.cid);
-        return res;
-      }),
-    );
+    const forgetGone = (res: SendOutcome, holders: Holder[]) => {
+      if (!res.ok && res.gone) for (const h of holders) forget.run(h.tokenHash, h.cid);
+      return res;
+    };
+    const results = await Promise.all([
+      ...web.map(async (t) => forgetGone(await deps.sender!.send(t.sub, payload), t.holders)),
+      ...native.map(async ([token, holders]) => forgetGone(await deps.native!.send(token, { ...payload }), holders)),
+    ]);
     const sent = results.filter((r) => r.ok).length;
     if (sent > 0) return ['sent', `${sent}/${results.length}`];
     return ['failed', results.map((r) => (r.ok ? '' : r.reason)).join('; ')];

@@ -5,6 +5,7 @@ import { CODE } from '../../../../contract/envelope';
 import { conflictToast, firstConflict, type Period } from '../../../../contract/quietPeriod';
 import type { ServiceContext } from '../../context';
 import { ApiError, PERSON_HIDDEN_MSG, defineHandlers, ok } from '../../http';
+import { createFcmSender, type FcmSenderOptions } from './fcm';
 import { createNotifier } from './notices';
 import { deviceQueries } from './queries';
 import { createExchange, devExchange, type WechatSettings } from './wechat';
@@ -17,6 +18,8 @@ export interface DeviceOptions {
   timeZone: string;
   /** Also deliver to http and local push endpoints (development, tests with a stand-in push service). */
   allowLocalPushEndpoints: boolean;
+  /** Native push to the phone shells (FCM); null without its credentials. */
+  fcm: Pick<FcmSenderOptions, 'credentials' | 'apiBase'> | null;
   wechat: WechatSettings;
 }
 
@@ -30,7 +33,8 @@ export function deviceRoutes(ctx: ServiceContext, opts: DeviceOptions) {
   const q = deviceQueries(db);
 
   const sender = createPushSender({ keys: loadVapidKeys(ctx.dataDir), subject: opts.pushSubject });
-  const notifier = createNotifier({ db, now, timeZone: opts.timeZone, sender, rule: { allowLocal: opts.allowLocalPushEndpoints } });
+  const native = opts.fcm ? createFcmSender({ ...opts.fcm, now }) : null;
+  const notifier = createNotifier({ db, now, timeZone: opts.timeZone, sender, native, rule: { allowLocal: opts.allowLocalPushEndpoints } });
   ctx.alarms.onOpened((alarm) => notifier.alarmOpened(alarm));
   const exchange = ctx.dev ? devExchange : createExchange(opts.wechat);
 

@@ -135,12 +135,20 @@ export function sqliteStore(db: SqliteDb): Store {
   };
 
   /** Outside a transaction: at once while the connection is free (the statement runs synchronously), else after it. */
-  const outside =
-    <T>(exec: (...a: never[]) => Promise<T>) =>
-    (...a: never[]): Promise<T> => {
-      if (!turns.busy) return exec(...a);
-      return turns.acquire().then(() => exec(...a).finally(() => turns.release()));
-    };
+  const queued = <T>(exec: () => T): Promise<T> =>
+    turns.acquire().then(() => {
+      try {
+        return exec();
+      } finally {
+        turns.release();
+      }
+    });
+  const outside: Queryable = {
+    dialect: 'sqlite',
+    all: (s, args?) => (turns.busy ? queued(() => s.sqlite!.all(s.bind(args)) as never) : direct.all(s, args as never)),
+    first: (s, args?) => (turns.busy ? queued(() => s.sqlite!.get(s.bind(args)) as never) : direct.first(s, args as never)),
+    run: (s, args?) => (turns.busy ? queued(() => s.sqlite!.run(s.bind(args)).changes) : direct.run(s, args as never)),
+  };
 
   const begin = async () => {
     // Begun at the start of a turn of the event loop and, since its body awaits only statements that answer
@@ -183,13 +191,10 @@ export function sqliteStore(db: SqliteDb): Store {
   });
 
   return {
-    dialect: 'sqlite',
+    ...outside,
     k,
     sqlite: db,
     ready: Promise.resolve(),
-    all: outside(direct.all as never) as Queryable['all'],
-    first: outside(direct.first as never) as Queryable['first'],
-    run: outside(direct.run as never) as Queryable['run'],
     prepare(build) {
       const { compiled, bind } = compile(build);
       return { sql: compiled.sql, bind, name: statementName(compiled.sql), sqlite: db.prepare(compiled.sql) };

@@ -34,6 +34,36 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * A chunk's own styles go after those of the style-only chunks it pulls in. Vite appends those behind the chunk's
+ * own, so a widget fetched first brought its rules (the toast's dark pill) in front of the generic ones they
+ * override (the pop-up's white box), and the generic ones won; in this order every rule comes after what it overrides.
+ */
+function stylesAfterWhatTheyOverride(): Plugin {
+  const own = new Map<string, string[]>();
+  return {
+    name: 'halvenor-style-order',
+    apply: 'build',
+    enforce: 'post',
+    renderChunk(_code, chunk) {
+      own.set(chunk.fileName, [...(chunk.viteMetadata?.importedCss ?? [])]);
+      return null;
+    },
+    // Before Vite writes the lists of styles each dynamic import and index.html insert, in this order.
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.viteMetadata) continue;
+        const css = chunk.viteMetadata.importedCss;
+        const mine = own.get(chunk.preliminaryFileName) ?? [];
+        const pulledIn = [...css].filter((file) => !mine.includes(file));
+        if (pulledIn.length === 0) continue;
+        css.clear();
+        for (const file of [...pulledIn, ...mine]) if (!css.has(file)) css.add(file);
+      }
+    },
+  };
+}
+
 const aliases = [
   { find: '@', replacement: fileURLToPath(new URL('./app', import.meta.url)) },
   { find: '@contract', replacement: fileURLToPath(new URL('./contract', import.meta.url)) },
@@ -118,6 +148,7 @@ export default defineConfig({
     // Pictures in public/static are addressed relative to index.html, never imported as modules.
     vue({ template: { transformAssetUrls: false } }),
     inlineHeadStart(fileURLToPath(new URL('./app/shell/headStartScript.ts', import.meta.url))),
+    stylesAfterWhatTheyOverride(),
     precompress(),
     // The web's in-app update manager: a new service worker waits until the user agrees to restart.
     VitePWA({

@@ -20,6 +20,7 @@ const SQLITE_ONLY = [
   'alarm',
   'alarmEvents',
   'alarmRules',
+  'gateway',
   'device',
   'monitoring',
   'notices',
@@ -27,6 +28,7 @@ const SQLITE_ONLY = [
   'position',
   'simulator',
   // No store at all.
+  'gatewayCodec',
   'listening',
   'repeating',
   'simulatedReadings',

@@ -10,8 +10,10 @@
 //      Leaflet polyline of the same points (SVG, Leaflet's default, and canvas, as the app's map renders lines) on a
 //      map of the same size, from adding it to the painted frame; and the DOM nodes each leaves in the map;
 //  (e) the road of an alarm: from a simulated SOS to the alarm in the guardian's list and to the Web Push notice
-//      decrypted at a local push service stand-in, p50 and p95 over the same 20 alarms (bench/alarmRoad.ts).
-// BENCH_ONLY=home,binding,live,track,road,load,memory,lighthouse (any of them) runs only those; BENCH_RUNS sets the runs.
+//      decrypted at a local push service stand-in, p50 and p95 over the same 20 alarms (bench/alarmRoad.ts);
+//  (i) the device gateway: 10 000 watches on loopback, frames/s, frame to row, memory per connection and an SOS
+//      burst of 1 000 to the guardians' lists and to the push stand-in (bench/gateway.ts).
+// BENCH_ONLY=home,binding,live,track,road,gateway,load,memory,lighthouse (any of them) runs only those; BENCH_RUNS sets the runs.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -264,19 +266,19 @@ const percentile = (xs, q) => {
 };
 
 /** The alarm road in a service of its own (development mode, with the push stand-in); ms per alarm. */
-function alarmRoad() {
+/** Runs one of the bench's own scripts (TypeScript) to its one JSON line. */
+function benchScript(file, args, what) {
   return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', path.join('bench', 'alarmRoad.ts'), String(ALARMS)],
-      { cwd: ROOT, timeout: 300_000 },
-      (err, stdout, stderr) => {
-        if (err) return reject(new Error(`alarm road failed: ${stderr.trim() || err.message}`));
-        resolve(JSON.parse(stdout.trim().split('\n').pop()));
-      },
-    );
+    execFile(process.execPath, ['--import', 'tsx', path.join('bench', file), ...args], { cwd: ROOT, timeout: 300_000 }, (err, stdout, stderr) => {
+      if (err) return reject(new Error(`${what} failed: ${stderr.trim() || err.message}`));
+      resolve(JSON.parse(stdout.trim().split('\n').pop()));
+    });
   });
 }
+const alarmRoad = () => benchScript('alarmRoad.ts', [String(ALARMS)], 'alarm road');
+
+/** Targets of the device gateway on this machine. */
+const GATEWAY_TARGET = { framesPerSec: 5000, p99Ms: 50, kbPerConnection: 20, burstListMs: 1000, burstPushMs: 2000 };
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -293,7 +295,7 @@ function table(rows) {
   return [line(rows[0]), widths.map((w) => '-'.repeat(w)).join('   '), ...rows.slice(1).map(line)].join('\n');
 }
 
-const SECTIONS = ['home', 'binding', 'live', 'track', 'road', 'load', 'memory', 'lighthouse'];
+const SECTIONS = ['home', 'binding', 'live', 'track', 'road', 'gateway', 'load', 'memory', 'lighthouse'];
 // BENCH_ONLY=home,load runs only those sections (all when unset), so one change can be measured on its own.
 const ONLY = (process.env.BENCH_ONLY ?? '')
   .split(',')
@@ -318,6 +320,8 @@ async function main() {
 
   // First, while nothing else runs: a service of its own.
   const road = want('road') ? await alarmRoad() : null;
+  // Then the gateway's, also with a service of its own.
+  const gateway = want('gateway') ? await benchScript('gateway.ts', [], 'gateway bench') : null;
 
   const login = await (
     await fetch(new URL('api/account/login', base), {
@@ -508,6 +512,53 @@ async function main() {
       percentile(road.b, 0.95) > ALARM_TARGET_MS.push && 'SOS to the push notice',
     ].filter(Boolean);
     if (slow.length) runLines.push(`over target: ${slow.join(', ')}`);
+  }
+
+  if (gateway) {
+    const g = gateway;
+    const ms = (n) => `${n.toFixed(1)} ms`;
+    rows.push(
+      [
+        `gateway: ${g.watches} watches on loopback, LK + UD every ${g.periodMs / 1000} s, frames/s taken over ${g.loadSecs.toFixed(0)} s`,
+        `${Math.round(g.framesPerSec)}/s`,
+        `target >= ${GATEWAY_TARGET.framesPerSec}/s (offered ${Math.round(g.offeredPerSec)}/s)`,
+        (GATEWAY_TARGET.framesPerSec / g.framesPerSec).toFixed(2),
+      ],
+      [
+        `  UD frame to its position row, p50 / p99 of ${g.udToRow.n}`,
+        `${ms(g.udToRow.p50)} / ${ms(g.udToRow.p99)}`,
+        `target p99 ${GATEWAY_TARGET.p99Ms} ms`,
+        (g.udToRow.p99 / GATEWAY_TARGET.p99Ms).toFixed(2),
+      ],
+      [`  LK frame to its answer, p50 / p99 of ${g.lkRoundTrip.n}`, `${ms(g.lkRoundTrip.p50)} / ${ms(g.lkRoundTrip.p99)}`, '-', '-'],
+      [
+        `  service memory per idle connection (RSS ${g.rssMb.before.toFixed(0)} -> ${g.rssMb.idle.toFixed(0)} MB)`,
+        `${g.kbPerConnection.toFixed(1)} KB`,
+        `target <= ${GATEWAY_TARGET.kbPerConnection} KB`,
+        (g.kbPerConnection / GATEWAY_TARGET.kbPerConnection).toFixed(2),
+      ],
+      [
+        `  SOS burst of ${g.burst.n} in 1 s to the alarm in the guardians' list, p50 / p95`,
+        `${msText(g.burst.toList.p50)} / ${msText(g.burst.toList.p95)}`,
+        `target p95 ${msText(GATEWAY_TARGET.burstListMs)}`,
+        (g.burst.toList.p95 / GATEWAY_TARGET.burstListMs).toFixed(2),
+      ],
+      [
+        `  the same SOS to the Web Push notice at the stand-in, p50 / p95`,
+        `${msText(g.burst.toPush.p50)} / ${msText(g.burst.toPush.p95)}`,
+        `target p95 ${msText(GATEWAY_TARGET.burstPushMs)}`,
+        (g.burst.toPush.p95 / GATEWAY_TARGET.burstPushMs).toFixed(2),
+      ],
+    );
+    runLines.push(`gateway SOS burst: AL answered p50 ${msText(g.burst.alAnswered.p50)}, p95 ${msText(g.burst.alAnswered.p95)}`);
+    const over = [
+      g.framesPerSec < GATEWAY_TARGET.framesPerSec && 'gateway frames/s',
+      g.udToRow.p99 > GATEWAY_TARGET.p99Ms && 'gateway p99',
+      g.kbPerConnection > GATEWAY_TARGET.kbPerConnection && 'gateway memory per connection',
+      g.burst.toList.p95 > GATEWAY_TARGET.burstListMs && 'SOS burst to the list',
+      g.burst.toPush.p95 > GATEWAY_TARGET.burstPushMs && 'SOS burst to the push notice',
+    ].filter(Boolean);
+    if (over.length) runLines.push(`over target: ${over.join(', ')}`);
   }
 
   const load = want('load') ? await measureLoad({ base, token: login.data, tmp, children }) : null;

@@ -6,6 +6,15 @@ import { ORDER_TOAST, TIME_OF_DAY, isOrdered, quietPeriodSchema } from './quietP
 export const INSTRUCT = { restart: 1, powerOff: 2, find: 3, factoryReset: 4 } as const;
 /** Function types of set-function: 5 auto answer, 6 reject strangers, 22 auto call-back. */
 export const FUNCTION = { autoAnswer: 5, rejectStrangers: 6, autoCallBack: 22 } as const;
+/**
+ * What a watch holds of the family's settings, each sent to it as a command when it changes: the SOS numbers
+ * (emergency contacts), one page of five address-book entries, the do-not-disturb periods, the off-wrist
+ * alarm switch and the position report interval.
+ */
+export const WATCH_SETTING = { sosNumbers: 1, addressBook: 2, quietPeriods: 3, offWristAlarm: 4, reportInterval: 5 } as const;
+/** What the service asks of a watch: an instruction, a function switch, a setting it holds, its position now, a measurement now. */
+export const COMMAND_KINDS = ['instruct', 'function', 'setting', 'locate', 'measure'] as const;
+export type CommandKind = (typeof COMMAND_KINDS)[number];
 /** Reminder modes: 1 vibrate and ring, 2 ring, 3 vibrate, 4 silent. */
 export const BILL_TYPES = [1, 2, 3, 4] as const;
 /** Owner of quiet periods: 1 a person's device, 2 the account's own notices. */
@@ -74,15 +83,20 @@ export const timeListReplySchema = z.array(quietPeriodSchema);
 
 export const pushKeyReplySchema = z.object({ publicKey: z.string() });
 
-/** One command as the device link saw it (development view). */
+/** One command as the device gateway saw it (development view). */
 export const deviceCommandSchema = z.object({
   id: z.number(),
-  kind: z.enum(['instruct', 'function']),
+  kind: z.enum(COMMAND_KINDS),
   code: z.number(),
   isOpen: z.number().nullable(),
   createdAt: z.number(),
+  /** How often it was written to the watch; null sentAt: not yet (the watch was away). */
+  sends: z.number(),
+  sentAt: z.number().nullable(),
   /** null while the device has not acknowledged it. */
   ackedAt: z.number().nullable(),
+  /** Given up after the last resend went unanswered. */
+  failedAt: z.number().nullable(),
 });
 export type DeviceCommand = z.infer<typeof deviceCommandSchema>;
 

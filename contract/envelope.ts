@@ -36,13 +36,21 @@ export const pagedEnvelopeSchema = <T extends z.ZodType>(row: T) => z.object({ c
 // The app sends some numbers as texts and some texts as numbers; both are accepted.
 const integerText = /^\s*-?\d+\s*$/;
 
-/** A whole number given as a number or as a text of digits. */
+/**
+ * A whole number given as a number or as a text of digits; refused with `message` beyond the safe integers (a text
+ * of 309 digits reads as infinity, which a stored record could then never be read back with).
+ */
 export const intLike = (message: string) =>
   z
     .union([z.number({ error: message }).int({ error: message }), z.string({ error: message }).regex(integerText, { error: message })], {
       error: message,
     })
-    .transform((v) => (typeof v === 'number' ? v : Number(v.trim())));
+    .transform((v) => (typeof v === 'number' ? v : Number(v.trim())))
+    .pipe(z.number({ error: message }).refine(Number.isSafeInteger, { error: message }));
+
+/** A whole number from `min` to `max` (both included), refused with `message` otherwise. */
+export const intIn = (message: string, min: number, max: number = Number.MAX_SAFE_INTEGER) =>
+  intLike(message).pipe(z.number().min(min, { error: message }).max(max, { error: message }));
 
 declare global {
   interface String {

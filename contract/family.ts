@@ -1,6 +1,9 @@
 import { z } from 'zod';
-import { MOBILE, charCount, idLike, intLike, textLike } from './envelope';
+import { MOBILE, charCount, idLike, intIn, intLike, textLike } from './envelope';
 import { pictureAddress } from './account';
+
+/** The largest place in a circle's list: nine digits, as the reorder takes them. */
+export const SORT_MAX = 999_999_999;
 
 // The family circle of a person, the watch's address book and nearby mutual help.
 
@@ -104,7 +107,7 @@ export const familySaveBodySchema = z.object({
     .pipe(z.literal(2, { error: '新添加的监护人只能是次控号' }))
     .optional(),
   headPortrait: pictureAddress('头像').optional(),
-  sort: intLike('排序 sort 须为整数').optional(),
+  sort: intIn(`排序 sort 须为 0~${SORT_MAX} 的整数`, 0, SORT_MAX).optional(),
 });
 
 export const familyUpdateBodySchema = z.object({

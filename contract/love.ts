@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { MOBILE, charCount, idLike, intLike, textLike } from './envelope';
+import { MOBILE, charCount, idLike, intIn, intLike, textLike } from './envelope';
 import { pictureAddress } from './account';
 import { LOVE_LIMITS as L, LOVE_TEXTS as T } from './loveLimits';
 
@@ -156,9 +156,10 @@ const degrees = (message: string, limit: number) =>
     .transform((v) => Number(v))
     .pipe(z.number({ error: message }).min(-limit, { error: message }).max(limit, { error: message }));
 
-const optionalInt = (message: string) =>
+/** A whole number from `min` to `max`; left out, "" or null is 0. */
+const optionalInt = (message: string, min = 0, max?: number) =>
   z
-    .union([intLike(message), z.literal(''), z.null()], { error: message })
+    .union([intIn(message, min, max), z.literal(''), z.null()], { error: message })
     .optional()
     .transform((v) => (typeof v === 'number' ? v : 0));
 
@@ -197,8 +198,8 @@ const personFields = {
   serviceId: optionalInt('服务中心 serviceId 须为数字'),
   serviceName: textLike('服务中心名称须为文本').optional(),
   serviceContact: textLike('服务中心联系方式须为文本').optional(),
-  serviceInterveneSwitch: optionalInt('serviceInterveneSwitch 须为数字'),
-  serviceInterveneTime: optionalInt('serviceInterveneTime 须为数字'),
+  serviceInterveneSwitch: optionalInt('服务站介入开关 serviceInterveneSwitch 须为 0 或 1', 0, 1),
+  serviceInterveneTime: optionalInt('服务站介入时间 serviceInterveneTime 须为不小于 0 的整数（分钟）'),
 };
 
 export const loveSaveBodySchema = z.object({

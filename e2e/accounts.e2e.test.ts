@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, collectErrors, isSuccess, openRoute, screenshot, signInByApi, usePhones } from './helpers';
+import { api, collectErrors, isSuccess, openRoute, screenshot, signInByApi, toast, usePhones } from './helpers';
 
 // A 1×1 PNG: the smallest picture the upload accepts.
 const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -8,7 +8,6 @@ const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUl
 const { phone } = usePhones();
 
 const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]:visible`);
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text });
 
 async function signIn(page: Page, phoneNumber: string, password: string) {

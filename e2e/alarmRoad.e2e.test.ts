@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AbnormalState } from '../contract/alarm';
 import type { LoveListEntry, WaitServiceEntry } from '../contract/love';
-import { BASE, api, collectErrors, openRoute, screenshot, signInByApi, usePhones } from './helpers';
+import net from 'node:net';
+import { BASE, GATEWAY, api, collectErrors, openRoute, screenshot, signInByApi, usePhones } from './helpers';
 
 const { phone } = usePhones();
 
@@ -12,6 +13,34 @@ const simulate = (deviceNo: string, event: string) =>
   fetch(new URL('dev/simulate', BASE), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ deviceNo, event }) }).then(
     (r) => r.json() as Promise<{ code: number; msg: string }>,
   );
+/** A frame of the watch protocol: maker, id, the content's length in hex, the content. */
+const frame = (id: string, content: string) => `[3G*${id}*${content.length.toString(16).toUpperCase().padStart(4, '0')}*${content}]`;
+/**
+ * The person's watch as it is when SOS is pressed indoors: it connects (the last 10 digits of its number as
+ * its id), sends an AL frame with the SOS bit and no fix, and waits for the gateway to answer it.
+ */
+async function pressSos(deviceNo: string): Promise<string> {
+  const [host, port] = GATEWAY.split(':');
+  const socket = net.connect({ host, port: Number(port) });
+  await new Promise((r) => socket.once('connect', r));
+  const id = deviceNo.slice(-10);
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  const date = `${two(now.getUTCDate())}${two(now.getUTCMonth() + 1)}${two(now.getUTCFullYear() % 100)}`;
+  const time = `${two(now.getUTCHours())}${two(now.getUTCMinutes())}${two(now.getUTCSeconds())}`;
+  let heard = '';
+  const answered = new Promise<void>((resolve) =>
+    socket.on('data', (d) => {
+      heard += d.toString('latin1');
+      if (heard.includes('*AL]')) resolve();
+    }),
+  );
+  // Status bit 16: SOS. Validity V, zero coordinates: pressed where no satellite reaches; no battery level either.
+  socket.write(frame(id, `AL,${date},${time},V,0.000000,N,0.000000,E,0.00,0.0,0.0,0,100,,0,0,00010000,0,0`));
+  await answered;
+  socket.end();
+  return heard;
+}
 /**
  * The dialler is a tel: address the page goes to. Headless Chromium has no dialler and would hold the
  * page behind an invisible prompt, so the journey notes each such navigation and stops it there.
@@ -55,7 +84,10 @@ describe('the road of an alarm', () => {
     const row = page.locator('[data-test="care-row"]', { hasText: person!.name });
     await expect.poll(() => row.locator('[data-test="btn-state"]').innerText()).toBe('当前状况');
 
-    expect((await simulate(person!.deviceNo, 'sos')).code).toBe(1);
+    // The SOS reaches the service as the watch sends it: an AL frame to the device gateway, answered by AL.
+    expect(await pressSos(person!.deviceNo)).toContain(`[3G*${person!.deviceNo.slice(-10)}*0002*AL]`);
+    // The simulated watch connects again (the journey's connection took its place and has closed).
+    expect((await simulate(person!.deviceNo, 'online')).code).toBe(1);
     await page.clock.runFor(30_500);
     await expect.poll(() => row.locator('[data-test="btn-state"]').innerText()).toBe('异常');
 
@@ -67,7 +99,10 @@ describe('the road of an alarm', () => {
     await expect.poll(() => state.locator('[data-test="position-time"]').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
     await expect.poll(() => state.locator('[data-test="distance"]').innerText()).toMatch(/^直线距离约：\d+\.\d{2}km$/);
     // The watch's position and the helper's absence are drawn on the map.
-    expect(await state.locator('[data-test="state-map"] .leaflet-marker-icon').count()).toBe(1);
+    expect(await state.locator('[data-test="state-map"] .leaflet-marker-icon:not(.map-view__user-name)').count()).toBe(1);
+    // A screen reader tells the pins apart: the person's and the phone's own position are named.
+    await expect.poll(() => state.getByRole('img', { name: '被关爱人', exact: true }).count()).toBe(1);
+    await expect.poll(() => state.getByRole('img', { name: '我的位置', exact: true }).count()).toBe(1);
     await screenshot(page, 'alarm-road-state');
 
     await state.locator('[data-test="call-device"]').click();

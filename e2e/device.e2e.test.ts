@@ -1,12 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ClockReply } from '../contract/dev';
+import type { AbnormalState } from '../contract/alarm';
 import type { LoveListEntry } from '../contract/love';
-import { startPushStandIn, type PushStandIn } from '../scripts/pushStandIn';
-import { BASE, api, type Envelope, collectErrors, openRoute, screenshot, signInByApi, usePhones } from './helpers';
+import { startPushStandIn, type PushStandIn, type StandInSubscription } from '../scripts/pushStandIn';
+import {
+  api,
+  BASE,
+  collectErrors,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  type Envelope,
+  openRoute,
+  sawToast,
+  screenshot,
+  signInByApi,
+  STORAGE_PREFIX,
+  toast,
+  usePhones,
+} from './helpers';
+import { expectLegible } from './legible';
 
 const { phone } = usePhones();
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 /** Uncaught errors only: a refused request logs a console line of its own, which is not a fault of the page. */
 const uncaught = (errors: string[]) => errors.filter((e) => e.startsWith('pageerror'));
 const onPage = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`);
@@ -56,9 +71,10 @@ describe('device functions', () => {
 
     await page.locator('[data-test="set-type5"]').click();
     await expect.poll(() => page.locator('[data-test="div-win"]').innerText()).toContain('是否确认重启该设备？');
+    await expectLegible(page.locator('[data-test="div-win"]'), 'the restart pop-up');
     await screenshot(page, 'device-restart-confirm');
     await page.locator('[data-test="div-win-ok"]').click();
-    await expect.poll(() => toast(page, '指令发送成功！').count()).toBeGreaterThan(0);
+    await sawToast(page, '指令发送成功！');
     await expect.poll(() => page.locator('[data-test="div-win"]').count()).toBe(0);
 
     await expect
@@ -75,14 +91,15 @@ describe('device functions', () => {
     const errors = collectErrors(page);
     const p = await watchedPerson(token);
     await openRoute(page, 'pages/my/newType', { id: p.id, type: 1 });
-    const marks = page.locator('[data-test="mode-mark"]');
-    const chosen = () => marks.evaluateAll((els) => els.map((el) => el.getAttribute('aria-pressed')));
-    await expect.poll(() => page.locator('[data-test="mode-row"]').allInnerTexts()).toEqual(['震动+响铃', '响铃', '震动', '静音']);
-    await marks.nth(1).click();
+    const rows = page.locator('[data-test="mode-row"]');
+    const chosen = () => rows.evaluateAll((els) => els.map((el) => el.getAttribute('aria-checked')));
+    await expect.poll(() => rows.allInnerTexts()).toEqual(['震动+响铃', '响铃', '震动', '静音']);
+    // The whole line takes the tap, its words too.
+    await page.getByRole('radio', { name: '响铃', exact: true }).getByText('响铃').click();
     await expect.poll(() => toast(page, '设置成功！').count()).toBeGreaterThan(0);
     await expect.poll(chosen).toEqual(['false', 'true', 'false', 'false']);
     await screenshot(page, 'reminder-mode');
-    await marks.nth(0).click();
+    await page.locator('[data-test="mode-mark"]').nth(0).click();
     await expect.poll(chosen).toEqual(['true', 'false', 'false', 'false']);
 
     await openRoute(page, 'pages/subPackage/setPage/setSos');
@@ -195,12 +212,9 @@ describe('notices of new alarms', () => {
     await devPost('dev/clock', { reset: true });
   });
 
-  /** Makes the page's push client subscribe at the stand-in, as a browser's would at its vendor's service. */
-  async function subscribedPhone(subscriptionId: string) {
-    const page = await phone();
-    const sub = push.subscribe(subscriptionId);
-    await page.context().grantPermissions(['notifications'], { origin: new URL(BASE).origin });
-    await page.addInitScript((s) => {
+  /** The page's push client subscribes at the stand-in, as a browser's would at its vendor's service. */
+  const atStandIn = (page: Page, sub: StandInSubscription) =>
+    page.addInitScript((s) => {
       let subscribed = false;
       const made = {
         endpoint: s.endpoint,
@@ -215,6 +229,27 @@ describe('notices of new alarms', () => {
         return made as unknown as PushSubscription;
       };
     }, sub);
+
+  /** The phone's push service hands a notice to the app's service worker, as a push event. */
+  async function toWorker(page: Page, payload: unknown) {
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(BASE).origin;
+    const registration = new Promise<string>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const r = registrations.find((x) => x.scopeURL.startsWith(origin) && !x.isDeleted);
+        if (r) resolve(r.registrationId);
+      }),
+    );
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: await registration, data: JSON.stringify(payload) });
+  }
+
+  async function subscribedPhone(subscriptionId: string) {
+    const page = await phone();
+    const sub = push.subscribe(subscriptionId);
+    await page.context().grantPermissions(['notifications'], { origin: new URL(BASE).origin });
+    await atStandIn(page, sub);
     const { token } = await signInByApi(page);
     // The home screen registers the push client id on load; an alarm raised before the service has stored it finds no subscription.
     const registered = page.waitForResponse(
@@ -272,6 +307,52 @@ describe('notices of new alarms', () => {
     return Number(hh) * 60 + Number(mm);
   }
 
+  it('a guardian who signs in is offered alarm notices; once on, an SOS notice turns the open home red at once', async () => {
+    const page = await phone();
+    const errors = collectErrors(page);
+    const sub = push.subscribe('e2e-offer');
+    await atStandIn(page, sub);
+    await openRoute(page, 'pages/index/login');
+    await page.locator('[data-test="login-phone"]').fill(DEMO_PHONE);
+    await page.locator('[data-test="login-password"]').fill(DEMO_PASSWORD);
+    await page.locator('[data-test="login-consent"]').click();
+    await page.locator('[data-test="login-submit"]').click();
+    await page.waitForURL(/#\/pages\/index\/index/);
+
+    const offer = page.locator('[data-test="notice-offer"]');
+    await expectLegible(offer, 'the notice offer');
+    expect(await offer.innerText()).toContain('开启报警通知');
+    await screenshot(page, 'notice-offer');
+    // The phone's prompt, answered "allow".
+    await page.context().grantPermissions(['notifications'], { origin: new URL(BASE).origin });
+    const registered = page.waitForResponse(
+      (r) => new URL(r.url()).pathname.endsWith('/api/account/updateCid') && (r.request().postData() ?? '').includes(sub.id),
+    );
+    await offer.locator('[data-test="notice-offer-enable"]').click();
+    await registered;
+    await expect.poll(() => offer.count()).toBe(0);
+
+    // The person calm on a freshly shown home, whose next poll is 30 s away.
+    const token = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '""') as string, `${STORAGE_PREFIX}token`);
+    const p = await watchedPerson(token);
+    for (const a of (await api<AbnormalState>('GET', 'api/account/love/abnormal', { token, query: { id: String(p.id) } })).data.list)
+      await api('POST', 'api/account/love/calcle-abnormal', { token, body: { id: a.id } });
+    await openRoute(page, 'pages/index/index');
+    const state = page.locator(`[data-test="care-row"][data-id="${p.id}"] [data-test="btn-state"]`);
+    await expect.poll(() => state.innerText()).toBe('当前状况');
+
+    const next = push.next();
+    const alarmId = await raise(p.deviceNo, 'sos');
+    const delivered = await next;
+    expect(delivered).toMatchObject({ id: sub.id, payload: { alarmId, loveId: p.id } });
+    await toWorker(page, delivered.payload);
+    await expect.poll(() => state.innerText(), { timeout: 1000 }).toBe('异常');
+    await screenshot(page, 'notice-home-red');
+    expect(uncaught(errors)).toEqual([]);
+    // This phone's subscription is withdrawn, so the journeys after count only their own notices.
+    expect((await api('POST', 'api/account/updateCid', { token, body: { cid: '' } })).code).toBe(1);
+  });
+
   it('one encrypted notice arrives outside a quiet period; none inside one; none with the account switch off', async () => {
     const { page, token, sub } = await subscribedPhone('e2e-guardian');
     const account = (await api<{ id: number }>('GET', 'api/account/detail', { token })).data;
@@ -291,7 +372,7 @@ describe('notices of new alarms', () => {
       body: { accountLoveId: 888, type: 2, startTime: hhmm(Math.max(0, m - 1)), endTime: hhmm(m + 3) },
     });
     expect(saved.code).toBe(1);
-    const count = push.deliveries.length;
+    const count = push.deliveries.filter((d) => d.id === sub.id).length;
     const alarmB = await raise(p.deviceNo, 'fall');
     expect(await outcomeFor(alarmB, account.id)).toBe('quiet');
     const periods = (await api<{ timeList: { id: number }[] }>('GET', 'api/account/detail', { token })).data.timeList;

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { Envelope } from '../contract/envelope';
 import type { ClockReply, SimulateReply } from '../contract/dev';
 import type { ServiceCentreEntry, WaitServiceEntry } from '../contract/love';
-import { BASE, DEMO_PASSWORD, DEMO_PHONE, api, collectErrors, isSuccess, openRoute, screenshot, signInByApi, usePhones } from './helpers';
+import { api, BASE, collectErrors, DEMO_PASSWORD, DEMO_PHONE, isSuccess, openRoute, screenshot, signInByApi, toast, usePhones } from './helpers';
 
 const { phone } = usePhones();
 
@@ -15,7 +15,6 @@ const DEVICE = '860000000000107';
 const HOME = { railLongitude: 120.1322, railLatitude: 30.2806 };
 
 const onPage = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 const still = (page: Page) => page.waitForTimeout(400);
 const uncaught = (errors: string[]) => errors.filter((e) => e.startsWith('pageerror'));
 

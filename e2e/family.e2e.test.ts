@@ -2,16 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { LoveListEntry } from '../contract/love';
 import type { FamilyMember } from '../contract/family';
-import { DEMO_PASSWORD, DEMO_PHONE, api, collectErrors, isSuccess, openRoute, screenshot, signInByApi, usePhones } from './helpers';
+import { DEMO_PASSWORD, DEMO_PHONE, api, collectErrors, isSuccess, openRoute, sawToast, screenshot, signInByApi, usePhones } from './helpers';
 
 const { browser } = usePhones();
 
 const RELATIVE = { phone: DEMO_PHONE === '13900139000' ? '13900139001' : '13900139000', password: DEMO_PASSWORD };
 const DEMO = { phone: DEMO_PHONE, password: DEMO_PASSWORD };
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text });
-const sawToast = (page: Page, text: string) => expect.poll(() => toast(page, text).count()).toBeGreaterThan(0);
 const calm = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
 
 async function tokenOf(who: { phone: string; password: string }): Promise<string> {

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { expectLegible } from './legible';
 import type { Envelope } from '../contract/envelope';
 // Before any browser is launched: every context then answers requests for other hosts itself.
 import './outside';
@@ -11,6 +13,8 @@ export type { Envelope };
 
 // Set by e2e/run.mjs, which starts the service and finds the browser.
 export const BASE = requireEnv('E2E_BASE');
+/** Where the service's device gateway listens (host:port): a journey may speak for a watch there. */
+export const GATEWAY = requireEnv('E2E_GATEWAY');
 export const CHROMIUM_PATH = requireEnv('CHROMIUM_PATH');
 
 export const DEMO_PHONE = process.env.DEMO_PHONE || '13800138000';
@@ -149,4 +153,13 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(OUT_DIR, `${name}.png`);
   await page.screenshot({ path: file, fullPage: false });
   return file;
+}
+
+/** The toast with this text (shown, fading or gone). */
+export const toast = (page: Page, text: string): Locator => page.locator('.van-toast', { hasText: text });
+
+/** Waits for the toast with this text and checks that a person can read it. */
+export async function sawToast(page: Page, text: string): Promise<void> {
+  await expect.poll(() => toast(page, text).count()).toBeGreaterThan(0);
+  await expectLegible(toast(page, text), `the toast "${text}"`);
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, startListening } from '../scripts/lib.mjs';
 import type { Page, Route } from 'playwright-core';
-import { DEMO_PASSWORD, DEMO_PHONE, PHONE, STORAGE_PREFIX, collectErrors, usePhones } from './helpers';
+import { collectErrors, DEMO_PASSWORD, DEMO_PHONE, PHONE, STORAGE_PREFIX, toast, usePhones } from './helpers';
 
 // The app as a phone installs it: its own service with a copy of the build, so a test can put a new
 // build in place of the old one without touching what the other journeys load.
@@ -42,7 +42,6 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text });
 
 /** A fresh phone whose page the app's service worker controls (the first load installs it; the reload is under it). */

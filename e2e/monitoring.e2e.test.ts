@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { LoveListEntry } from '../contract/love';
 import type { Measurement } from '../contract/monitoring';
-import { api, collectErrors, openRoute, screenshot, signInByApi, usePhones } from './helpers';
+import { api, collectErrors, openRoute, sawToast, screenshot, signInByApi, toast, usePhones } from './helpers';
 
 const { phone } = usePhones();
 
@@ -11,7 +11,6 @@ const onPage = (page: Page, route: string) => page.locator(`section.page[data-ro
 const uncaught = (errors: string[]) => errors.filter((e) => e.startsWith('pageerror'));
 /** Switches and pop-ups end their transitions before a picture is taken. */
 const still = (page: Page) => page.waitForTimeout(400);
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
 interface Page1 {
   code: number;
@@ -178,6 +177,27 @@ describe("readings against the guardian's own ranges", () => {
     // The back arrow lies above the layer: it still leaves, and asks nothing.
     await settings.locator('[data-test="monitor-back"]').click();
     await page.waitForFunction(() => document.title === '首页');
+    expect(uncaught(errors)).toEqual([]);
+  });
+
+  it('measure now: the reading the watch answers with shows first by itself, no pull-down needed', async () => {
+    const page = await phone();
+    const errors = collectErrors(page);
+    const { token } = await signInByApi(page);
+    const list = await api<LoveListEntry[]>('GET', 'api/account/love/list', { token });
+    const p = list.data.find((e) => e.online === 1 && e.modelType === 1)!;
+    const before = await history(token, p.id, '1');
+    await openRoute(page, 'pages/subPackage/test', { id: p.id, type: '心率', online: p.online });
+    const live = onPage(page, 'pages/subPackage/test');
+    const firstTime = live.locator('[data-test="live-record"] .record__time').first();
+    if (before.total > 0) await expect.poll(() => firstTime.innerText()).toBe(`测量时间：${before.rows[0]!.createTime}`);
+    await live.locator('[data-test="live-measure"]').click();
+    await sawToast(page, '已下发指令，请稍后刷新获取结果');
+    // The simulated watch answers about 3 s later; the screen looks again by itself.
+    await expect.poll(() => history(token, p.id, '1').then((h) => h.total), { timeout: 15_000 }).toBe(before.total + 1);
+    const newest = (await history(token, p.id, '1')).rows[0]!;
+    await expect.poll(() => firstTime.innerText(), { timeout: 15_000 }).toBe(`测量时间：${newest.createTime}`);
+    expect(await live.locator('[data-test="live-current"]').innerText()).toBe(`${newest.content}/分`);
     expect(uncaught(errors)).toEqual([]);
   });
 

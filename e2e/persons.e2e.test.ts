@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { LoveListEntry, LoveRecord } from '../contract/love';
 import { writeCodeVideo } from './codeVideo';
-import { BASE, CHROMIUM_PATH, DEMO_PASSWORD, PHONE, api, collectErrors, openRoute, screenshot, signInByApi } from './helpers';
+import { api, BASE, CHROMIUM_PATH, collectErrors, DEMO_PASSWORD, openRoute, PHONE, sawToast, screenshot, signInByApi, toast } from './helpers';
 
 // A new user's first binding, from the tab bar to the home list, then the profile and the deletion;
 // and the scanner reading a device code from Chromium's fake camera.
@@ -20,7 +20,6 @@ const HERE = { latitude: 30.277, longitude: 120.125 };
 const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]:visible`);
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
 async function phoneContext(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...PHONE, baseURL: BASE, geolocation: HERE, permissions: ['geolocation', 'camera'] });
@@ -68,7 +67,7 @@ describe('binding a device and looking after the person', () => {
     // An ID the registry does not know: the lookup says so.
     await byTest(page, 'field-deviceNo').fill('869999999999999');
     await byTest(page, 'field-name').click();
-    await expect.poll(() => toast(page, '设备号无效').count()).toBeGreaterThan(0);
+    await sawToast(page, '设备号无效');
     await expect.poll(() => byTest(page, 'row-extend6').count()).toBe(0);
 
     // A device with health sensors: the two condition rows appear.
@@ -119,13 +118,13 @@ describe('binding a device and looking after the person', () => {
     // Saving with an unknown device fails with the service's words and keeps everything typed.
     await byTest(page, 'field-deviceNo').fill('869999999999999');
     await byTest(page, 'save').click();
-    await expect.poll(() => toast(page, '设备号无效').count()).toBeGreaterThan(0);
+    await sawToast(page, '设备号无效');
     expect(await byTest(page, 'field-name').inputValue()).toBe('赵秀兰');
     expect(await byTest(page, 'field-homeAddress').innerText()).toContain('杭州市');
     await byTest(page, 'field-deviceNo').fill(DEVICE_WITH_SENSORS);
     await screenshot(page, 'persons-3-binding-form');
     await byTest(page, 'save').click();
-    await expect.poll(() => toast(page, '添加成功！').count()).toBeGreaterThan(0);
+    await sawToast(page, '添加成功！');
 
     // Back on the home list, the new person is there.
     await expect.poll(() => page.locator('[data-route="pages/index/index"]:visible').count()).toBe(1);

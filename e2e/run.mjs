@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ROOT, ensureBuilt, ensureChromium, runStatus, startListening, stopChild } from '../scripts/lib.mjs';
+import { GATEWAY, ROOT, ensureBuilt, ensureChromium, runStatus, startListening, stopChild } from '../scripts/lib.mjs';
 
 const OUT = path.join(ROOT, 'e2e', 'out');
 
@@ -27,10 +27,16 @@ async function main() {
   const log = fs.openSync(logFile, 'w');
   let service;
   let base;
+  let addresses;
   try {
-    ({ child: service, base } = await startListening({
+    ({
+      child: service,
+      base,
+      addresses,
+    } = await startListening({
       env: { DATA_DIR: dataDir, HALVENOR_ENV: 'development', STATIC_DIR: path.join(ROOT, 'dist') },
       output: log,
+      names: [GATEWAY],
     }));
   } catch (err) {
     console.error(`[e2e] ${err.message}`);
@@ -68,7 +74,7 @@ async function main() {
       `--outputFile.json=${resultsFile}`,
       ...process.argv.slice(2),
     ],
-    { env: { ...process.env, E2E_BASE: base, CHROMIUM_PATH: chromium } },
+    { env: { ...process.env, E2E_BASE: base, E2E_GATEWAY: addresses[GATEWAY], CHROMIUM_PATH: chromium } },
   );
   if (status !== 0) console.error(`[e2e] service output is in ${path.relative(ROOT, logFile)}`);
   printTally(resultsFile);

@@ -3,6 +3,7 @@ import type { ChildProcess, StdioOptions } from 'node:child_process';
 
 export const ROOT: string;
 export const SERVICE: string;
+export const GATEWAY: string;
 export function startService(options?: { env?: NodeJS.ProcessEnv; stdio?: StdioOptions }): ChildProcess;
 export function parseListening(line: string): { name: string; address: string } | null;
 export function listening(child: ChildProcess, names: string[], options?: { output?: number; timeoutMs?: number }): Promise<Record<string, string>>;

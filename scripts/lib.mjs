@@ -95,6 +95,8 @@ export function startViteDev({ env = {}, args = [] } = {}) {
 
 /** The line the service prints once it listens: "Halvenor service on http://127.0.0.1:PORT (development)". */
 export const SERVICE = 'Halvenor service';
+/** The line of its device gateway: "Watch gateway on 127.0.0.1:PORT". */
+export const GATEWAY = 'Watch gateway';
 
 /**
  * A line a process prints to say where it listens ("<name> on <address>", e.g. "Watch gateway on 127.0.0.1:9000"),
@@ -159,11 +161,12 @@ export function listening(child, names, { output, timeoutMs = 60000 } = {}) {
 }
 
 /**
- * Starts the service on a port the system picks (PORT=0, so no other process can take it meanwhile) and
- * answers once it listens: { child, base } with base ending in "/", and every address it announced by name.
+ * Starts the service on ports the system picks (PORT=0 and GATEWAY_PORT=0, so no other process can take them
+ * meanwhile) and answers once it listens: { child, base } with base ending in "/", and every address it
+ * announced by name (the gateway's as addresses[GATEWAY] when asked for).
  */
 export async function startListening({ env = {}, output, names = [SERVICE], timeoutMs } = {}) {
-  const child = startService({ env: { HOST: '127.0.0.1', ...env, PORT: '0' }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = startService({ env: { HOST: '127.0.0.1', ...env, PORT: '0', GATEWAY_PORT: '0' }, stdio: ['ignore', 'pipe', 'pipe'] });
   try {
     const addresses = await listening(child, names.includes(SERVICE) ? names : [SERVICE, ...names], { output, timeoutMs });
     return { child, base: `${addresses[SERVICE]}/`, addresses };

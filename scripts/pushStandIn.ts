@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
 
 // A local stand-in for a browser vendor's push service: it hands out subscriptions as a browser
@@ -13,6 +14,8 @@ export interface Delivery {
   headers: http.IncomingHttpHeaders;
   /** The VAPID key the sender identified itself with. */
   vapidKey: string;
+  /** When it arrived (performance.now() of this process). */
+  receivedAt: number;
 }
 
 export interface StandInSubscription {
@@ -91,7 +94,7 @@ export async function startPushStandIn(): Promise<PushStandIn> {
         const vapidKey = verifyVapid(req.headers.authorization, origin);
         if (req.headers['content-encoding'] !== 'aes128gcm') throw new Error(`content-encoding ${req.headers['content-encoding']}`);
         const payload = JSON.parse(decrypt(Buffer.concat(chunks), sub.ecdh, sub.auth).toString('utf8')) as unknown;
-        const d: Delivery = { id, payload, headers: req.headers, vapidKey };
+        const d: Delivery = { id, payload, headers: req.headers, vapidKey, receivedAt: performance.now() };
         deliveries.push(d);
         waiting.splice(0).forEach((w) => w(d));
         res.writeHead(201).end();

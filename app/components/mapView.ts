@@ -8,6 +8,8 @@ export interface MapMarker extends GeoPoint {
   icon?: string;
   /** Width and height of the picture in px. */
   iconSize?: [number, number];
+  /** What the marker stands for: its accessible name and hover text ("被关爱人", "互助人"). */
+  title?: string;
   /** Text of the callout above the marker (shown as text, never as markup). */
   label?: string;
   /** Pin colour of the drawn pin. */
@@ -24,6 +26,8 @@ export interface MapPolyline {
 }
 
 export const DEFAULT_ZOOM = 16;
+/** The accessible name of the phone's own position on every map. */
+export const USER_TITLE = '我的位置';
 export const TILE_SUBDOMAINS = '1234';
 
 /** A point the map can use: both coordinates finite and in range. */

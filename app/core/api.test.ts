@@ -63,25 +63,32 @@ describe('$api', () => {
   });
 
   it.each([
-    ['a transport failure', (r: FakeRequest) => r.fail()],
-    ['no reply until the time-out', () => vi.advanceTimersByTime(APP_INFO.timeouts.request)],
-  ])('a GET with %s runs its failure handler once, after the toast; a reply runs only the callback', async (_, fault) => {
+    ['GET', 'a transport failure', (r: FakeRequest) => r.fail()],
+    ['GET', 'no reply until the time-out', () => vi.advanceTimersByTime(APP_INFO.timeouts.request)],
+    ['POST', 'a transport failure', (r: FakeRequest) => r.fail()],
+    ['POST', 'no reply until the time-out', () => vi.advanceTimersByTime(APP_INFO.timeouts.request)],
+  ])('a %s with %s runs its failure handler once, after the toast; a reply runs only the callback', async (method, _, fault) => {
     vi.useFakeTimers();
     try {
       const { fake, ctx } = setup();
       const seen: string[] = [];
+      const path = method === 'GET' ? 'api/banner/list' : 'api/account/love/service-handle';
+      const reply = () => seen.push('reply');
+      const failed = () => seen.push(`failed after ${fake.ui.lastToast()}`);
       const ask = () =>
-        ctx.$api.get(
-          'api/banner/list',
-          {},
-          () => seen.push('reply'),
-          () => seen.push(`failed after ${fake.ui.lastToast()}`),
-        );
+        method === 'GET'
+          ? ctx.$api.get('api/banner/list', {}, reply, failed)
+          : ctx.$api.post(
+              'api/account/love/service-handle',
+              { id: 1, disposeContent: 'x', disposePhoto: '', disposeVideo: '', disposeAudio: '' },
+              reply,
+              failed,
+            );
       ask();
-      fault(fake.http.take('api/banner/list'));
+      fault(fake.http.take(path));
       await fake.settle();
       ask();
-      fake.http.take('api/banner/list').reply({ code: 0, msg: '拒绝' });
+      fake.http.take(path).reply({ code: 0, msg: '拒绝' });
       await fake.settle();
       expect(seen).toEqual(['failed after 网络请求失败', 'reply']);
     } finally {

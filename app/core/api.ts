@@ -61,7 +61,7 @@ export function createApi(platform: Platform, settings: Settings): Api {
     url: base,
     // The callback is typed from the table; what arrives is checked only to be an envelope.
     get: (path, data, callback, failed) => call('GET', path, data, callback as (res: AnyReply) => void, failed),
-    post: (path, data, callback) => call('POST', path, data, callback as (res: AnyReply) => void),
+    post: (path, data, callback, failed) => call('POST', path, data, callback as (res: AnyReply) => void, failed),
     getGaode(location, callback) {
       const failed: GeoReply = { status: '0', info: 'NO_REPLY' };
       http

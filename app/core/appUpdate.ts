@@ -29,3 +29,14 @@ export function updateCid(ctx: AppContext): void {
     () => undefined,
   );
 }
+
+/** Asks for the notice permission where needed, subscribes and tells the service; resolves with the client id ("" when refused). */
+export function enablePush(ctx: AppContext): Promise<string> {
+  return ctx.platform.push.enable().then(
+    (cid) => {
+      if (cid) ctx.$api.post('api/account/updateCid', { cid }, () => undefined);
+      return cid;
+    },
+    () => '',
+  );
+}

@@ -34,8 +34,8 @@ export interface Api {
   /** GET of a path of the endpoint table, `data` as its query. `failed` runs, after the failure toast, when no
    *  reply arrives (transport failure or time-out); the callback then never runs. */
   get<P extends GetPath>(path: P, data: InputOf<P>, callback: Callback<P>, failed?: () => void): void;
-  /** POST of a path of the endpoint table, `data` as its JSON body. */
-  post<P extends PostPath>(path: P, data: InputOf<P>, callback: Callback<P>): void;
+  /** POST of a path of the endpoint table, `data` as its JSON body; `failed` as for get. */
+  post<P extends PostPath>(path: P, data: InputOf<P>, callback: Callback<P>, failed?: () => void): void;
   getGaode(location: string, callback: (reply: GeoReply) => void): void;
   /** Multipart upload to "api/account/upload"; the reply text decoded as an envelope, code not tested.
    *  `failed` runs when no reply arrives (nothing else is said then). */

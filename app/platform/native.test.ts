@@ -271,6 +271,20 @@ describe('native push', () => {
     expect(opened).toEqual([NOTICE_URL]);
     expect((await push.report()).lastNotice).toMatchObject({ title: '王奶奶：SOS紧急求救' });
   });
+
+  it('a notice received while the app is open reaches the screens listening, its ids read from the texts push data are', async () => {
+    const { control, push } = make();
+    const heard: unknown[] = [];
+    const stop = push.onNotice((n) => heard.push(n));
+    control.fire('push:pushNotificationReceived', { title: '王奶奶：SOS紧急求救', body: '请尽快查看', data: { alarmId: '31', loveId: '7', url: NOTICE_URL } });
+    control.fire('push:pushNotificationReceived', { data: { alarmId: 'x', loveId: '-2' } });
+    stop();
+    control.fire('push:pushNotificationReceived', { title: 'after', data: {} });
+    expect(heard).toEqual([
+      { title: '王奶奶：SOS紧急求救', body: '请尽快查看', alarmId: 31, loveId: 7 },
+      { title: '', body: '', alarmId: null, loveId: null },
+    ]);
+  });
 });
 
 describe('the shell around the page stack', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createEvents } from './common/events';
 import { createFakePush } from './fake/push';
 import { CONNECT_STATUS_EVENT, type Push, type PushPermission } from './types/push';
-import { LAST_NOTICE_KEY, NOTICE_CACHE, base64UrlToBytes, createWebPush, serviceHost, toClientId } from './web/push';
+import { LAST_NOTICE_KEY, NOTICE_CACHE, NOTICE_MESSAGE, base64UrlToBytes, createWebPush, serviceHost, toClientId } from './web/push';
 import { createNativePush } from './native/push';
 import type { PluginPermission } from './native/plugins';
 import { nativeStandIns } from '../test/nativeStandIns';
@@ -27,8 +27,16 @@ function browser(opts: { permission: PushPermission; subscribed?: boolean; grant
     },
   };
   const notices = new Map<string, Response>();
+  // The worker's messages to this window; they queue until startMessages().
+  const worker = Object.assign(new EventTarget(), {
+    ready: Promise.resolve({ pushManager }),
+    started: false,
+    startMessages() {
+      worker.started = true;
+    },
+  });
   const win = {
-    navigator: opts.supported === false ? {} : { serviceWorker: { ready: Promise.resolve({ pushManager }) } },
+    navigator: opts.supported === false ? {} : { serviceWorker: worker },
     ...(opts.supported === false ? {} : { PushManager: class {} }),
     Notification: {
       get permission() {
@@ -43,7 +51,8 @@ function browser(opts: { permission: PushPermission; subscribed?: boolean; grant
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
     caches: { open: async () => ({ match: async (k: string) => notices.get(k)?.clone() }) },
   };
-  return { win: win as unknown as Window, state, notices };
+  const post = (data: unknown) => worker.dispatchEvent(new MessageEvent('message', { data }));
+  return { win: win as unknown as Window, state, notices, worker, post };
 }
 
 interface Case {
@@ -103,6 +112,7 @@ describe.each(implementations)('push client (%s)', (_name, make) => {
     const { push, asked, events } = make(c);
     const heard: unknown[] = [];
     events.on(CONNECT_STATUS_EVENT, (v) => heard.push(v));
+    expect(await push.permissionState()).toBe(c.permission);
     const id = await push[c.call]();
     if (c.gets === '') expect(id).toBe('');
     else expect(id).not.toBe('');
@@ -116,6 +126,24 @@ describe.each(implementations)('push client (%s)', (_name, make) => {
 });
 
 describe('web push client', () => {
+  it("hears the worker's notices once it listens, skips other messages, and stops when told", async () => {
+    const b = browser({ permission: 'granted' });
+    const push = createWebPush({ win: b.win, events: createEvents(), serverKey: async () => KEY });
+    const heard: unknown[] = [];
+    const stop = push.onNotice((n) => heard.push(n));
+    expect(b.worker.started).toBe(true);
+    b.post({ kind: NOTICE_MESSAGE, notice: { title: '王奶奶：SOS紧急求救', body: '请尽快查看', alarmId: 31, loveId: 7 } });
+    b.post({ kind: NOTICE_MESSAGE, notice: { title: 5, alarmId: 'x', loveId: 1.5 } });
+    b.post({ kind: 'other', notice: { title: 'x' } });
+    b.post('text');
+    stop();
+    b.post({ kind: NOTICE_MESSAGE, notice: { title: 'after' } });
+    expect(heard).toEqual([
+      { title: '王奶奶：SOS紧急求救', body: '请尽快查看', alarmId: 31, loveId: 7 },
+      { title: '', body: '', alarmId: null, loveId: null },
+    ]);
+  });
+
   it('subscribes with the service key as bytes and tells the subscription as endpoint and keys only', async () => {
     const b = browser({ permission: 'granted' });
     const id = await createWebPush({ win: b.win, events: createEvents(), serverKey: async () => KEY }).clientId();
@@ -138,6 +166,8 @@ describe('web push client', () => {
   it('in a browser without push, every answer says so and nothing throws', async () => {
     const b = browser({ permission: 'prompt', supported: false });
     const push = createWebPush({ win: b.win, events: createEvents(), serverKey: async () => KEY });
+    expect(await push.permissionState()).toBe('unsupported');
+    push.onNotice(() => undefined)();
     expect(await push.clientId()).toBe('');
     expect(await push.enable()).toBe('');
     expect(await push.openSettings()).toEqual({ permission: 'unsupported' });

@@ -1,10 +1,12 @@
 // Part of the app's service worker: shows the service's notices while the app is closed, in the
-// reminder mode of the person, and keeps the last one for the push diagnostics screen.
+// reminder mode of the person, tells the open windows, and keeps the last one for the push diagnostics screen.
 
 const NOTICE_CACHE = 'halvenor-push';
 const LAST_NOTICE_KEY = 'last-notice';
 const VIBRATE = [200, 100, 200];
 const HOME = '#/pages/index/index';
+/** The kind of message the open windows get with each notice (app/platform/web/push.ts). */
+const NOTICE_MESSAGE = 'halvenor:notice';
 
 function readNotice(event) {
   if (!event.data) return {};
@@ -20,6 +22,12 @@ function readNotice(event) {
 function modeOptions(billType) {
   const mode = Number(billType);
   return { silent: mode === 4, vibrate: mode === 1 || mode === 3 ? VIBRATE : [] };
+}
+
+/** Tells every open window of the app, so an open screen shows the alarm at once instead of at its next poll. */
+async function tellWindows(notice) {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const w of windows) w.postMessage({ kind: NOTICE_MESSAGE, notice });
 }
 
 async function remember(notice) {
@@ -39,7 +47,14 @@ self.addEventListener('push', (event) => {
   // Only a screen of this app is opened from a notice, never another address.
   const url = typeof data.url === 'string' && data.url.startsWith('#/') ? data.url : HOME;
   const options = { body, icon: 'static/logo.svg', data: { url }, ...modeOptions(data.billType), ...(tag ? { tag, renotify: true } : {}) };
-  event.waitUntil(Promise.all([self.registration.showNotification(title, options), remember({ title, body, at: Date.now() })]));
+  const ids = { alarmId: Number.isSafeInteger(data.alarmId) ? data.alarmId : null, loveId: Number.isSafeInteger(data.loveId) ? data.loveId : null };
+  event.waitUntil(
+    Promise.all([
+      self.registration.showNotification(title, options),
+      remember({ title, body, at: Date.now() }),
+      tellWindows({ title, body, ...ids }).catch(() => undefined),
+    ]),
+  );
 });
 
 self.addEventListener('notificationclick', (event) => {

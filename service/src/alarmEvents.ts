@@ -1,5 +1,6 @@
-// "An alarm was opened": raised by whatever opens one (the simulator, the monitoring endpoints),
+// "An alarm was opened": raised by whatever opens one (the rules the device gateway's reports go through),
 // heard by whatever must react (the notices to the guardians).
+import { performance } from 'node:perf_hooks';
 
 export interface OpenedAlarm {
   id: number;
@@ -19,19 +20,44 @@ export interface AlarmEvents {
   settled(): Promise<void>;
 }
 
+/** How long listeners may run in one turn of the event loop before what else waits (the next reports, the lists) goes first. */
+const TURN_MS = 8;
+
 export function createAlarmEvents(onError: (err: unknown) => void = console.error): AlarmEvents {
   const listeners = new Set<AlarmListener>();
   const running = new Set<Promise<void>>();
+  const waiting: (() => void)[] = [];
+  let pumping = false;
+
+  // A burst of alarms makes a burst of notices: they start a few at a time, in the order the alarms opened.
+  const pump = () => {
+    const until = performance.now() + TURN_MS;
+    while (waiting.length > 0 && performance.now() < until) waiting.shift()!();
+    if (waiting.length > 0) setImmediate(pump);
+    else pumping = false;
+  };
+
   return {
     opened(alarm) {
       const copy = { ...alarm };
       for (const listener of listeners) {
-        // Deferred, so a listener sees the committed alarm and can never undo its opening.
-        const p = new Promise<void>((resolve) => setImmediate(resolve))
-          .then(() => listener(copy))
-          .catch(onError)
-          .finally(() => running.delete(p));
+        let done!: () => void;
+        const p = new Promise<void>((resolve) => (done = resolve)).finally(() => running.delete(p));
         running.add(p);
+        // Deferred, so a listener sees the committed alarm and can never undo its opening.
+        waiting.push(() => {
+          let result: Promise<void>;
+          try {
+            result = Promise.resolve(listener(copy));
+          } catch (err) {
+            result = Promise.reject(err);
+          }
+          void result.catch(onError).finally(done);
+        });
+      }
+      if (!pumping && waiting.length > 0) {
+        pumping = true;
+        setImmediate(pump);
       }
     },
     onOpened(listener) {

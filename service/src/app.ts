@@ -29,7 +29,19 @@ import { appFiles, servicePages } from './modules/pages/routes';
 import { systemRoutes } from './modules/system/routes';
 import { UPLOAD_LIMIT_BYTES, uploadRoutes } from './modules/upload/routes';
 import { seedConfig, seedDemo } from './seed';
-import { createSimulator } from './simulator';
+import { DEFAULT_INTERVAL_MS, createSimulator, type Simulator } from './simulator';
+import { createGateway, type Gateway, type GatewayLimits } from './gateway';
+import { createGatewayStore } from './gateway/store';
+import { WATCH_HELD_BY_ENDPOINT, createDeviceCommands, type DeviceCommands } from './modules/device/commands';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The device gateway: where watches connect (its address once the app is ready). */
+    gateway: Gateway;
+    /** Development: the simulated watches. */
+    simulator: Simulator | undefined;
+  }
+}
 
 export interface BuildOptions {
   /** SQLite's file, uploads and push keys. */
@@ -46,8 +58,13 @@ export interface BuildOptions {
   now?: () => number;
   /** Development only: how often simulated devices report; 0 turns the timer off. */
   simulatorIntervalMs?: number;
-  /** Development only: how long the simulated device takes to answer "measure now". */
+  /** Development only: how long a simulated watch takes to answer "measure now" and "locate now". */
   inspectAnswerMs?: number;
+  locateAnswerMs?: number;
+  /** Development only: the simulated watches' dice (readings, walks); tests fix them. */
+  simulatorRandom?: () => number;
+  /** Where the device gateway listens (by default a free port on 127.0.0.1) and its limits. */
+  gateway?: { host?: string; port?: number; limits?: Partial<GatewayLimits>; checkEveryMs?: number };
   /** The SMS gateway for production; development always uses the outbox. */
   smsSender?: SmsSender;
   /** Check every reply against the endpoint table (a mismatch answers 500); on in development and in tests. */
@@ -66,6 +83,22 @@ export const DEFAULT_DEMO = { phone: '13800138000', password: 'halvenor2026' };
 
 /** What the modules still written against SQLite's connection answer on PostgreSQL. */
 export const NOT_ON_THIS_STORE_MSG = '该功能暂不支持当前数据库';
+
+const notOnThisStore = (): never => {
+  throw new Error("the device side still writes SQLite's connection: not on PostgreSQL yet");
+};
+/** On PostgreSQL the device gateway and its commands wait until their store access has moved to the store. */
+const NO_COMMANDS: DeviceCommands = { record: notOnThisStore, syncSettings: notOnThisStore, syncDevice: notOnThisStore };
+const NO_GATEWAY: Gateway = {
+  start: notOnThisStore,
+  stop: async () => {},
+  address: () => null,
+  connected: () => false,
+  onLink: () => () => {},
+  check: async () => {},
+  stats: () => ({ connections: 0, devices: 0, frames: 0, malformed: 0 }),
+  sent: () => {},
+};
 
 /** Messages for the framework's own refusals, by its error code. */
 const FRAMEWORK_REFUSALS: Record<string, [number, string]> = {
@@ -112,13 +145,60 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     checkReplies: opts.checkReplies ?? opts.dev,
     handled: new Set(),
     alarms,
+    commands: db ? createDeviceCommands(db, now, () => gateway) : NO_COMMANDS,
   };
+  const gateway = db
+    ? createGateway({
+        store: createGatewayStore(db, { alarms, commands: ctx.commands }),
+        now,
+        log: app.log,
+        host: opts.gateway?.host ?? '127.0.0.1',
+        port: opts.gateway?.port ?? 0,
+        limits: opts.gateway?.limits,
+        checkEveryMs: opts.gateway?.checkEveryMs,
+      })
+    : NO_GATEWAY;
+  // What a watch holds is sent to it whenever an endpoint has changed it.
+  if (db) {
+    ctx.changed = (path, loveId) => {
+      const which = WATCH_HELD_BY_ENDPOINT[path];
+      if (!which || loveId === undefined) return;
+      try {
+        ctx.commands.syncSettings(loveId, which);
+      } catch (err) {
+        app.log.error({ err, path }, 'recording the watch settings failed');
+      }
+    };
+  }
   const simulator =
     opts.dev && db
-      ? createSimulator(db, { now, intervalMs: opts.simulatorIntervalMs, alarms, onError: (err) => app.log.error({ err }, 'simulator tick failed') })
+      ? createSimulator(db, {
+          now,
+          gateway: () => gateway.address(),
+          // Resolves when the gateway has marked the device offline, or after a while in any case (another
+          // connection of the device may have taken over meanwhile, and then the device stays online).
+          linkDown: (deviceId) =>
+            new Promise<void>((resolve) => {
+              const done = () => {
+                off();
+                clearTimeout(timer);
+                resolve();
+              };
+              const off = gateway.onLink((id, up) => {
+                if (id === deviceId && !up) done();
+              });
+              const timer = setTimeout(done, 5000);
+              timer.unref();
+            }),
+          intervalMs: opts.simulatorIntervalMs,
+          random: opts.simulatorRandom,
+          measureDelayMs: opts.inspectAnswerMs,
+          locateDelayMs: opts.locateAnswerMs,
+          onError: (err) => app.log.error({ err }, 'simulated watch failed'),
+        })
       : undefined;
-  ctx.deviceLink = simulator?.link;
-  if (simulator) ctx.devices = { requestPosition: (loveId) => simulator.requestPosition(loveId) };
+  app.decorate('gateway', gateway);
+  app.decorate('simulator', simulator);
 
   const purge = createCarePurge({
     store,
@@ -177,7 +257,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.register(systemRoutes(ctx));
   app.register(feedbackRoutes(ctx));
   if (db) {
-    app.register(monitoringRoutes(ctx, { simulator, inspectAnswerMs: opts.inspectAnswerMs }));
+    app.register(monitoringRoutes(ctx));
     app.register(deviceRoutes(ctx, deviceOptions(opts)));
     app.register(alarmRoutes(ctx));
   } else {
@@ -202,10 +282,12 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     // The first purge is done before anything is served, as the records screen promises.
     await purge.start();
     escalation?.start();
-    simulator?.start();
+    if (db) await gateway.start();
+    if (simulator && (opts.simulatorIntervalMs ?? DEFAULT_INTERVAL_MS) > 0) simulator.start();
   });
   app.addHook('onClose', async () => {
-    simulator?.stop();
+    await simulator?.stop();
+    if (db) await gateway.stop();
     escalation?.stop();
     await alarms.settled();
     purge.stop();

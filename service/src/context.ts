@@ -1,6 +1,7 @@
 import type { AlarmEvents } from './alarmEvents';
 import type { Db, Store } from './db';
 import type { SmsSender } from './modules/account/sms';
+import type { DeviceCommands } from './modules/device/commands';
 
 /** What every route module is given. */
 export interface ServiceContext {
@@ -20,12 +21,13 @@ export interface ServiceContext {
   handled: Set<string>;
   /** Raised whenever an alarm opens; the notices to the guardians listen. */
   alarms: AlarmEvents;
-  /** Where device commands go (development: the simulated devices); absent, they wait for a device gateway. */
-  deviceLink?: DeviceLink;
-  /** The devices' side: where a position request goes. Development: the simulator; absent: requests only wait. */
-  devices?: { requestPosition(loveId: number): void };
+  /** Commands for the watches: recorded here, delivered by the device gateway. */
+  commands: DeviceCommands;
+  /** Told after a handler of `path` succeeded, with the person it was for (per-person endpoints). */
+  changed?: (path: string, loveId: number | undefined) => void;
 }
 
+/** Where a recorded command goes: the device gateway writes it to the watch when it is connected. */
 export interface DeviceLink {
   /** A command was recorded for its device. */
   sent(commandId: number): void;

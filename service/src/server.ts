@@ -4,6 +4,7 @@ import { loadFcmCredentials, type FcmCredentials } from './modules/device/fcm';
 import { UNBOUND_DEMO_DEVICES } from './seed/demo-persons';
 import { demoRelativePhone } from './seed';
 import { DEFAULT_INTERVAL_MS } from './simulator';
+import { DEFAULT_LIMITS } from './gateway';
 
 const env = process.env;
 // The demo account and the SMS outbox only when asked for (npm start and npm run dev ask).
@@ -45,6 +46,30 @@ if (databaseUrl) {
   }
 }
 
+/** A whole number from the environment within [min, max], or the default; anything else stops the start. */
+function wholeSetting(name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    console.error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+    process.exit(1);
+  }
+  return n;
+}
+
+const port = Number(env.PORT || 8787);
+const host = env.HOST || '127.0.0.1';
+// Watches connect here; 0 takes a free port (the start-up line says which).
+const gatewayPort = wholeSetting('GATEWAY_PORT', 8790, 0, 65535);
+const gatewayHost = env.GATEWAY_HOST || host;
+const gatewayLimits = {
+  idleMs: wholeSetting('GATEWAY_IDLE_SECONDS', DEFAULT_LIMITS.idleMs / 1000, 30, 86_400) * 1000,
+  ackTimeoutMs: wholeSetting('GATEWAY_ACK_SECONDS', DEFAULT_LIMITS.ackTimeoutMs / 1000, 5, 86_400) * 1000,
+  maxSends: wholeSetting('GATEWAY_MAX_SENDS', DEFAULT_LIMITS.maxSends, 1, 100),
+  maxConnectionsPerAddress: wholeSetting('GATEWAY_CONNECTIONS_PER_ADDRESS', DEFAULT_LIMITS.maxConnectionsPerAddress, 1, 1_000_000),
+};
+
 // Native push to the phone shells: a Firebase service-account key file, never part of the repo or the build.
 const allowLocalPush = dev || env.PUSH_ALLOW_LOCAL === '1';
 let fcm: { credentials: FcmCredentials; apiBase?: string } | null = null;
@@ -72,6 +97,7 @@ const app = buildApp({
   demoPhone,
   demoPassword,
   simulatorIntervalMs,
+  gateway: { host: gatewayHost, port: gatewayPort, limits: gatewayLimits },
   device: {
     pushSubject,
     timeZone,
@@ -82,16 +108,16 @@ const app = buildApp({
   },
 });
 
-const port = Number(env.PORT || 8787);
-const host = env.HOST || '127.0.0.1';
-
 try {
   const address = await app.listen({ port, host });
   console.log(`Halvenor service on ${address} (${dev ? 'development' : 'production'})`);
   console.log(`Store: ${storeName}`);
+  const watches = app.gateway.address();
+  if (watches) console.log(`Watch gateway on ${watches.host.includes(':') ? `[${watches.host}]` : watches.host}:${watches.port}`);
+  else console.log('Watch gateway: off (on PostgreSQL the device side is not available yet)');
   if (dev) {
-    console.log(`Demo account: ${demoPhone} / ${demoPassword}`);
-    console.log(`Second family member: ${demoRelativePhone(demoPhone)} / ${demoPassword}`);
+    console.log(`Demo account: ${demoPhone} / ${demoPassword} (a guardian, and the worker of the demo service centre)`);
+    console.log(`Second family member: ${demoRelativePhone(demoPhone)} / ${demoPassword} (a guardian of the same family)`);
     console.log(
       `Unbound devices to bind: ${UNBOUND_DEMO_DEVICES.map((d) => `${d.deviceNo} (${d.modelType === 1 ? 'health sensors' : 'no health sensors'})`).join(', ')}`,
     );

@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAlarmEvents, type OpenedAlarm } from '../src/alarmEvents';
-import { createSimulator } from '../src/simulator';
 import { addAccount, addPerson, startService, type TestService } from './helper';
 
 let s: TestService | undefined;
@@ -26,23 +25,25 @@ describe('the alarm-opened hook', () => {
     expect(failures).toEqual([new Error('listener broke')]);
   });
 
-  it('hears of the alarms the simulated devices open, on demand and from their own steps', async () => {
-    s = await startService();
+  it('hears of the alarms the watches open through the gateway, on demand and from their own reports', async () => {
+    s = await startService({ dev: true, simulatorIntervalMs: 0, simulatorRandom: () => 0.5 });
     const a = await addAccount(s.db);
     const loveId = addPerson(s.db, { power: 21, members: [{ accountId: a.id, role: 1 }] });
     const deviceNo = (s.db.prepare('SELECT d.device_no AS n FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?').get(loveId) as { n: string }).n;
-    const events = createAlarmEvents();
-    const heard: OpenedAlarm[] = [];
-    events.onOpened((x) => void heard.push(x));
-    const sim = createSimulator(s.db, { now: () => 1000, random: () => 0.5, alarms: events });
-    const sos = sim.raise(deviceNo, 'sos');
-    // 21 % drains to 20 %: the battery step opens its alarm.
-    sim.tick();
-    await events.settled();
-    expect(heard).toEqual([
-      { id: sos, loveId, type: 8, at: 1000 },
-      { id: expect.any(Number), loveId, type: 5, at: 1000 },
+    const sim = s.app.simulator!;
+    const sos = await sim.raise(deviceNo, 'sos');
+    // 21 % drains to 20 %: the battery rule opens its alarm.
+    await sim.tick();
+    const opened = s.db.prepare('SELECT id, alarm_type AS type FROM alarm WHERE love_id = ? ORDER BY id').all(loveId) as { id: number; type: number }[];
+    expect(opened).toEqual([
+      { id: sos, type: 8 },
+      { id: expect.any(Number), type: 5 },
     ]);
-    sim.stop();
+    // The notices to the guardians listen: each alarm got its outcome for the one guardian.
+    await vi.waitFor(() =>
+      expect(s!.db.prepare('SELECT alarm_id AS id FROM push_notice WHERE account_id = ? ORDER BY alarm_id').all(a.id)).toEqual(
+        opened.map((o) => ({ id: o.id })),
+      ),
+    );
   });
 });

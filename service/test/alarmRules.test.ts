@@ -4,7 +4,6 @@ import { ALARM_TYPE } from '../../contract/alarm';
 import { loveRecordSchema, waitServiceEntrySchema } from '../../contract/love';
 import { createEscalation, kmText } from '../src/modules/alarmRules';
 import { haversineKm } from '../src/modules/love/persons';
-import { createSimulator } from '../src/simulator';
 import { eastOf } from '../src/simulator/position';
 import { START, addAccount, addPerson, dataOf, get, login, post, startService, type TestService } from './helper';
 
@@ -185,6 +184,8 @@ const alarmsOf = (loveId: number, type: number) =>
     longitude: number;
     latitude: number;
   }[];
+/** A point as it comes back from a watch's frame: the same to about a metre. */
+const near = (p: { longitude: number; latitude: number }) => ({ longitude: expect.closeTo(p.longitude, 5), latitude: expect.closeTo(p.latitude, 5) });
 const fence = (radiusKm: string, on = 1) => ({ type: 7, upTime: '10', lower: radiusKm, monitoringSwitch: on });
 
 describe('the electronic fence', () => {
@@ -198,14 +199,14 @@ describe('the electronic fence', () => {
     expect((await place(f.loveId, eastOf(HOME, 1.5))).body.data.alarmId).toBeNull();
     const exit = await place(f.loveId, far);
     expect(exit.body).toMatchObject({ code: 1, data: { alarmId: expect.any(Number) } });
-    const km = haversineKm(HOME.longitude, HOME.latitude, far.longitude, far.latitude);
-    expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([
-      { id: exit.body.data.alarmId, value: kmText(km), lower: '2', longitude: far.longitude, latitude: far.latitude },
-    ]);
+    // The distance from home of the position as the watch reported it.
+    const stored = alarmsOf(f.loveId, ALARM_TYPE.fence)[0]!;
+    const km = haversineKm(HOME.longitude, HOME.latitude, stored.longitude, stored.latitude);
+    expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([{ id: exit.body.data.alarmId, value: kmText(km), lower: '2', ...near(far) }]);
     // The state screen shows the alarm and the position it was raised at.
     const state = await get(s.app, '/api/account/love/abnormal', { id: String(f.loveId) }, f.family);
     expect(state.body.data.list).toEqual([expect.objectContaining({ type: ALARM_TYPE.fence, warningValue: kmText(km) })]);
-    expect(state.body.data.locationList[0]).toMatchObject(far);
+    expect(state.body.data.locationList[0]).toMatchObject(near(far));
 
     // Still outside: no second alarm, cancelled or not.
     expect((await place(f.loveId, farther)).body.data.alarmId).toBeNull();
@@ -228,8 +229,8 @@ describe('the electronic fence', () => {
     if (!home) s.db.prepare('UPDATE love SET rail_longitude = NULL, rail_latitude = NULL WHERE id = ?').run(f.loveId);
     expect((await place(f.loveId, eastOf(HOME, 30))).body).toMatchObject({ code: 1, data: { alarmId: null } });
     expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([]);
-    // The position itself is kept, in the datum it came in.
-    expect(s.db.prepare('SELECT longitude, latitude FROM position WHERE love_id = ?').all(f.loveId)).toEqual([eastOf(HOME, 30)]);
+    // The position itself is kept, in the datum the app reads (the watch sent it in WGS-84, to a tenth of a metre).
+    expect(s.db.prepare('SELECT longitude, latitude FROM position WHERE love_id = ?').all(f.loveId)).toEqual([near(eastOf(HOME, 30))]);
   });
 
   it('tells of a person already outside when the fence is switched on', async () => {
@@ -245,10 +246,10 @@ describe('the electronic fence', () => {
     s = await devService();
     const f = await family(s);
     await saveSettings(f, [fence('0')]);
-    const sim = createSimulator(s.db, { now: () => s.clock.now, random: () => 0.5 });
-    sim.fillDay(deviceNoOf(f.loveId));
+    const sim = s.app.simulator!;
+    await sim.fillDay(deviceNoOf(f.loveId));
     expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([]);
-    sim.tick();
+    await sim.tick();
     expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toHaveLength(1);
   });
 
@@ -325,7 +326,7 @@ describe('POST /dev/simulate with a position', () => {
     const res = await simulate({ deviceNo: deviceNoOf(f.loveId), event: 'position', longitude: '120.2', latitude: '30.3' });
     expect(res.body.code).toBe(1);
     const state = await get(s.app, '/api/account/love/abnormal', { id: String(f.loveId) }, f.family);
-    expect(state.body.data.locationList).toEqual([{ longitude: 120.2, latitude: 30.3, accountLoveId: f.loveId, createTime: expect.any(String) }]);
+    expect(state.body.data.locationList).toEqual([{ ...near({ longitude: 120.2, latitude: 30.3 }), accountLoveId: f.loveId, createTime: expect.any(String) }]);
   });
 });
 

@@ -22,11 +22,13 @@ const commands = (loveId: number) =>
   s.db.prepare('SELECT kind, code, is_open AS isOpen, acked_at AS ackedAt FROM device_command WHERE love_id = ? ORDER BY id').all(loveId);
 
 describe('device commands', () => {
-  it('records a command from any circle member; the simulated device acknowledges it', async () => {
+  it('records a command from any circle member; the simulated watch is sent it and acknowledges it', async () => {
     const f = await family({ dev: true, simulatorIntervalMs: 0 });
+    const watch = await s.app.simulator!.watch(f.deviceNo);
     const res = await post(s.app, '/api/account/love/send-instruct', { accountLoveId: f.loveId, type: 1 }, f.secondary.token);
     expect(res.body).toMatchObject({ code: 1 });
-    expect(commands(f.loveId)).toEqual([{ kind: 'instruct', code: 1, isOpen: null, ackedAt: null }]);
+    expect(commands(f.loveId)).toMatchObject([{ kind: 'instruct', code: 1, isOpen: null }]);
+    await vi.waitFor(() => expect(watch.received.map((r) => r.word)).toEqual(['RESET']));
     await vi.waitFor(
       async () => {
         const listed = await get(s.app, '/dev/device/commands', { deviceNo: f.deviceNo });

@@ -1,7 +1,7 @@
 import { onPostgres } from './stores';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { bookEntrySchema, familyMemberSchema, FAMILY_LIMITS, FAMILY_TEXTS, helpEntrySchema } from '../../contract/family';
+import { bookEntrySchema, familyMemberSchema, FAMILY_LIMITS, FAMILY_TEXTS, helpEntrySchema, SORT_MAX } from '../../contract/family';
 import { PRIMARY_ONLY_MSG } from '../src/http/guard';
 import {
   ALREADY_MEMBER_MSG,
@@ -113,6 +113,20 @@ describe('family circle', () => {
     const e = c.secondaryEntry;
     const r = await post(s.app, '/api/account/update', { id: e.id, name: e.name, phone: newPhone(), type: 2 }, c.tokens.primary);
     expect(r.body.msg).toBe(PHONE_FIXED_MSG);
+  });
+});
+
+describe('the place of a new member', () => {
+  it.each<[string, unknown]>([
+    ['a digit string past the doubles', `1${'0'.repeat(309)}`],
+    ['an unsafe whole number', 2 ** 53],
+    ['a negative one', -1],
+    ['one over nine digits', SORT_MAX + 1],
+  ])('refuses %s naming the field, and the circle still lists', async (_label, sort) => {
+    const c = await circle();
+    const r = await post(s.app, '/api/account/save', { accountLoveId: c.loveId, name: '小王', phone: c.outsider.phone, type: 2, sort }, c.tokens.primary);
+    expect([r.status, r.body.msg]).toEqual([400, `排序 sort 须为 0~${SORT_MAX} 的整数`]);
+    expect((await c.list()).map((m) => m.phone)).toEqual([c.primary.phone, c.secondary.phone]);
   });
 });
 

@@ -7,6 +7,7 @@ import type { z } from 'zod';
 import { buildApp, type BuildOptions } from '../src/app';
 import { hashPassword } from '../src/modules/account/password';
 import { openStore, sqliteConnection, type Db, type Store } from '../src/db';
+import { createSimulator, type Simulator } from '../src/simulator';
 import { freshDatabase } from './stores';
 
 export const START = Date.UTC(2026, 0, 5, 2, 0, 0);
@@ -23,6 +24,8 @@ export interface TestService {
   databaseUrl: string | undefined;
   dataDir: string;
   clock: { now: number; advance(ms: number): void };
+  /** Simulated watches of this service's devices (development has its own as app.simulator); stopped on close. */
+  watches(random?: () => number): Simulator;
   close(): Promise<void>;
 }
 
@@ -41,6 +44,7 @@ export async function startService(opts: Partial<BuildOptions> = {}): Promise<Te
   bases.set(app, `${address}/`);
   const store = openStore({ dataDir, databaseUrl, poolSize: 2 });
   await store.ready;
+  const fleets: Simulator[] = [];
   return {
     app,
     store,
@@ -49,7 +53,13 @@ export async function startService(opts: Partial<BuildOptions> = {}): Promise<Te
     databaseUrl,
     dataDir,
     clock,
+    watches(random = () => 0.5) {
+      const fleet = createSimulator(sqliteConnection(store), { now: () => clock.now, random, gateway: () => app.gateway.address() });
+      fleets.push(fleet);
+      return fleet;
+    },
     async close() {
+      await Promise.all(fleets.map((f) => f.stop()));
       await store.close();
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -29,6 +29,7 @@ const ctxOf = (): ServiceContext => ({
   checkReplies: false,
   handled: new Set(),
   alarms: createAlarmEvents(),
+  commands: { record: () => null, syncSettings: () => [], syncDevice: () => [] },
 });
 
 const table = {

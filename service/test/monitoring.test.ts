@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { monitoringDetailSchema, type SetMonitoringBody } from '../../contract/monitoring';
 import { chinaTime, filterBound } from '../src/modules/monitoring/rules';
-import { ALARM_TYPE, createSimulator } from '../src/simulator';
+import { ALARM_TYPE } from '../src/simulator';
 import { HOUR_MS } from '../src/simulator/readings';
 import { START, addAccount, addCircle, dataOf, get, login, post, startService, type TestService } from './helper';
 
@@ -268,6 +268,10 @@ describe('POST api/monitoring/inspect', () => {
   it('the simulated device answers with a reading a moment later', async () => {
     s = await devService();
     const f = await family();
+    // The person's watch is connected: it takes the command and measures.
+    await s.app.simulator!.watch(
+      (s.db.prepare('SELECT d.device_no AS n FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?').get(f.loveId) as { n: string }).n,
+    );
     const res = await post(s.app, '/api/monitoring/inspect', { id: String(f.loveId), type: '4' }, f.secondary);
     expect(res.body.code).toBe(1);
     await expect.poll(() => latest(f.loveId, 4), { timeout: 2000 }).toMatchObject({ content: '', low: expect.any(Number), high: expect.any(Number) });
@@ -311,18 +315,18 @@ describe('simulated readings', () => {
     const offline = await family({ online: 0 });
     const pressure = await family();
     s.db.prepare('UPDATE love SET extend5 = 1 WHERE id = ?').run(pressure.loveId);
-    const sim = createSimulator(s.db, { now: () => s.clock.now, random: () => 0.5 });
-    sim.tick();
+    const sim = s.watches();
+    await sim.tick();
     expect(readings(f.loveId).map((r) => r.type)).toEqual([1, 2, 3]);
     expect(readings(pressure.loveId).map((r) => r.type)).toEqual([1, 2, 3, 4]);
     expect(readings(without.loveId)).toEqual([]);
     expect(readings(offline.loveId)).toEqual([]);
     // Nothing more until the hour has passed.
     s.clock.advance(HOUR_MS - 1);
-    sim.tick();
+    await sim.tick();
     expect(readings(f.loveId)).toHaveLength(3);
     s.clock.advance(1);
-    sim.tick();
+    await sim.tick();
     expect(readings(f.loveId)).toHaveLength(6);
   });
 
@@ -330,10 +334,10 @@ describe('simulated readings', () => {
     s = await startService();
     const f = await family();
     await post(s.app, '/api/account/love/set-monitoring', body(f.loveId, withRow('2', { monitoringSwitch: '0' })), f.primary);
-    const sim = createSimulator(s.db, { now: () => s.clock.now, random: () => 0.5 });
-    sim.tick();
+    const sim = s.watches();
+    await sim.tick();
     s.clock.advance(HOUR_MS);
-    sim.tick();
+    await sim.tick();
     // Heart rate hourly, temperature every two hours, blood oxygen off.
     expect(readings(f.loveId).map((r) => r.type)).toEqual([1, 3, 1]);
   });
@@ -341,9 +345,9 @@ describe('simulated readings', () => {
   it('gives plausible values, with an outlier now and then', async () => {
     s = await startService();
     const f = await family();
-    const sim = createSimulator(s.db, { now: () => s.clock.now });
+    const sim = s.watches(Math.random);
     for (let i = 0; i < 200; i++) {
-      sim.tick();
+      await sim.tick();
       s.clock.advance(HOUR_MS);
     }
     const rates = readings(f.loveId)
@@ -360,8 +364,8 @@ describe('simulated readings', () => {
     const f = await family();
     // The person's range is narrowed to 60~61: any usual heart rate is above it.
     await post(s.app, '/api/account/love/set-monitoring', body(f.loveId, withRow('1', { lower: '60', top: '61' })), f.primary);
-    const sim = createSimulator(s.db, { now: () => s.clock.now, random: () => 0.5 });
-    sim.tick();
+    const sim = s.watches();
+    await sim.tick();
     const rate = readings(f.loveId).find((r) => r.type === 1)!.content;
     expect(alarms(f.loveId)).toEqual([{ type: ALARM_TYPE.heartRate, value: rate }]);
     // The alarm keeps the range it was raised against, for the state screen's "正常值".
@@ -369,7 +373,7 @@ describe('simulated readings', () => {
     const list = await get(s.app, '/api/account/love/list', {}, f.secondary);
     expect(list.body.data[0].status).toBe(1);
     s.clock.advance(HOUR_MS);
-    sim.tick();
+    await sim.tick();
     expect(alarms(f.loveId)).toHaveLength(1);
   });
 
@@ -380,7 +384,7 @@ describe('simulated readings', () => {
     s = await startService();
     const f = await family();
     await post(s.app, '/api/account/love/set-monitoring', body(f.loveId, rows), f.primary);
-    createSimulator(s.db, { now: () => s.clock.now, random: sequence(random) }).tick();
+    await s.watches(sequence(random)).tick();
     expect(alarms(f.loveId)).toEqual([]);
   });
 
@@ -390,7 +394,7 @@ describe('simulated readings', () => {
     s.db.prepare('UPDATE love SET extend5 = 1 WHERE id = ?').run(f.loveId);
     await post(s.app, '/api/account/love/set-monitoring', body(f.loveId, withRow('4', { lower: '90', top: '140' })), f.primary);
     // Calm heart rate, oxygen and temperature, then an outlier for blood pressure.
-    createSimulator(s.db, { now: () => s.clock.now, random: sequence([0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.01, 0.5]) }).tick();
+    await s.watches(sequence([0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.01, 0.5])).tick();
     const bp = s.db.prepare('SELECT low, high FROM reading WHERE love_id = ? AND type = 4').get(f.loveId) as { low: number; high: number };
     expect(bp.low).toBeLessThan(90);
     expect(alarms(f.loveId)).toEqual([{ type: ALARM_TYPE.bloodPressure, value: `${bp.low}-${bp.high}` }]);
@@ -404,8 +408,8 @@ describe('simulated readings', () => {
     const f = await family();
     s.db.prepare('UPDATE device SET power = 60 WHERE id = (SELECT device_id FROM love WHERE id = ?)').run(f.loveId);
     await post(s.app, '/api/account/love/set-monitoring', body(f.loveId, withRow('5', change)), f.primary);
-    const sim = createSimulator(s.db, { now: () => s.clock.now, random: () => 0.5 });
-    for (let i = 0; i < 30; i++) sim.tick();
+    const sim = s.watches();
+    for (let i = 0; i < 30; i++) await sim.tick();
     const battery = s.db.prepare('SELECT value FROM alarm WHERE love_id = ? AND alarm_type = 5').all(f.loveId);
     expect(battery).toEqual(warnsAt === null ? [] : [{ value: String(warnsAt) }]);
   });

@@ -220,6 +220,41 @@ describe('profile', () => {
     expect([res.status, res.body.msg]).toEqual([400, msg]);
   });
 
+  // A digit string past the doubles reads as infinity; stored, the record could never be read back.
+  const HUGE = `1${'0'.repeat(309)}`;
+  const SWITCH_MSG = '服务站介入开关 serviceInterveneSwitch 须为 0 或 1';
+  const MINUTES_MSG = '服务站介入时间 serviceInterveneTime 须为不小于 0 的整数（分钟）';
+  it.each<[string, unknown, string]>([
+    ['serviceInterveneTime', HUGE, MINUTES_MSG],
+    ['serviceInterveneTime', 2 ** 53, MINUTES_MSG],
+    ['serviceInterveneTime', -1, MINUTES_MSG],
+    ['serviceInterveneTime', '1.5', MINUTES_MSG],
+    ['serviceInterveneSwitch', HUGE, SWITCH_MSG],
+    ['serviceInterveneSwitch', 2, SWITCH_MSG],
+    ['serviceId', HUGE, '服务中心 serviceId 须为数字'],
+  ])('save and update refuse %s = %j naming the field; the person still reads back', async (field, value, msg) => {
+    await addDevice(s, '840000000000009');
+    const saved = await post(s.app, '/api/account/love/save', record({ deviceNo: '840000000000009', [field]: value }), w.owner.token);
+    expect([saved.status, saved.body.msg]).toEqual([400, msg]);
+    const before = await detail();
+    const updated = await post(s.app, '/api/account/love/update', { ...before, familyIds: '', [field]: value }, w.owner.token);
+    expect([updated.status, updated.body.msg]).toEqual([400, msg]);
+    expect(await detail()).toEqual(before);
+    expect((await get(s.app, '/api/account/love/list', {}, w.owner.token)).body.code).toBe(1);
+  });
+
+  it('keeps what the switch and minutes may be: 0/1 and 0 and up', async () => {
+    const before = await detail();
+    const res = await post(
+      s.app,
+      '/api/account/love/update',
+      { ...before, familyIds: '', serviceInterveneSwitch: '1', serviceInterveneTime: '30' },
+      w.owner.token,
+    );
+    expect(res.body.code).toBe(1);
+    expect(await detail()).toMatchObject({ serviceInterveneSwitch: 1, serviceInterveneTime: 30 });
+  });
+
   it('gives a secondary control the record but not the edit or the deletion', async () => {
     expect((await detail(secondary.token)).name).toBe('王奶奶');
     for (const path of ['/api/account/love/update', '/api/account/love/del']) {

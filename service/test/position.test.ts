@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { abnormalSchema } from '../../contract/alarm';
-import { createSimulator } from '../src/simulator';
 import { walk } from '../src/simulator/position';
 import { formatChinaTime } from '../src/modules/alarm/chinaTime';
 import { START, addAccount, dataOf, get, login, post, startService, type TestService } from './helper';
@@ -62,10 +61,10 @@ describe('simulated positions', () => {
     s = await devService();
     const on = await person(1);
     const off = await person(0);
-    const sim = createSimulator(s.db, { now: () => s.clock.now });
+    const sim = s.app.simulator!;
     for (let i = 0; i < 5; i++) {
       s.clock.advance(60_000);
-      sim.tick();
+      await sim.tick();
     }
     expect(track(on.loveId)).toHaveLength(5);
     expect(track(off.loveId)).toHaveLength(0);
@@ -82,6 +81,7 @@ describe('simulated positions', () => {
   it('a position request is answered by the device within seconds, and the alarm state brings it', async () => {
     s = await devService();
     const p = await person(1);
+    await s.app.simulator!.watch(p.deviceNo);
     expect((await get(s.app, '/api/monitoring/location', { id: String(p.loveId) }, p.token)).body.code).toBe(1);
     await expect.poll(() => track(p.loveId).length, { timeout: 5000, interval: 100 }).toBe(1);
     const state = dataOf(await get(s.app, '/api/account/love/abnormal', { id: String(p.loveId) }, p.token), abnormalSchema);
@@ -107,10 +107,9 @@ describe('simulated positions', () => {
   it('dayTrack replaces what the day held by one walk, step by step', async () => {
     s = await devService();
     const p = await person(1);
-    const sim = createSimulator(s.db, { now: () => s.clock.now });
-    sim.tick();
+    await s.app.simulator!.tick();
     s.clock.advance(60_000);
-    sim.fillDay(p.deviceNo);
+    expect((await post(s.app, '/dev/simulate', { deviceNo: p.deviceNo, event: 'dayTrack' })).body.code).toBe(1);
     const rows = track(p.loveId);
     expect(rows).toHaveLength(1000);
     const steps = rows.slice(1).map((r, i) => haversineKm(rows[i], r) * 1000);

@@ -91,3 +91,54 @@ describe('demo features', () => {
     expect(before).toBeGreaterThan(10);
   });
 });
+
+describe('the demo accounts as the README tells them', () => {
+  const readme = fs.readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+  const rows = readme
+    .split('\n')
+    .filter((l) => /^\| `1\d{10}` /.test(l))
+    .map((l) => {
+      const who = l.split('|')[2]!;
+      const names = (role: string) => (new RegExp(`${role} control of ([^;]+);`).exec(who)?.[1] ?? '').split('、').filter(Boolean);
+      return {
+        phone: /`(1\d{10})`/.exec(l)![1]!,
+        name: /`1\d{10}` (\S+)/.exec(l)![1]!,
+        primary: names('primary'),
+        secondary: names('secondary'),
+        worksFor: /\*\*the service-centre worker\*\* of the demo centre (\S+)/.exec(who)?.[1] ?? null,
+      };
+    });
+
+  it('names each account, the persons it looks after in which role, and the one that works for the centre', async () => {
+    const { store, sql } = await freshStore();
+    await seedDemo(store, { ...opts, phone: '13800138000' }, []);
+    expect(rows.map((r) => r.phone)).toEqual(['13800138000', '13900139000']);
+    expect(rows.filter((r) => r.worksFor !== null)).toHaveLength(1);
+    for (const r of rows) {
+      const account = (await sql('SELECT id, name FROM account WHERE phone = ?').get(r.phone)) as { id: number; name: string };
+      expect(account.name, r.phone).toBe(r.name);
+      const roles = (await sql('SELECT l.name, fm.role FROM family_member fm JOIN love l ON l.id = fm.love_id WHERE fm.account_id = ? ORDER BY l.id').all(
+        account.id,
+      )) as { name: string; role: number }[];
+      expect(r.primary.sort(), `${r.phone} primary`).toEqual(
+        roles
+          .filter((x) => x.role === 1)
+          .map((x) => x.name)
+          .sort(),
+      );
+      expect(r.secondary.sort(), `${r.phone} secondary`).toEqual(
+        roles
+          .filter((x) => x.role === 2)
+          .map((x) => x.name)
+          .sort(),
+      );
+      const centres = (await sql('SELECT c.name FROM service_worker w JOIN service_centre c ON c.id = w.centre_id WHERE w.account_id = ?').all(account.id)) as {
+        name: string;
+      }[];
+      expect(
+        centres.map((c) => c.name),
+        `${r.phone} works for`,
+      ).toEqual(r.worksFor ? [r.worksFor] : []);
+    }
+  });
+});

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { loveListEntrySchema } from '../../contract/love';
-import { ALARM_TYPE, LOW_BATTERY_PERCENT, createSimulator, type Simulator } from '../src/simulator';
+import { ALARM_TYPE, LOW_BATTERY_PERCENT, type Simulator } from '../src/simulator';
 import { START, addAccount, dataOf, get, login, post, startService, type PersonFixture, type TestService } from './helper';
 
 const loveList = z.array(loveListEntrySchema);
@@ -11,9 +11,11 @@ afterEach(async () => {
   await s.close();
 });
 
-const devService = () => startService({ dev: true, demoPhone: '13800138000', demoPassword: 'demo-password', simulatorIntervalMs: 0 });
-// The simulator works on the database alone, so the test's own connection drives it; its readings stay calm.
-const simulatorOf = (t: TestService): Simulator => createSimulator(t.db, { now: () => t.clock.now, random: () => 0.5 });
+// Its readings stay calm.
+const devService = () =>
+  startService({ dev: true, demoPhone: '13800138000', demoPassword: 'demo-password', simulatorIntervalMs: 0, simulatorRandom: () => 0.5 });
+/** Simulated watches of the service's devices, connecting to its gateway as real ones would. */
+const simulatorOf = (t: TestService): Simulator => t.app.simulator ?? t.watches();
 // Own device numbers: the shared fixture's run into the demo devices' once past ten persons.
 let deviceSeq = 0;
 function addPerson(db: TestService['db'], p: PersonFixture): number {
@@ -48,7 +50,7 @@ describe('a tick', () => {
     const a = await addAccount(s.db);
     const id = addPerson(s.db, { online, power, members: [{ accountId: a.id, role: 1 }] });
     s.clock.advance(60_000);
-    simulatorOf(s).tick();
+    await simulatorOf(s).tick();
     const [entry] = await listOf(a);
     expect(entry).toMatchObject({ id, online, power: after });
     const seen = s.db.prepare('SELECT last_seen_at AS at FROM device WHERE device_no = ?').get(deviceNoOf(id)) as { at: number | null };
@@ -61,18 +63,18 @@ describe('a tick', () => {
     const id = addPerson(s.db, { power: LOW_BATTERY_PERCENT + 2, members: [{ accountId: a.id, role: 1 }] });
     const sim = simulatorOf(s);
 
-    sim.tick();
+    await sim.tick();
     expect(batteryAlarms(id)).toEqual([]);
-    sim.tick();
+    await sim.tick();
     expect(batteryAlarms(id)).toEqual([{ value: String(LOW_BATTERY_PERCENT), closed_at: null }]);
     expect((await listOf(a))[0]!.status).toBe(1);
 
     // Down to charging, back to full and down across the level again, twice over.
-    for (let i = 0; i < 200; i++) sim.tick();
+    for (let i = 0; i < 200; i++) await sim.tick();
     expect(batteryAlarms(id)).toHaveLength(1);
 
     s.db.prepare('UPDATE alarm SET closed_at = 1 WHERE love_id = ?').run(id);
-    for (let i = 0; i < 100; i++) sim.tick();
+    for (let i = 0; i < 100; i++) await sim.tick();
     expect(batteryAlarms(id)).toHaveLength(2);
     expect(batteryAlarms(id)[1]).toEqual({ value: String(LOW_BATTERY_PERCENT), closed_at: null });
   });
@@ -82,7 +84,7 @@ describe('a tick', () => {
     const demo = { phone: '13800138000', password: 'demo-password' };
     const before = await listOf(demo);
     const sim = simulatorOf(s);
-    for (let i = 0; i < 10; i++) sim.tick();
+    for (let i = 0; i < 10; i++) await sim.tick();
     const after = await listOf(demo);
     expect(after.map((p) => [p.id, p.online, p.status])).toEqual(before.map((p) => [p.id, p.online, p.status]));
     expect(after.filter((p) => p.online === 0)).toHaveLength(1);
@@ -121,13 +123,24 @@ describe('POST /dev/simulate', () => {
     ['heartRate', ALARM_TYPE.heartRate, '128'],
     ['bloodOxygen', ALARM_TYPE.bloodOxygen, '88'],
     ['bodyTemperature', ALARM_TYPE.bodyTemperature, '38.2'],
-    ['bloodPressure', ALARM_TYPE.bloodPressure, '165/98'],
+    ['bloodPressure', ALARM_TYPE.bloodPressure, '85-55'],
     ['lowBattery', ALARM_TYPE.battery, String(LOW_BATTERY_PERCENT)],
   ])('%s opens an alarm of type %i at the position the device reports with it', async (event, type, value) => {
     s = await devService();
     const a = await addAccount(s.db);
     const id = addPerson(s.db, { power: 80, members: [{ accountId: a.id, role: 1 }] });
     s.db.prepare('UPDATE love SET rail_longitude = 120.13, rail_latitude = 30.28 WHERE id = ?').run(id);
+    // A reading opens an alarm when it leaves the person's switched-on range.
+    for (const [t, lower, top] of [
+      [1, '60', '100'],
+      [2, '90', ''],
+      [3, '36.0', '37.3'],
+      [4, '90', '140'],
+    ] as const) {
+      s.db
+        .prepare('INSERT INTO monitoring_setting (love_id, type, up_time, lower, top, monitoring_switch, updated_at) VALUES (?, ?, ?, ?, ?, 1, 0)')
+        .run(id, t, '1', lower, top);
+    }
     const res = await simulate({ deviceNo: deviceNoOf(id), event });
     expect(res.body.code).toBe(1);
     const alarm = s.db
@@ -159,11 +172,11 @@ describe('POST /dev/simulate', () => {
     const deviceNo = deviceNoOf(id);
 
     expect((await simulate({ deviceNo, event: 'offline' })).body).toMatchObject({ code: 1, data: { online: 0, alarmId: null } });
-    simulatorOf(s).tick();
+    await simulatorOf(s).tick();
     expect((await listOf(a))[0]).toMatchObject({ online: 0, power: 60, status: 0 });
 
     expect((await simulate({ deviceNo, event: 'online' })).body).toMatchObject({ code: 1, data: { online: 1 } });
-    simulatorOf(s).tick();
+    await simulatorOf(s).tick();
     expect((await listOf(a))[0]).toMatchObject({ online: 1, power: 59 });
   });
 

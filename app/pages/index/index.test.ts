@@ -246,6 +246,96 @@ describe('care list polling', () => {
   });
 });
 
+describe('alarm notices while the app is open', () => {
+  it('reload the shown list at once and start the 30 s over; a covered home waits for its show', async () => {
+    const t = home({ token: 'T' });
+    await t.answerStart();
+    await t.reply(LIST, ok([person()]));
+    vi.advanceTimersByTime(10000);
+    t.fake.push.deliver({ loveId: 7, alarmId: 1 });
+    expect(t.count(LIST)).toBe(2);
+    await t.reply(LIST, ok([person({ status: 1 })]));
+    expect(t.s.careList[0].status).toBe(1);
+    vi.advanceTimersByTime(29999);
+    expect(t.count(LIST)).toBe(2);
+    vi.advanceTimersByTime(1);
+    expect(t.count(LIST)).toBe(3);
+    await t.reply(LIST, ok([person()]));
+
+    t.cover();
+    t.fake.push.deliver({ loveId: 7, alarmId: 2 });
+    expect(t.count(LIST)).toBe(3);
+  });
+
+  it('ask nothing of a visitor', async () => {
+    const visitor = home();
+    await visitor.fake.settle();
+    visitor.fake.push.deliver({ loveId: 7 });
+    expect(visitor.count(LIST)).toBe(0);
+  });
+});
+
+describe('the offer to switch alarm notices on', () => {
+  const signedIn = (messageSwitch: unknown): SetupOptions => ({ token: 'T', storage: { user: { id: 1, messageSwitch } } });
+
+  it.each<[string, SetupOptions, 'prompt' | 'granted' | 'denied' | 'unsupported', boolean]>([
+    ['notices on, phone not yet asked', signedIn(1), 'prompt', true],
+    ['notices on as text, phone not yet asked', signedIn('1'), 'prompt', true],
+    ['notices on, phone allowed', signedIn(1), 'granted', false],
+    ['notices on, phone refused', signedIn(1), 'denied', false],
+    ['notices on, no push on this phone', signedIn(1), 'unsupported', false],
+    ['notices off', signedIn(0), 'prompt', false],
+    ['visitor', {}, 'prompt', false],
+  ])('%s: shown %s', async (_name, options, permission, shown) => {
+    const t = home({ ...options, pushClientId: '' });
+    t.fake.push.permission = permission;
+    t.cover();
+    t.uncover();
+    await t.fake.settle();
+    expect(t.s.noticeOffer.show).toBe(shown);
+  });
+
+  it('a tap asks the phone, subscribes and tells the service; then it is gone', async () => {
+    const t = home({ ...signedIn(1), pushClientId: '' });
+    t.fake.push.id = 'sub-1';
+    await t.fake.settle();
+    expect(t.s.noticeOffer.show).toBe(true);
+    t.s.noticeOffer.accept();
+    expect(t.s.noticeOffer.show).toBe(false);
+    await t.fake.settle();
+    expect(t.fake.push.calls).toContain('enable');
+    expect(t.fake.http.all.filter((r) => r.path === 'api/account/updateCid').map((r) => r.body)).toContainEqual({ cid: 'sub-1' });
+    t.cover();
+    t.uncover();
+    await t.fake.settle();
+    expect(t.s.noticeOffer.show).toBe(false);
+  });
+
+  it('a refusal at the prompt leaves it closed and tells the service nothing new', async () => {
+    const t = home({ ...signedIn(1), pushClientId: '' });
+    t.fake.push.id = 'sub-1';
+    t.fake.push.grantOnEnable = false;
+    await t.fake.settle();
+    const before = t.count('api/account/updateCid');
+    t.s.noticeOffer.accept();
+    await t.fake.settle();
+    expect(t.fake.push.permission).toBe('denied');
+    expect(t.s.noticeOffer.show).toBe(false);
+    expect(t.count('api/account/updateCid')).toBe(before);
+  });
+
+  it('closed with its cross, it stays away at the next shows while still undecided', async () => {
+    const t = home({ ...signedIn(1), pushClientId: '' });
+    await t.fake.settle();
+    t.s.noticeOffer.dismiss();
+    t.cover();
+    t.uncover();
+    await t.fake.settle();
+    expect(t.s.noticeOffer.show).toBe(false);
+    expect(t.fake.push.calls).not.toContain('enable');
+  });
+});
+
 describe('rows', () => {
   it('an offline device refuses picture and indicator settings; the rest works', async () => {
     const t = home({ token: 'T' });
@@ -544,14 +634,26 @@ describe('manual link', () => {
 });
 
 describe('view', () => {
-  async function mountHome(token?: string) {
-    const h = setup({ os: 'android', token });
+  async function mountHome(token?: string, storage?: Record<string, unknown>) {
+    const h = setup({ os: 'android', token, storage });
     h.fake.navigation.switchTab(ENTRY_ROUTE);
     const page = h.fake.navigation.current()!;
     const w = mount(HomeView, { global: { provide: { [CONTEXT_KEY as symbol]: h.ctx, [PAGE_KEY as symbol]: page } } });
     await flushPromises();
     return { h, w };
   }
+
+  it('shows the offer to switch alarm notices on, whose tap asks the phone', async () => {
+    const { h, w } = await mountHome('T', { user: { id: 1, messageSwitch: 1 } });
+    const offer = w.get('[data-test="notice-offer"]');
+    expect(offer.text()).toContain('开启报警通知');
+    expect(offer.text()).toContain('家人摔倒、求救或指标异常时，第一时间提醒您');
+    await offer.get('[data-test="notice-offer-enable"]').trigger('click');
+    await flushPromises();
+    expect(h.fake.push.calls).toContain('enable');
+    expect(w.find('[data-test="notice-offer"]').exists()).toBe(false);
+    w.unmount();
+  });
 
   it('draws the care rows: alarm in red, offline, battery', async () => {
     const { h, w } = await mountHome('T');

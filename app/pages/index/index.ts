@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import type { BannerEntry, LoveListEntry, WaitServiceEntry } from '@contract/index';
+import { createNoticeOffer } from '../../components/noticeOffer';
 import { appUpdata, updateCid } from '../../core/appUpdate';
 import { getDict, type DictEntry } from '../../core/config';
 import { createPoller } from '../../core/poller';
@@ -31,7 +32,7 @@ const errorText = (err: unknown): string => (err instanceof Error ? err.message 
 
 export function createHome(ctx: AppContext) {
   const { platform, $api, $fun, auth, settings } = ctx;
-  const { storage, ui, device, timers, navigation } = platform;
+  const { storage, ui, device, timers, navigation, push } = platform;
   const os = (): string => device.systemInfo().platform;
 
   // Visibility of this page instance, kept from its own show/hide/unload.
@@ -55,6 +56,8 @@ export function createHome(ctx: AppContext) {
   };
   // The care list is polled from each show to the next hide or unload.
   const carePoll = createPoller(timers, POLL_MS, loadCareList);
+  // An alarm notice while the home is on screen reloads it now rather than at the next poll.
+  let stopNotices: (() => void) | null = null;
 
   const s = reactive({
     careList: [] as CareEntry[],
@@ -72,6 +75,7 @@ export function createHome(ctx: AppContext) {
     /** Mirrors the page's visibility for the view (carousels pause while the page is covered). */
     pageVisible: false,
     defaultAvatar: settings.defaultAvatar,
+    noticeOffer: createNoticeOffer(ctx),
 
     /** With polling (at show) the poll starts over; without (pull-to-refresh, labels) the pending poll stays as it is. */
     getLoveList(poll: boolean) {
@@ -239,10 +243,14 @@ export function createHome(ctx: AppContext) {
       s.appUpdata();
       s.updateCid();
       navigation.hideTabBar();
+      stopNotices = push.onNotice(() => {
+        if (visible && isSignedIn(storage)) s.getLoveList(true);
+      });
     },
 
     onShow() {
       visible = s.pageVisible = true;
+      s.noticeOffer.refresh();
       s.serveList = [];
       getDict(ctx, 'nodataswiper_home', (entries) => {
         s.swiperArr2 = entries;
@@ -271,6 +279,8 @@ export function createHome(ctx: AppContext) {
     onUnload() {
       visible = s.pageVisible = false;
       carePoll.stop();
+      stopNotices?.();
+      stopNotices = null;
     },
   });
 

@@ -42,6 +42,9 @@ export interface MapLine {
   arrowLine: boolean;
 }
 
+/** The accessible name of a live marker: the person's name, and for the helper whose helper it is. */
+export const liveMarkerTitle = (m: MapMarker): string => (m.iconPath === 'poin2' ? `${m.title}的互助人` : m.title);
+
 /** What a map shows: centre, zoom (as text), markers and lines. */
 export interface MapView {
   latitude?: number;

@@ -231,6 +231,38 @@ describe('alarm-state refresh', () => {
   });
 });
 
+describe('alarm notices while the screen is open', () => {
+  it('one about this person fetches the alarm state at once and starts the 30 s over; others ask nothing', async () => {
+    const t = screen();
+    await t.ready(state({ list: [] }));
+    vi.advanceTimersByTime(10000);
+    t.fake.push.deliver({ loveId: 8, alarmId: 40 });
+    t.fake.push.deliver({ alarmId: 41 });
+    expect(t.count(ABNORMAL)).toBe(1);
+    t.fake.push.deliver({ loveId: 7, alarmId: 42 });
+    expect(t.count(ABNORMAL)).toBe(2);
+    await t.reply(ABNORMAL, ok(state()));
+    expect(t.s.abnormalList).toHaveLength(1);
+    vi.advanceTimersByTime(REFRESH_MS - 1);
+    expect(t.count(ABNORMAL)).toBe(2);
+    vi.advanceTimersByTime(1);
+    expect(t.count(ABNORMAL)).toBe(3);
+  });
+
+  it('asks nothing while covered or once closed', async () => {
+    const t = screen();
+    await t.ready();
+    t.cover();
+    t.fake.push.deliver({ loveId: 7 });
+    expect(t.count(ABNORMAL)).toBe(1);
+    t.uncover();
+    await t.reply(ABNORMAL, ok(state()));
+    t.fake.navigation.navigateBack();
+    t.fake.push.deliver({ loveId: 7 });
+    expect(t.count(ABNORMAL)).toBe(2);
+  });
+});
+
 describe('positions and markers', () => {
   it.each([
     ['one entry: no helper marker', [spot()], false],

@@ -60,11 +60,13 @@ const markersAt = (person: LatLng | null, helper: LatLng | null): StateMarker[] 
 
 export function createStateDetails(ctx: AppContext) {
   const { platform, $api, auth, settings } = ctx;
-  const { ui, navigation, timers, device, location } = platform;
+  const { ui, navigation, timers, device, location, push } = platform;
 
   // The alarm state, again 30 s after each reply while the screen is shown, and after each failed request too:
   // stopping at one network fault would leave the state of a person in trouble frozen on screen.
   const poll = createPoller(timers, REFRESH_MS, (rearm) => askAbnormal(rearm));
+  // An alarm notice about this person while the screen is on shows it now rather than at the next refresh.
+  let stopNotices: (() => void) | null = null;
   const toast = (title: string) => ui.toast({ title, icon: 'none' });
 
   const s = reactive({
@@ -371,6 +373,9 @@ export function createStateDetails(ctx: AppContext) {
       getSetting(ctx, 'sos_tipstext', (entry) => {
         if (entry) s.sos_tipstext = textOf(entry.configValue);
       });
+      stopNotices = push.onNotice((notice) => {
+        if (s.pageVisible && notice.loveId !== null && String(notice.loveId) === s.loveId) s.getAbnormal();
+      });
     },
 
     onShow() {
@@ -388,6 +393,8 @@ export function createStateDetails(ctx: AppContext) {
     onUnload() {
       s.pageVisible = false;
       poll.stop();
+      stopNotices?.();
+      stopNotices = null;
     },
   });
 

@@ -6,6 +6,8 @@ import type { Route } from '@/routes';
 import { PositionError } from '@/platform/types/location';
 import StateDetails from './stateDetails.vue';
 import MyMap from './myMap.vue';
+import MapView from '@/components/mapView.vue';
+import type { MapMarker } from '@/components/mapView';
 
 // Node cannot load Vant's CSS files; the look is not under test here.
 vi.mock('vant/es/popup/style', () => ({}));
@@ -82,6 +84,27 @@ describe('state screen view', () => {
     expect(t.w.find('[data-test=worker-info]').text()).toContain('家庭住址:文三路');
     expect(t.w.find('[data-test=btn-cancel]').exists()).toBe(false);
     expect(t.w.find('[data-test=btn-settings]').exists()).toBe(false);
+  });
+});
+
+describe('the markers are named for what they mark', () => {
+  const HELPER = { ...HOME, latitude: 30.28 };
+  const titles = (t: ReturnType<typeof mountAt>) => (t.w.findComponent(MapView).props('markers') as MapMarker[]).map((m) => m.title);
+
+  it('state screen: "被关爱人" and "互助人"', async () => {
+    const t = mountAt('pages/index/stateDetails', StateDetails, QUERY);
+    await t.reply('api/account/love/detail', { code: 1, data: { id: 7, name: '王秀英' } });
+    await t.reply('api/account/love/abnormal', { code: 1, data: { id: 7, list: [], locationList: [HOME, HELPER] } });
+    expect(titles(t)).toEqual(['被关爱人', '互助人']);
+  });
+
+  it("map screen, live: the person by name, the helper as that person's helper", async () => {
+    const t = mountAt('pages/index/myMap', MyMap, { id: '7', type: '3' });
+    await t.reply('api/monitoring/history', { code: 200, rows: [], total: 0 });
+    await t.reply('api/account/love/abnormal', { code: 1, data: { name: '王秀英', locationList: [HOME, HELPER] } });
+    vi.advanceTimersByTime(100);
+    await flushPromises();
+    expect(titles(t)).toEqual(['王秀英', '王秀英的互助人']);
   });
 });
 

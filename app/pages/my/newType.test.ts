@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
 import { setup } from '@/test/harness';
+import { CONTEXT_KEY, PAGE_KEY } from '@/core/screen';
+import NewTypeView from './newType.vue';
 import { MODES, createNewType, isChosen } from './newType';
 
 const ROUTE = 'pages/my/newType';
@@ -57,5 +60,27 @@ describe('reminder mode', () => {
     await fake.settle();
     expect(chosen(s.billType)).toEqual(['响铃']);
     expect(fake.http.pending).toEqual([]);
+  });
+});
+
+describe('reminder mode view', () => {
+  it('the whole line is the choice: a tap on its words chooses it, and the line says whether it is chosen', async () => {
+    const h = setup({ token: 't' });
+    h.fake.navigation.navigateTo(ROUTE, { id: '7', type: '1' });
+    const page = h.fake.navigation.current()!;
+    const w = mount(NewTypeView, { global: { provide: { [CONTEXT_KEY as symbol]: h.ctx, [PAGE_KEY as symbol]: page } } });
+    h.fake.http.take('api/account/love/detail').reply({ code: 1, data: { billType: 1 } });
+    await h.fake.settle();
+    await flushPromises();
+    const rows = w.findAll('[role="radio"]');
+    expect(rows.map((r) => [r.text(), r.attributes('aria-checked')])).toEqual([
+      ['震动+响铃', 'true'],
+      ['响铃', 'false'],
+      ['震动', 'false'],
+      ['静音', 'false'],
+    ]);
+    await rows[2].get('span').trigger('click');
+    expect(h.fake.http.take('api/account/love/set-bells').body).toEqual({ accountLoveId: '7', type: 3 });
+    w.unmount();
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setup } from '@/test/harness';
-import { createNews } from './news';
+import { PERMISSION_NOTES, createNews } from './news';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -94,5 +94,38 @@ describe('account-wide switch', () => {
     s.jumpNoDisturb();
     expect(fake.navigation.current()?.route).toBe('pages/subPackage/setPage/setNoDisturging');
     expect(fake.navigation.current()?.query).toEqual({ type: '2', id: '888' });
+  });
+});
+
+describe("this phone's notice permission", () => {
+  it.each([
+    ['denied', 1, PERMISSION_NOTES.denied],
+    ['unsupported', 1, PERMISSION_NOTES.unsupported],
+    ['granted', 1, ''],
+    ['prompt', 1, ''],
+    ['denied', 0, ''],
+  ] as const)('%s with the switch %s says %j', async (permission, messageSwitch, note) => {
+    const { s, fake } = openNews();
+    fake.push.permission = permission;
+    fake.navigation.navigateTo('pages/my/newSet');
+    fake.navigation.navigateBack();
+    fake.http.all.filter((r) => r.path === 'api/account/detail').forEach((r) => r.reply({ code: 1, data: { ...USER, messageSwitch } }));
+    await fake.settle();
+    expect(s.permissionNote).toBe(note);
+  });
+
+  it("a tap on the note opens the phone's settings and reads the permission again", async () => {
+    const { s, fake } = openNews();
+    fake.push.permission = 'denied';
+    fake.http.take('api/account/detail').reply({ code: 1, data: USER });
+    await fake.settle();
+    s.getPermission();
+    await fake.settle();
+    expect(s.permissionNote).toBe(PERMISSION_NOTES.denied);
+    fake.push.permission = 'granted';
+    s.openNoticeSettings();
+    await fake.settle();
+    expect(fake.push.calls).toContain('openSettings');
+    expect(s.permissionNote).toBe('');
   });
 });

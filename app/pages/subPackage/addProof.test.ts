@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setup } from '@/test/harness';
 import type { PickedFile } from '@/platform/types';
+import type { FakeRequest } from '@/platform/fake';
+import { APP_INFO } from '@/appInfo';
 import { AUDIO_ACCEPT, createAddProof } from './addProof';
 
 const ELEVEN = '一二三四五六七八九十一';
@@ -240,6 +242,27 @@ describe('proof form: submit', () => {
     expect(fake.navigation.current()?.route).toBe('pages/subPackage/addProof');
     s.save();
     expect(fake.http.has('api/account/love/service-handle')).toBe(true);
+  });
+
+  it.each([
+    ['a transport failure', (r: FakeRequest) => r.fail()],
+    ['no reply until the time-out', () => vi.advanceTimersByTime(APP_INFO.timeouts.request)],
+  ])('after %s the next tap sends the same submission at once', async (_label, fault) => {
+    const { s, fake } = openForm('9');
+    Object.assign(s.form, { disposeContent: ELEVEN, disposePhoto: ['u/1.png'] });
+    s.save();
+    const first = fake.http.take('api/account/love/service-handle');
+    fault(first);
+    await fake.settle();
+    expect(fake.ui.lastToast()).toBe('网络请求失败');
+    vi.advanceTimersByTime(1);
+    s.save();
+    const again = fake.http.pending.filter((r) => r.path === 'api/account/love/service-handle');
+    expect(again).toHaveLength(1);
+    expect(again[0].body).toEqual(first.body);
+    // Still one at a time while that one is on its way.
+    s.save();
+    expect(fake.http.pending.filter((r) => r.path === 'api/account/love/service-handle')).toHaveLength(1);
   });
 
   it('waits for files still uploading before it sends', async () => {

@@ -168,20 +168,28 @@ export function createAddProof(ctx: AppContext) {
         disposeVideo: s.form.disposeVideo.join(','),
         disposeAudio: s.form.disposeAudio,
       };
-      $api.post('api/account/love/service-handle', body, (res) => {
-        sendingUntil = 0;
-        if (res.code !== 1) {
-          // The form stays as it is, files included, for another try.
-          toastReplyMsg(ctx, res);
-          return;
-        }
-        toast('提交成功！');
-        if (closed) return;
-        leaving = timers.setTimeout(() => {
-          leaving = null;
-          navigation.switchTab(ENTRY_ROUTE);
-        }, 1000);
-      });
+      $api.post(
+        'api/account/love/service-handle',
+        body,
+        (res) => {
+          sendingUntil = 0;
+          if (res.code !== 1) {
+            // The form stays as it is, files included, for another try.
+            toastReplyMsg(ctx, res);
+            return;
+          }
+          toast('提交成功！');
+          if (closed) return;
+          leaving = timers.setTimeout(() => {
+            leaving = null;
+            navigation.switchTab(ENTRY_ROUTE);
+          }, 1000);
+        },
+        // No reply (a transport failure or the time-out): the client has said so, and the next tap sends again at once.
+        () => {
+          sendingUntil = 0;
+        },
+      );
     },
   });
 

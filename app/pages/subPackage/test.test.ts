@@ -5,7 +5,7 @@ import { nextTick } from 'vue';
 import { CONTEXT_KEY, PAGE_KEY } from '@/core/screen';
 import { setup } from '@/test/harness';
 import LiveView from './test.vue';
-import { chartSeries, createLiveData, timeOf, type Measurement } from './test';
+import { RECHECK_AFTER_MS, chartSeries, createLiveData, timeOf, type Measurement } from './test';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -221,6 +221,71 @@ describe('measure now', () => {
     fake.http.take('api/monitoring/inspect').reply({ code: 409, msg: '设备已离线' });
     await fake.settle();
     expect(fake.ui.lastToast()).toBe('设备已离线');
+  });
+});
+
+describe('the reading asked for with "立即测量"', () => {
+  const NEW = { content: '77', createTime: '2026-01-06 08:00:00' };
+  const measured = async (fake: FakePlatform, s: ReturnType<typeof openLive>['s']) => {
+    await answerPage(fake);
+    s.textFun();
+    fake.http.take('api/monitoring/inspect').reply({ code: 1 });
+    await fake.settle();
+  };
+  const looks = (fake: FakePlatform) => fake.http.all.filter((r) => r.path === 'api/monitoring/history' && r.query.pageNum === 1).length - 1;
+
+  it('is looked for a few seconds later and shows first once it is there; then the looking stops', async () => {
+    const { s, fake } = openLive();
+    await measured(fake, s);
+    expect(fake.ui.lastToast()).toBe('已下发指令，请稍后刷新获取结果');
+    vi.advanceTimersByTime(RECHECK_AFTER_MS[0]! - 1);
+    expect(looks(fake)).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(history(fake).query).toEqual({ startDate: '', endDate: '', type: '1', id: '7', pageNum: 1, pageSize: 10 });
+    // Not in yet: the same newest reading.
+    await answerPage(fake, pageOf(1));
+    expect(s.latest?.content).toBe('90');
+    vi.advanceTimersByTime(RECHECK_AFTER_MS[1]! - RECHECK_AFTER_MS[0]!);
+    await answerPage(fake, [NEW, ...pageOf(1).slice(0, 9)], ALL.length + 1);
+    expect(s.latest).toMatchObject(NEW);
+    expect(s.historyList).toHaveLength(10);
+    expect(s.total).toBe(26);
+    expect(s.loading).toBe(false);
+    vi.advanceTimersByTime(60000);
+    expect(looks(fake)).toBe(2);
+    // The list goes on from there.
+    s.loadMore();
+    expect(history(fake).query.pageNum).toBe(2);
+  });
+
+  it(`looks ${RECHECK_AFTER_MS.length} times at most, also through failures, and not after leaving`, async () => {
+    const { s, fake } = openLive();
+    await measured(fake, s);
+    for (const [i, at] of RECHECK_AFTER_MS.entries()) {
+      vi.advanceTimersByTime(at - (RECHECK_AFTER_MS[i - 1] ?? 0));
+      if (i === 1) history(fake).fail();
+      else await answerPage(fake, pageOf(1));
+      await fake.settle();
+    }
+    vi.advanceTimersByTime(60000);
+    expect(looks(fake)).toBe(RECHECK_AFTER_MS.length);
+
+    const again = openLive();
+    await measured(again.fake, again.s);
+    again.fake.navigation.navigateBack();
+    vi.advanceTimersByTime(60000);
+    expect(looks(again.fake)).toBe(0);
+  });
+
+  it('stops when a pull-down has already brought it', async () => {
+    const { s, fake } = openLive();
+    await measured(fake, s);
+    s.onPullDown();
+    await answerPage(fake, [NEW, ...pageOf(1).slice(0, 9)], ALL.length + 1);
+    const before = fake.http.all.length;
+    vi.advanceTimersByTime(60000);
+    expect(fake.http.all.length).toBe(before);
+    expect(s.latest).toMatchObject(NEW);
   });
 });
 

@@ -7,6 +7,8 @@ import type { Query } from '../../platform/types';
 export const PAGE_SIZE = 10;
 /** Ends the pull-down indicator when no reply comes (a transport failure calls nothing back). */
 export const PULL_GIVE_UP_MS = 10000;
+/** After "立即测量" the list looks again by itself at these times (ms after the ask) until the new reading is in. */
+export const RECHECK_AFTER_MS = [3000, 6000, 10000, 15000];
 
 export interface Indicator {
   code: string;
@@ -39,6 +41,9 @@ const toMeasurement = (e: Record<string, unknown>): Measurement => ({
   createTime: textOf(e.createTime),
 });
 
+const sameReading = (a: Measurement | undefined, b: Measurement | undefined): boolean =>
+  a === b || (!!a && !!b && a.createTime === b.createTime && a.content === b.content && a.low === b.low && a.high === b.high);
+
 /** "2026-1-5" and "2026-01-05" alike, as a comparable number; NaN when it is no date. */
 const dayNumber = (date: string): number => {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(date.trim());
@@ -57,6 +62,8 @@ export function createLiveData(ctx: AppContext) {
   // The filter texts sent with every page of the current list.
   let sentStart = '';
   let sentEnd = '';
+  // The pending look for a reading asked for with "立即测量".
+  let recheck: number | null = null;
 
   const stopPulling = () => {
     s.refreshing = false;
@@ -108,31 +115,24 @@ export function createLiveData(ctx: AppContext) {
     onUnload() {
       closed = true;
       stopPulling();
+      stopRecheck();
     },
 
     getData() {
       const asked = generation;
       s.loading = true;
-      $api.get(
-        'api/monitoring/history',
-        { startDate: sentStart, endDate: sentEnd, type: s.code, id: s.loveId, pageNum: s.nubAdd, pageSize: PAGE_SIZE },
-        (res) => {
-          if (closed || asked !== generation) return;
-          stopPulling();
-          s.loading = false;
-          if (res.code !== 200) {
-            // Left to itself the list would ask the next page at once, and so on without end.
-            s.failed = true;
-            toastReplyMsg(ctx, res);
-            return;
-          }
-          const total = typeof res.total === 'number' && Number.isFinite(res.total) ? res.total : Number(res.total) || 0;
-          s.total = total;
-          const rows = records(res.rows).map(toMeasurement);
-          if (total > s.historyList.length) s.historyList.push(...rows.slice(0, total - s.historyList.length));
-          s.finished = s.historyList.length >= total || rows.length === 0;
-        },
-      );
+      $api.get('api/monitoring/history', historyQuery(s.nubAdd), (res) => {
+        if (closed || asked !== generation) return;
+        stopPulling();
+        s.loading = false;
+        if (res.code !== 200) {
+          // Left to itself the list would ask the next page at once, and so on without end.
+          s.failed = true;
+          toastReplyMsg(ctx, res);
+          return;
+        }
+        takePage(res);
+      });
     },
 
     /** The stored bounds of this indicator, drawn as the chart's normal band. */
@@ -158,12 +158,7 @@ export function createLiveData(ctx: AppContext) {
     },
 
     restart() {
-      generation += 1;
-      s.historyList = [];
-      s.total = 0;
-      s.finished = false;
-      s.failed = false;
-      s.nubAdd = 1;
+      startOver();
       s.getData();
     },
 
@@ -205,8 +200,9 @@ export function createLiveData(ctx: AppContext) {
         return;
       }
       $api.post('api/monitoring/inspect', { id: s.loveId, type: s.code }, (res) => {
-        if (res.code === 1) toast('已下发指令，请稍后刷新获取结果');
-        else toastReplyMsg(ctx, res);
+        if (res.code !== 1) return toastReplyMsg(ctx, res);
+        toast('已下发指令，请稍后刷新获取结果');
+        if (!closed) lookForNew(0, s.latest);
       });
     },
 
@@ -214,6 +210,65 @@ export function createLiveData(ctx: AppContext) {
       navigation.navigateBack();
     },
   });
+
+  function historyQuery(pageNum: number) {
+    return { startDate: sentStart, endDate: sentEnd, type: s.code, id: s.loveId, pageNum, pageSize: PAGE_SIZE };
+  }
+
+  function startOver() {
+    generation += 1;
+    s.historyList = [];
+    s.total = 0;
+    s.finished = false;
+    s.failed = false;
+    s.nubAdd = 1;
+  }
+
+  /** Adds a page of the list as the service answered it; never more than its total. */
+  function takePage(res: { total?: unknown; rows?: unknown }) {
+    const total = typeof res.total === 'number' && Number.isFinite(res.total) ? res.total : Number(res.total) || 0;
+    s.total = total;
+    const rows = records(res.rows).map(toMeasurement);
+    if (total > s.historyList.length) s.historyList.push(...rows.slice(0, total - s.historyList.length));
+    s.finished = s.historyList.length >= total || rows.length === 0;
+  }
+
+  function stopRecheck() {
+    if (recheck !== null) timers.clearTimeout(recheck);
+    recheck = null;
+  }
+
+  /**
+   * Look number `n` for a reading newer than `before` (the newest shown when the measurement was asked for): the first
+   * page once more, which replaces the list when it starts with another reading. Ends once it is there (also when a
+   * pull-down brought it first) or after the last look.
+   */
+  function lookForNew(n: number, before: Measurement | undefined) {
+    stopRecheck();
+    if (n >= RECHECK_AFTER_MS.length) return;
+    recheck = timers.setTimeout(
+      () => {
+        recheck = null;
+        if (closed || !sameReading(s.latest, before)) return;
+        const asked = generation;
+        $api.get(
+          'api/monitoring/history',
+          historyQuery(1),
+          (res) => {
+            if (closed || asked !== generation) return;
+            const first = res.code === 200 ? records(res.rows).map(toMeasurement)[0] : undefined;
+            if (!first || sameReading(first, before)) return lookForNew(n + 1, before);
+            startOver();
+            s.loading = false;
+            takePage(res);
+          },
+          () => lookForNew(n + 1, before),
+        );
+      },
+      RECHECK_AFTER_MS[n]! - (n === 0 ? 0 : RECHECK_AFTER_MS[n - 1]!),
+    );
+  }
+
   return s;
 }
 

@@ -1,5 +1,5 @@
 import type { Events } from '../types';
-import { CONNECT_STATUS_EVENT, type Push, type PushPermission, type PushReport } from '../types/push';
+import { CONNECT_STATUS_EVENT, type ArrivedNotice, type Push, type PushPermission, type PushReport } from '../types/push';
 
 /** A scriptable push client: tests set what it answers and read what was asked of it. */
 export interface FakePush extends Push {
@@ -11,11 +11,14 @@ export interface FakePush extends Push {
   lastNotice: PushReport['lastNotice'];
   readonly calls: string[];
   readonly logging: boolean;
+  /** A notice arrives while the app is open. */
+  deliver(notice: Partial<ArrivedNotice>): void;
 }
 
 export function createFakePush(events: Events, id: string | Error = ''): FakePush {
   const calls: string[] = [];
   let logging = false;
+  const listeners = new Set<(notice: ArrivedNotice) => void>();
   const granted = () => fake.permission === 'granted';
   const currentId = async () => {
     if (fake.id instanceof Error) throw fake.id;
@@ -36,6 +39,9 @@ export function createFakePush(events: Events, id: string | Error = ''): FakePus
     async clientId() {
       calls.push('clientId');
       return currentId();
+    },
+    async permissionState() {
+      return fake.permission;
     },
     async enable() {
       calls.push('enable');
@@ -61,6 +67,14 @@ export function createFakePush(events: Events, id: string | Error = ''): FakePus
       calls.push('report');
       const subscribed = granted() && typeof fake.id === 'string' && fake.id !== '';
       return { permission: fake.permission, subscribed, service: subscribed ? 'push.test' : '', lastNotice: fake.lastNotice };
+    },
+    onNotice(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    deliver(notice) {
+      const full: ArrivedNotice = { title: '', body: '', alarmId: null, loveId: null, ...notice };
+      for (const l of [...listeners]) l(full);
     },
   };
   return fake;

@@ -1,5 +1,6 @@
 import type { Events } from '../types';
-import { CONNECT_STATUS_EVENT, type Push, type PushNotice, type PushPermission, type PushReport } from '../types/push';
+import { CONNECT_STATUS_EVENT, type ArrivedNotice, type Push, type PushNotice, type PushPermission, type PushReport } from '../types/push';
+import { arrivedFrom } from '../common/notice';
 import { NATIVE_PUSH_MARK } from '@contract/account';
 import { isGranted, type NativeNotice, type PluginPermission, type PushShell } from './plugins';
 
@@ -52,8 +53,15 @@ export function createNativePush(opts: NativePushOptions): Push {
     }
   };
 
+  // Screens that reload at once when a notice arrives while the app is open.
+  const listeners = new Set<(notice: ArrivedNotice) => void>();
+
   if (opts.enabled) {
-    void plugin.addListener('pushNotificationReceived', (n) => keep(n));
+    void plugin.addListener('pushNotificationReceived', (n) => {
+      keep(n);
+      const notice = arrivedFrom(n?.data ?? {}, n?.title, n?.body);
+      for (const l of [...listeners]) l(notice);
+    });
     void plugin.addListener('pushNotificationActionPerformed', ({ notification }) => {
       keep(notification);
       const url = notification?.data?.url;
@@ -119,6 +127,7 @@ export function createNativePush(opts: NativePushOptions): Push {
 
   return {
     clientId: currentId,
+    permissionState: permission,
     async enable() {
       if (!opts.enabled) return '';
       if ((await permission()) === 'prompt') {
@@ -157,6 +166,10 @@ export function createNativePush(opts: NativePushOptions): Push {
       const p = await permission();
       const subscribed = p === 'granted' && token !== '';
       return { permission: p, subscribed, service: subscribed ? 'fcm.googleapis.com' : '', lastNotice: lastNotice() };
+    },
+    onNotice(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
   };
 }

@@ -10,6 +10,15 @@ export interface PushNotice {
   at: number;
 }
 
+/** A notice that reached this phone while the app is open; the ids are null when the notice names none. */
+export interface ArrivedNotice {
+  title: string;
+  body: string;
+  alarmId: number | null;
+  /** The cared-for person the notice is about. */
+  loveId: number | null;
+}
+
 /** What the platform reports about its push client, for the diagnostics screen. */
 export interface PushReport {
   permission: PushPermission;
@@ -22,6 +31,8 @@ export interface PushReport {
 export interface Push {
   /** The client id the service is told with updateCid; "" when there is none yet. Never prompts. */
   clientId(): Promise<string>;
+  /** Whether this phone may show notices: decided or still to be asked. Never prompts. */
+  permissionState(): Promise<PushPermission>;
   /** Asks for the permission where needed and subscribes; resolves with the client id ("" when refused). */
   enable(): Promise<string>;
   /** The platform's notification settings; resolves with the platform's answer. */
@@ -30,6 +41,8 @@ export interface Push {
   setLogging(on: boolean): void;
   registrationId(): Promise<{ registerID: string }>;
   report(): Promise<PushReport>;
+  /** Calls `listener` with each notice that arrives while the app is open; answers the way to stop. */
+  onNotice(listener: (notice: ArrivedNotice) => void): () => void;
 }
 
 /** App-wide event the push client raises: 1 connected, anything else not. */

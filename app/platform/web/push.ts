@@ -1,11 +1,14 @@
 import type { Events } from '../types';
-import { CONNECT_STATUS_EVENT, type Push, type PushNotice, type PushPermission, type PushReport } from '../types/push';
+import { arrivedFrom } from '../common/notice';
+import { CONNECT_STATUS_EVENT, type ArrivedNotice, type Push, type PushNotice, type PushPermission, type PushReport } from '../types/push';
 
 // Web Push: the service worker's PushManager subscription is the push client id. The worker script
 // (public/push-sw.js) shows the notices and keeps the last one where this module can read it.
 
 export const NOTICE_CACHE = 'halvenor-push';
 export const LAST_NOTICE_KEY = 'last-notice';
+/** The kind of message the worker posts to the open windows with each notice it shows. */
+export const NOTICE_MESSAGE = 'halvenor:notice';
 /** How long to wait for the service worker before giving up on a subscription. */
 export const READY_TIMEOUT_MS = 10000;
 
@@ -33,6 +36,13 @@ export function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
   return out;
+}
+
+/** A worker's message about a notice it showed; null for any other message. */
+export function arrivedNotice(data: unknown): ArrivedNotice | null {
+  const m = data as { kind?: unknown; notice?: unknown } | null;
+  if (!m || m.kind !== NOTICE_MESSAGE || !m.notice || typeof m.notice !== 'object') return null;
+  return arrivedFrom(m.notice as Record<string, unknown>);
 }
 
 /** The host of the push service, to tell which vendor holds the subscription. */
@@ -103,6 +113,7 @@ export function createWebPush(opts: WebPushOptions): Push {
 
   return {
     clientId: currentId,
+    permissionState: async () => permission(),
     async enable() {
       if (!supported()) return '';
       if (permission() === 'prompt') await win.Notification.requestPermission();
@@ -140,6 +151,18 @@ export function createWebPush(opts: WebPushOptions): Push {
         sub = null;
       }
       return { permission: permission(), subscribed: !!sub, service: serviceHost(sub?.endpoint), lastNotice: await lastNotice() };
+    },
+    onNotice(listener) {
+      const sw = 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : null;
+      if (!sw) return () => undefined;
+      const onMessage = (e: MessageEvent) => {
+        const notice = arrivedNotice(e.data);
+        if (notice) listener(notice);
+      };
+      sw.addEventListener('message', onMessage);
+      // Messages from the worker wait in a queue until the page says it listens.
+      sw.startMessages?.();
+      return () => sw.removeEventListener('message', onMessage);
     },
   };
 }

@@ -55,6 +55,7 @@ export interface Database {
     power: number | null;
     last_seen_at: number | null;
     sim_phone: Defaulted<string>;
+    status_bits: Defaulted<number>;
   };
   love: {
     id: Id;
@@ -129,12 +130,16 @@ export interface Database {
     id: Id;
     love_id: number;
     device_id: number | null;
-    kind: 'instruct' | 'function';
+    kind: 'instruct' | 'function' | 'setting' | 'locate' | 'measure';
     code: number;
     is_open: number | null;
+    payload: Defaulted<string>;
     sent_by: number | null;
     created_at: number;
+    sent_at: number | null;
+    sends: Defaulted<number>;
     acked_at: number | null;
+    failed_at: number | null;
   };
   push_notice: { id: Id; alarm_id: number; account_id: number; outcome: string; detail: Defaulted<string>; created_at: number };
 

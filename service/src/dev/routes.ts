@@ -2,10 +2,11 @@ import { devEndpoints } from '../../../contract/endpoints/dev';
 import { CODE } from '../../../contract/envelope';
 import type { ServiceClock, TimedJob } from '../clock';
 import type { ServiceContext } from '../context';
-import { formatChinaTime } from '../modules/alarm/chinaTime';
+import { formatChinaTime, parseChinaTime } from '../modules/alarm/chinaTime';
 import { ApiError, defineHandlers } from '../http';
 import { SimulatorError, type Simulator } from '../simulator';
 import type { SmsOutbox } from './outbox';
+import { devQueries } from './queries';
 
 /** Development helpers; the table marks them dev, so a production service never serves them. */
 export function devRoutes(
@@ -13,6 +14,15 @@ export function devRoutes(
   deps: { outbox: SmsOutbox | undefined; simulator: Simulator | undefined; clock?: ServiceClock; timedJobs?: TimedJob[] },
 ) {
   const { outbox, simulator } = deps;
+  const { store } = ctx;
+  const q = devQueries(store);
+  // A day's track replaces what the day held, so it can be asked for again: the day starts over first.
+  const clearToday = async (deviceNo: string) => {
+    const loveId = (await store.first(q.personOfDevice, { deviceNo }))?.loveId;
+    if (loveId === undefined || loveId === null) return;
+    const at = ctx.now();
+    await store.run(q.clearSpan, { loveId, from: parseChinaTime(`${formatChinaTime(at).slice(0, 10)} 00:00:00`), to: at });
+  };
   const needs = <T>(part: T | undefined): T => {
     if (part === undefined) throw new ApiError(CODE.notFound, '接口不存在');
     return part;
@@ -24,16 +34,19 @@ export function devRoutes(
       return code;
     },
 
-    // Makes a device report an event now, so a screen can be shown in that state.
-    'dev/simulate': ({ input: { deviceNo, event, longitude, latitude } }) => {
+    // The named watch sends the frames the event means, so a screen can be shown in that state.
+    'dev/simulate': async ({ input: { deviceNo, event, longitude, latitude } }) => {
       const sim = needs(simulator);
       try {
         let alarmId: number | null = null;
-        if (event === 'offline' || event === 'online') sim.setOnline(deviceNo, event === 'online');
-        else if (event === 'dayTrack') sim.fillDay(deviceNo);
+        if (event === 'offline' || event === 'online') await sim.setOnline(deviceNo, event === 'online');
+        else if (event === 'dayTrack') {
+          await clearToday(deviceNo);
+          await sim.fillDay(deviceNo);
+        }
         // The schema has made sure a position comes with both coordinates.
-        else if (event === 'position') alarmId = sim.place(deviceNo, { longitude: longitude!, latitude: latitude! });
-        else alarmId = sim.raise(deviceNo, event);
+        else if (event === 'position') alarmId = await sim.place(deviceNo, { longitude: longitude!, latitude: latitude! });
+        else alarmId = await sim.raise(deviceNo, event);
         return { ...sim.device(deviceNo)!, alarmId };
       } catch (err) {
         if (err instanceof SimulatorError) throw new ApiError(CODE.notFound, err.message);

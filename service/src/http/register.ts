@@ -92,6 +92,7 @@ export function defineHandlers<T extends EndpointTable>(ctx: ServiceContext, tab
           }
 
           const result = await handler({ input, session, loveId, req, reply } as HandlerArgs<Endpoint>);
+          ctx.changed?.(path, loveId);
           if (reply.sent) return reply;
           if (result instanceof JsonText) {
             if (def.paged) throw new Error(`${path}: a paged reply cannot be sent as JSON text`);

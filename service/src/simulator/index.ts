@@ -1,44 +1,69 @@
+// The development fleet of simulated watches. Each is a client of the device gateway over loopback, with a
+// connection of its own, and tells the service everything in frames, exactly as a real watch would: the
+// service's rules decide what becomes of it. The fleet only reads the store, for what the simulated world
+// knows (who wears which watch, where they live, what was last measured).
+import gcoord from 'gcoord';
 import { ALARM_TYPE } from '../../../contract/alarm';
 import { SIMULATED_ALARMS, type SimulatedAlarm } from '../../../contract/dev';
-import { INDICATOR } from '../../../contract/monitoring';
-import type { AlarmEvents } from '../alarmEvents';
+import { INDICATOR, VITALS } from '../../../contract/monitoring';
 import { repeating } from '../clock';
-import type { DeviceLink } from '../context';
 import type { Db } from '../db';
-import { createDeviceReportRules, type DeviceReportRules } from '../modules/alarmRules';
-import { LOW_BATTERY_PERCENT, batteryStep } from './battery';
-import { commandStep, createSimulatedLink } from './commands';
-import { eastOf, positionTools, type GeoPoint } from './position';
-import { readingsStep } from './readings';
-import { createStepTools, type SimulatorStep } from './shared';
+import { formatChinaTime, parseChinaTime } from '../modules/alarm/chinaTime';
+import { LOW_BATTERY_PERCENT, batteryThreshold } from '../modules/alarmRules';
+import type { ReadingValue } from '../modules/monitoring/rules';
+import { STATUS_BITS, type StatusFlag } from '../gateway/records';
+import { commandFrame } from '../gateway/table';
+import { nextLevel } from './battery';
+import { eastOf, walk, type GeoPoint } from './position';
+import { worldQueries, type WorldDevice } from './queries';
+import { HOUR_MS, makeReading } from './readings';
+import { SimulatedWatch, recordFields, type WatchAddress } from './watch';
 
-export { ALARM_TYPE, SIMULATED_ALARMS, type SimulatedAlarm, type SimulatorStep };
-export { CHARGE_AT_PERCENT, LOW_BATTERY_PERCENT } from './battery';
+export { ALARM_TYPE, LOW_BATTERY_PERCENT, SIMULATED_ALARMS, type SimulatedAlarm };
+export { CHARGE_AT_PERCENT } from './battery';
 
 export const DEFAULT_INTERVAL_MS = 60_000;
-
-/** Events whose alarm the service's rules decide on, not the device. */
-type RuledEvent = 'watchOff' | 'fence';
-
-/** Alarm type of each simulated event, the value its row shows as the current one, and the normal range it left. */
-const ALARMS: Record<Exclude<SimulatedAlarm, RuledEvent>, { type: number; value: string; lower?: string; top?: string }> = {
-  sos: { type: ALARM_TYPE.sos, value: '' },
-  fall: { type: ALARM_TYPE.fall, value: '' },
-  heartRate: { type: ALARM_TYPE.heartRate, value: '128', lower: '60', top: '100' },
-  bloodOxygen: { type: ALARM_TYPE.bloodOxygen, value: '88', lower: '90', top: '' },
-  bodyTemperature: { type: ALARM_TYPE.bodyTemperature, value: '38.2', lower: '36.0', top: '37.3' },
-  bloodPressure: { type: ALARM_TYPE.bloodPressure, value: '165/98', lower: '90', top: '140' },
-  lowBattery: { type: ALARM_TYPE.battery, value: '' },
-};
-
-/** Development: how long a simulated device takes to answer a position request. */
+/** Development: how long a simulated watch takes to answer "locate now" with a position. */
 export const LOCATE_DELAY_MS = 1500;
+/** How long a simulated watch takes to answer "measure now" with a reading. */
+export const MEASURE_DELAY_MS = 3000;
 /** Positions of the simulated day's track. */
 export const DAY_TRACK_POSITIONS = 1000;
 /** A fence exit places the watch this far beyond the fence radius (or beyond home, with no radius set). */
 export const FENCE_EXIT_BEYOND_KM = 0.5;
 /** How far from home a fence exit goes when the person has no usable fence radius. */
 export const FENCE_EXIT_WITHOUT_RADIUS_KM = 1.2;
+
+/** The outlying reading each vital event reports. */
+const OUTLYING: Record<number, ReadingValue> = {
+  [INDICATOR.heartRate]: { content: '128' },
+  [INDICATOR.bloodOxygen]: { content: '88' },
+  [INDICATOR.bodyTemperature]: { content: '38.2' },
+  [INDICATOR.bloodPressure]: { low: 85, high: 55 },
+};
+const VITAL_EVENTS: Partial<Record<SimulatedAlarm, number>> = {
+  heartRate: INDICATOR.heartRate,
+  bloodOxygen: INDICATOR.bloodOxygen,
+  bodyTemperature: INDICATOR.bodyTemperature,
+  bloodPressure: INDICATOR.bloodPressure,
+};
+/** The status bit an alarm frame carries, by event. */
+const ALARM_BIT: Partial<Record<SimulatedAlarm, StatusFlag>> = { sos: 'sos', fall: 'fall', watchOff: 'offWrist', lowBattery: 'lowBattery' };
+const bit = (flag: StatusFlag) => 1 << STATUS_BITS[flag][0];
+
+/** A reading as the watch words it. */
+function readingFrame(type: number, v: ReadingValue): { word: string; fields: string[] } {
+  switch (type) {
+    case INDICATOR.heartRate:
+      return { word: 'HEART', fields: [v.content ?? ''] };
+    case INDICATOR.bloodOxygen:
+      return { word: 'OXYGEN', fields: [v.content ?? ''] };
+    case INDICATOR.bodyTemperature:
+      return { word: 'btemp2', fields: ['1', v.content ?? ''] };
+    default:
+      return { word: 'BPHRT', fields: [String(v.low ?? ''), String(v.high ?? '')] };
+  }
+}
 
 export class SimulatorError extends Error {
   constructor(
@@ -56,94 +81,73 @@ export interface DeviceState {
 }
 
 export interface Simulator {
-  /** One step of every device; the timer calls it, tests call it directly. */
-  tick(): void;
+  /** Every switched-on watch reports once (battery, position, readings due); the timer calls it, tests too. */
+  tick(): Promise<void>;
+  /** The timer starts, and every switched-on watch connects. */
   start(): void;
-  stop(): void;
-  /**
-   * The device reports the event for its person. Most open an alarm of the matching type at once; a watch
-   * taken off and a walk out of the fence are reported to the service, whose rules decide. Answers the
-   * alarm opened, or null.
-   */
-  raise(deviceNo: string, kind: SimulatedAlarm): number | null;
-  /** The device reports where it is (GCJ-02); answers the alarm the service's rules opened for it, or null. */
-  place(deviceNo: string, point: GeoPoint): number | null;
-  setOnline(deviceNo: string, online: boolean): void;
+  stop(): Promise<void>;
+  /** The named watch reports the event; answers the alarm the service's rules opened for it, or null. */
+  raise(deviceNo: string, kind: SimulatedAlarm): Promise<number | null>;
+  /** The watch reports where it is (given in GCJ-02); answers the alarm the service's rules opened, or null. */
+  place(deviceNo: string, point: GeoPoint): Promise<number | null>;
+  /** The watch is switched off (its connection closes) or on (it connects). */
+  setOnline(deviceNo: string, online: boolean): Promise<void>;
+  /** The watch sends a whole day's track up to now, as positions it kept while out of coverage. */
+  fillDay(deviceNo: string): Promise<void>;
   device(deviceNo: string): DeviceState | undefined;
-  /** The simulated devices' end of the device link: they acknowledge commands. */
-  link: DeviceLink;
-  /** The device of the person is asked for its position; it answers after a short while if online. */
-  requestPosition(loveId: number): void;
-  /** The device reports a whole day's track up to now. */
-  fillDay(deviceNo: string): void;
-  /** The person's device measures one vital sign now (as asked by "measure now"). */
-  measure(loveId: number, type: number): void;
+  /** The watch of a device, connected (tests look at what it was sent). */
+  watch(deviceNo: string): Promise<SimulatedWatch>;
 }
 
 export interface SimulatorOptions {
   now?: () => number;
+  /** Where the device gateway listens. */
+  gateway: () => WatchAddress | null;
+  /** Resolves once the gateway has marked the device offline after its connection closed. */
+  linkDown?: (deviceId: number) => Promise<void>;
   /** 0 or less: start() does nothing. */
   intervalMs?: number;
-  /** Where a failed timer tick is reported; the timer keeps running. */
   onError?: (err: unknown) => void;
-  /** Told of every alarm the simulated devices open. */
-  alarms?: Pick<AlarmEvents, 'opened'>;
-  /** Uniform in [0, 1) for simulated readings; tests pass a fixed sequence. */
+  /** Uniform in [0, 1) for simulated readings and walks; tests pass a fixed sequence. */
   random?: () => number;
-  /** How long a position request waits for its answer; 0 answers at once. */
   locateDelayMs?: number;
-  /** What the service decides on the devices' reports; by default its own rules, opening alarms as the steps do. */
-  rules?: DeviceReportRules;
+  measureDelayMs?: number;
 }
 
-interface DeviceRow {
-  id: number;
+interface Wearer {
+  watch: SimulatedWatch;
+  deviceNo: string;
+  /** Switched off by dev/simulate "offline": it neither reports nor reconnects. */
+  switchedOn: boolean;
   power: number | null;
-  loveId: number | null;
+  steps: number;
+  at: GeoPoint | null;
 }
 
-export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator {
+export function createSimulator(db: Db, opts: SimulatorOptions): Simulator {
   const now = opts.now ?? Date.now;
-  const intervalMs = opts.intervalMs ?? DEFAULT_INTERVAL_MS;
+  const random = opts.random ?? Math.random;
+  const w = worldQueries(db);
+  const thresholdOf = batteryThreshold(db);
+  const wearers = new Map<string, Wearer>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const onError = opts.onError ?? console.error;
+  const measureWords = new Map(
+    VITALS.map((type) => [commandFrame({ kind: 'measure', code: type, isOpen: null, payload: '' })?.word ?? '', type as number] as const),
+  );
+  const locateWord = commandFrame({ kind: 'locate', code: 0, isOpen: null, payload: '' })?.word;
 
-  const findDevice = db.prepare(`
-    SELECT d.id, d.device_no AS deviceNo, d.online, d.power, l.id AS loveId
-      FROM device d LEFT JOIN love l ON l.device_id = d.id
-     WHERE d.device_no = ?`);
-  const report = db.prepare('UPDATE device SET power = ?, last_seen_at = ? WHERE id = ?');
-  const seen = db.prepare('UPDATE device SET last_seen_at = ? WHERE id = ?');
-  const setState = db.prepare('UPDATE device SET online = ?, last_seen_at = CASE WHEN ? THEN ? ELSE last_seen_at END WHERE id = ?');
-  const tools = createStepTools(db, opts.alarms);
-  const link = createSimulatedLink(db, now);
-  const { openAlarm } = tools;
-
-  const rules = opts.rules ?? createDeviceReportRules(db, openAlarm);
-  const positions = positionTools(db, opts.random, (loveId, point, at) => rules.positionArrived(loveId, point, at));
-  const homeOf = db.prepare<[number], { lng: number | null; lat: number | null; radius: string | null }>(`
-    SELECT l.rail_longitude AS lng, l.rail_latitude AS lat, s.lower AS radius
-      FROM love l LEFT JOIN monitoring_setting s ON s.love_id = l.id AND s.type = ${INDICATOR.fence}
-     WHERE l.id = ?`);
-  // Just beyond the person's fence radius, due east of home; null without a home to measure from.
-  const beyondFence = (loveId: number): GeoPoint | null => {
-    const h = homeOf.get(loveId);
-    if (!h || h.lng === null || h.lat === null) return null;
-    const radius = Number(h.radius ?? '');
-    const km = h.radius !== null && h.radius.trim() !== '' && Number.isFinite(radius) ? radius + FENCE_EXIT_BEYOND_KM : FENCE_EXIT_WITHOUT_RADIUS_KM;
-    return eastOf({ longitude: h.lng, latitude: h.lat }, km);
+  const later = (ms: number, fn: () => Promise<unknown>) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      fn().catch(onError);
+    }, ms);
+    t.unref();
+    timers.add(t);
   };
-  const online = db.prepare<[number], { online: number }>('SELECT d.online FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?');
-  const readings = readingsStep(tools, { random: opts.random });
 
-  // One step per behaviour, each in a file of its own.
-  const steps: SimulatorStep[] = [batteryStep(tools), readings.step, positions.step, commandStep(db)];
-
-  const tick = db.transaction(() => {
-    const t = now();
-    for (const step of steps) step(t);
-  });
-
-  const deviceOrFail = (deviceNo: string) => {
-    const d = findDevice.get(deviceNo) as (DeviceRow & DeviceState) | undefined;
+  const deviceOrFail = (deviceNo: string): WorldDevice => {
+    const d = w.device.get(deviceNo);
     if (!d) throw new SimulatorError('unknownDevice', '设备不存在');
     return d;
   };
@@ -152,86 +156,214 @@ export function createSimulator(db: Db, opts: SimulatorOptions = {}): Simulator 
     if (d.loveId === null) throw new SimulatorError('noPerson', '该设备未绑定被关爱人');
     return { ...d, loveId: d.loveId };
   };
+  const homeOf = (loveId: number): GeoPoint | null => {
+    const h = w.home.get(loveId);
+    return h && h.lat !== null && h.lng !== null ? { latitude: h.lat, longitude: h.lng } : null;
+  };
 
-  const timer = repeating(() => tick(), intervalMs, opts.onError);
-  const answers = new Set<ReturnType<typeof setTimeout>>();
-  const answerLocate = (loveId: number) => {
-    if (online.get(loveId)?.online !== 1) return;
-    positions.report(loveId, now());
+  /** Where the wearer goes next (GCJ-02); null without a home to walk around. */
+  const step = (wearer: Wearer, loveId: number | null): GeoPoint | null => {
+    if (loveId === null) return null;
+    const home = homeOf(loveId);
+    if (!home) return null;
+    wearer.at = walk(wearer.at ?? w.lastPlace.get(loveId) ?? home, home, random);
+    return wearer.at;
+  };
+
+  const fixOf = (wearer: Wearer, place: GeoPoint | null, at: number, status = 0) => {
+    const [longitude, latitude] = place ? gcoord.transform([place.longitude, place.latitude], gcoord.GCJ02, gcoord.WGS84) : [null, null];
+    return recordFields({ latitude, longitude, at, battery: wearer.power, steps: wearer.steps, status });
+  };
+
+  const linkKeep = (wearer: Wearer) => (wearer.power === null ? [] : [String(wearer.steps), '0', String(wearer.power)]);
+
+  const wearerOf = (d: WorldDevice): Wearer => {
+    let wearer = wearers.get(d.deviceNo);
+    if (!wearer) {
+      const created: Wearer = {
+        deviceNo: d.deviceNo,
+        switchedOn: true,
+        power: d.power,
+        steps: 0,
+        at: null,
+        watch: new SimulatedWatch({ address: opts.gateway, id: d.deviceNo, onCommand: (word) => answer(created, word) }),
+      };
+      wearer = created;
+      wearers.set(d.deviceNo, wearer);
+    }
+    return wearer;
+  };
+
+  /** The wearer's watch, connected; a watch that was switched off is switched on by being used. */
+  const connected = async (d: WorldDevice): Promise<Wearer> => {
+    const wearer = wearerOf(d);
+    wearer.switchedOn = true;
+    await wearer.watch.connect({ word: 'LK', fields: linkKeep(wearer), answer: 'LK' });
+    return wearer;
+  };
+
+  /** Everything sent so far has been taken by the gateway once the link keep after it is answered. */
+  const barrier = (wearer: Wearer) => wearer.watch.request('LK', linkKeep(wearer), 'LK');
+
+  // What a watch does with the commands it has echoed.
+  const answer = (wearer: Wearer, word: string) => {
+    if (word === locateWord) {
+      later(opts.locateDelayMs ?? LOCATE_DELAY_MS, async () => {
+        const d = w.device.get(wearer.deviceNo);
+        if (!d || !wearer.watch.connected) return;
+        const place = step(wearer, d.loveId);
+        if (place) wearer.watch.send('UD', fixOf(wearer, place, now()));
+      });
+      return;
+    }
+    const type = measureWords.get(word);
+    if (type === undefined) return;
+    later(opts.measureDelayMs ?? MEASURE_DELAY_MS, async () => {
+      const d = w.device.get(wearer.deviceNo);
+      if (!d || d.loveId === null || !wearer.watch.connected) return;
+      // Asked for on the spot, the watch reports the person's usual level; the periodic readings bring the outliers.
+      const r = readingFrame(type, makeReading(type, d.loveId, random, false));
+      wearer.watch.send(r.word, r.fields);
+    });
+  };
+
+  /** The alarm the service opened for the person since `before`, or null. */
+  const openedSince = (loveId: number, before: number | null) => w.alarmAfter.get(loveId, before ?? 0)?.id ?? null;
+
+  const report = async (d: WorldDevice) => {
+    const wearer = await connected(d);
+    const at = now();
+    if (wearer.power !== null) wearer.power = nextLevel(wearer.power, d.loveId === null ? null : thresholdOf(d.loveId));
+    wearer.steps += 25;
+    const place = step(wearer, d.loveId);
+    if (place) wearer.watch.send('UD', fixOf(wearer, place, at));
+    if (d.loveId !== null && d.modelType === 1) {
+      for (const type of VITALS) {
+        if (type === INDICATOR.bloodPressure && d.extend5 !== 1) continue;
+        const setting = w.setting.get(d.loveId, type);
+        // A switched-off vital is not watched.
+        if (setting && setting.monitoringSwitch !== 1) continue;
+        const hours = Number(setting?.upTime) > 0 ? Number(setting!.upTime) : 1;
+        const last = w.lastReadingAt.get(d.loveId, type)?.at ?? null;
+        if (last !== null && at - last < hours * HOUR_MS) continue;
+        const r = readingFrame(type, makeReading(type, d.loveId, random));
+        wearer.watch.send(r.word, r.fields);
+      }
+    }
+    // The link keep carries the battery level, and its answer says all of the above was taken.
+    await barrier(wearer);
+  };
+
+  /** Every watch that is switched on: those the store has online, and those switched on here. */
+  const eachSwitchedOn = async (act: (d: WorldDevice) => Promise<unknown>) => {
+    const names = new Set([...w.switchedOn.all().map((d) => d.deviceNo), ...[...wearers.values()].filter((x) => x.switchedOn).map((x) => x.deviceNo)]);
+    await Promise.all(
+      [...names].map(async (deviceNo) => {
+        const known = wearers.get(deviceNo);
+        if (known && !known.switchedOn) return;
+        const d = w.device.get(deviceNo);
+        if (!d) return;
+        try {
+          await act(d);
+        } catch (err) {
+          onError(err);
+        }
+      }),
+    );
+  };
+  const tick = () => eachSwitchedOn(report);
+
+  const timer = repeating(() => tick(), opts.intervalMs ?? DEFAULT_INTERVAL_MS, onError);
+
+  /** Just beyond the person's fence radius, due east of home; null without a home to measure from. */
+  const beyondFence = (loveId: number): GeoPoint | null => {
+    const h = w.fence.get(loveId);
+    if (!h || h.lng === null || h.lat === null) return null;
+    const radius = Number(h.radius ?? '');
+    const km = h.radius !== null && h.radius.trim() !== '' && Number.isFinite(radius) ? radius + FENCE_EXIT_BEYOND_KM : FENCE_EXIT_WITHOUT_RADIUS_KM;
+    return eastOf({ longitude: h.lng, latitude: h.lat }, km);
+  };
+
+  /** The watch sends a position where it is now, then the barrier; answers the alarm opened since. */
+  const placeAt = async (deviceNo: string, point: GeoPoint | null): Promise<number | null> => {
+    const d = personOrFail(deviceNo);
+    const wearer = await connected(d);
+    const before = w.newestAlarm.get(d.loveId)?.id ?? null;
+    if (point) {
+      wearer.at = point;
+      wearer.watch.send('UD', fixOf(wearer, point, now()));
+    }
+    await barrier(wearer);
+    return openedSince(d.loveId, before);
   };
 
   return {
     tick,
-    start: timer.start,
-    stop() {
+    start() {
+      timer.start();
+      // The watches that are switched on connect at once, as real ones do when the service comes back.
+      void eachSwitchedOn(connected);
+    },
+    async stop() {
       timer.stop();
-      link.stop();
-      for (const t of answers) clearTimeout(t);
-      answers.clear();
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      await Promise.all([...wearers.values()].map((x) => x.watch.close()));
     },
-    link,
-    raise: db.transaction((deviceNo: string, kind: SimulatedAlarm): number | null => {
+    async raise(deviceNo, kind) {
+      if (kind === 'fence') return placeAt(deviceNo, beyondFence(personOrFail(deviceNo).loveId));
       const d = personOrFail(deviceNo);
-      const t = now();
-      if (kind === 'fence') {
-        seen.run(t, d.id);
-        const out = beyondFence(d.loveId);
-        return out ? positions.place(d.loveId, out, t) : null;
-      }
-      if (kind === 'watchOff') {
-        seen.run(t, d.id);
-        positions.report(d.loveId, t);
-        return rules.wornOff(d.loveId, t);
-      }
-      const alarm = ALARMS[kind];
-      let value = alarm.value;
-      // A low-battery report carries the level it was sent at.
-      if (kind === 'lowBattery' && d.power !== null) {
-        const level = Math.min(d.power, LOW_BATTERY_PERCENT);
-        report.run(level, t, d.id);
-        value = String(level);
-      } else {
-        seen.run(t, d.id);
-      }
+      const wearer = await connected(d);
+      const before = w.newestAlarm.get(d.loveId)?.id ?? null;
+      const at = now();
       // Every event comes with where the wearer is now.
-      positions.report(d.loveId, t);
-      return openAlarm(d.loveId, alarm.type, value, t, { lower: alarm.lower ?? '', top: alarm.top ?? '' });
-    }),
-    place: db.transaction((deviceNo: string, point: GeoPoint): number | null => {
+      const place = step(wearer, d.loveId);
+      const vital = VITAL_EVENTS[kind];
+      if (vital !== undefined) {
+        if (place) wearer.watch.send('UD', fixOf(wearer, place, at));
+        const r = readingFrame(vital, OUTLYING[vital]!);
+        wearer.watch.send(r.word, r.fields);
+        await barrier(wearer);
+      } else {
+        // A low-battery alarm carries the level it was sent at.
+        if (kind === 'lowBattery' && wearer.power !== null) wearer.power = Math.min(wearer.power, LOW_BATTERY_PERCENT);
+        await wearer.watch.request('AL', fixOf(wearer, place, at, bit(ALARM_BIT[kind]!)), 'AL');
+      }
+      return openedSince(d.loveId, before);
+    },
+    place: (deviceNo, point) => placeAt(deviceNo, point),
+    async setOnline(deviceNo, online) {
+      const d = deviceOrFail(deviceNo);
+      const wearer = await connected(d);
+      if (online) return;
+      wearer.switchedOn = false;
+      const down = opts.linkDown?.(d.deviceId);
+      await wearer.watch.close();
+      await down;
+    },
+    async fillDay(deviceNo) {
       const d = personOrFail(deviceNo);
-      const t = now();
-      seen.run(t, d.id);
-      return positions.place(d.loveId, point, t);
-    }),
-    setOnline(deviceNo, online) {
-      const d = deviceOrFail(deviceNo);
-      setState.run(online ? 1 : 0, online ? 1 : 0, now(), d.id);
+      const wearer = await connected(d);
+      const home = homeOf(d.loveId);
+      if (!home) return;
+      const at = now();
+      const midnight = parseChinaTime(`${formatChinaTime(at).slice(0, 10)} 00:00:00`);
+      const gap = Math.max(1, Math.floor((at - midnight) / DAY_TRACK_POSITIONS));
+      // One walk through the day, each step from the one before, sent as positions kept while out of coverage.
+      let place = w.placeBefore.get(d.loveId, at - DAY_TRACK_POSITIONS * gap) ?? home;
+      for (let i = DAY_TRACK_POSITIONS - 1; i >= 0; i--) {
+        place = walk(place, home, random);
+        wearer.watch.send('UD2', fixOf(wearer, place, at - i * gap));
+      }
+      wearer.at = place;
+      await barrier(wearer);
     },
-    requestPosition(loveId) {
-      const delay = opts.locateDelayMs ?? LOCATE_DELAY_MS;
-      if (delay <= 0) return answerLocate(loveId);
-      const t = setTimeout(() => {
-        answers.delete(t);
-        try {
-          answerLocate(loveId);
-        } catch (err) {
-          (opts.onError ?? console.error)(err);
-        }
-      }, delay);
-      t.unref();
-      answers.add(t);
-    },
-    fillDay: db.transaction((deviceNo: string) => {
-      const d = deviceOrFail(deviceNo);
-      if (d.loveId === null) throw new SimulatorError('noPerson', '该设备未绑定被关爱人');
-      positions.fillDay(d.loveId, DAY_TRACK_POSITIONS, now());
-    }),
-    measure: db.transaction((loveId: number, type: number) => {
-      readings.measure(loveId, type, now());
-    }),
     device(deviceNo) {
-      const d = findDevice.get(deviceNo) as DeviceState | undefined;
+      const d = w.device.get(deviceNo);
       return d && { deviceNo: d.deviceNo, online: d.online, power: d.power };
+    },
+    async watch(deviceNo) {
+      return (await connected(deviceOrFail(deviceNo))).watch;
     },
   };
 }

@@ -81,8 +81,11 @@ export function alarmRoutes(ctx: ServiceContext) {
     'api/monitoring/location': ({ loveId, session }) => {
       const p = personOrFail(loveId);
       if (p.deviceId === null || p.online !== 1) throw new ApiError(CODE.conflict, OFFLINE_MSG);
-      q.requestPosition.run(loveId, session.accountId, ctx.now());
-      ctx.devices?.requestPosition(loveId);
+      // The watch answers the locate command with a fresh position, which answers the request; one commit for both.
+      ctx.db.transaction(() => {
+        q.requestPosition.run(loveId, session.accountId, ctx.now());
+        ctx.commands.record(loveId, { kind: 'locate', code: 0 }, session.accountId);
+      })();
       return ok(null, '已通知设备上报位置');
     },
   });

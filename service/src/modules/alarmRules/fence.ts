@@ -1,7 +1,7 @@
 import { ALARM_TYPE } from '../../../../contract/alarm';
 import type { Db } from '../../db';
 import { haversineKm } from '../love/persons';
-import type { OpenAlarm } from './index';
+import type { OpenAlarm, PositionFix } from './index';
 import { alarmRuleQueries } from './queries';
 
 export interface GcjPoint {
@@ -25,11 +25,14 @@ function radiusOf(row: { lower: string; switchedOn: number; homeLng: number | nu
 
 /**
  * A position farther than the fence radius from home opens a fence alarm with the distance, once per
- * exit: not again until a position inside the radius has been seen. Answers the alarm opened, or null.
+ * exit: not again until a position inside the radius has been seen. A position kept while out of coverage
+ * and sent later tells nothing about now: it neither opens nor re-arms. Answers the alarm opened, or null.
  */
 export function fenceRule(db: Db, openAlarm: OpenAlarm) {
   const q = alarmRuleQueries(db);
-  return (loveId: number, at: GcjPoint, time: number): number | null => {
+  return (loveId: number, at: GcjPoint, fix: PositionFix): number | null => {
+    if (fix.blindSpot) return null;
+    const time = fix.receivedAt;
     const fence = radiusOf(q.fenceOf.get(loveId));
     if (!fence) {
       // Switched off (or no home): a fence switched on later starts afresh, so a person already outside is told.

@@ -40,6 +40,18 @@ export function alarmRuleQueries(db: Db) {
        WHERE fence_state.outside <> excluded.outside`),
     forgetFence: db.prepare<[number]>('DELETE FROM fence_state WHERE love_id = ?'),
 
+    // The person's last reported position; before any, the fence centre (home).
+    lastPlace: db.prepare<[number], { lng: number | null; lat: number | null }>(`
+      SELECT COALESCE(p.longitude, l.rail_longitude) AS lng, COALESCE(p.latitude, l.rail_latitude) AS lat
+        FROM love l LEFT JOIN position p ON p.id = (SELECT id FROM position WHERE love_id = l.id ORDER BY created_at DESC, id DESC LIMIT 1)
+       WHERE l.id = ?`),
+    addAlarm: db.prepare<[number, number, string, string, string, number | null, number | null, number]>(
+      'INSERT INTO alarm (love_id, alarm_type, value, lower, top, longitude, latitude, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ),
+    batterySetting: db.prepare<[number], { lower: string; monitoringSwitch: number }>(
+      `SELECT lower, monitoring_switch AS monitoringSwitch FROM monitoring_setting WHERE love_id = ? AND type = ${INDICATOR.battery}`,
+    ),
+
     watchOffAlarmOn: db.prepare<[number], { switchedOn: number }>('SELECT fall_off_alarm AS switchedOn FROM monitoring_profile WHERE love_id = ?'),
     openOfType: db.prepare<[number, number], { id: number }>('SELECT id FROM alarm WHERE love_id = ? AND alarm_type = ? AND closed_at IS NULL LIMIT 1'),
   };

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { covers, type Period } from '../../../../contract/quietPeriod';
 import type { OpenedAlarm } from '../../alarmEvents';
+import { createWriteBatch } from '../../db/batch';
 import { parseNativeToken, type NativeSender } from './fcm';
 import { parseSubscription, type EndpointRule, type PushSender, type PushSubscriptionRecord, type SendOutcome } from './webPush';
 
@@ -68,6 +69,8 @@ export function createNotifier(deps: NotifierDeps) {
   const cidsOf = db.prepare("SELECT token_hash AS tokenHash, cid FROM session WHERE account_id = ? AND cid <> '' ORDER BY created_at DESC");
   const forget = db.prepare("UPDATE session SET cid = '' WHERE token_hash = ? AND cid = ?");
   const record = db.prepare('INSERT INTO push_notice (alarm_id, account_id, outcome, detail, created_at) VALUES (?, ?, ?, ?, ?)');
+  // A burst of alarms makes a burst of outcomes: committed together, not one disk wait each.
+  const batch = createWriteBatch(db);
 
   async function alarmOpened(alarm: OpenedAlarm): Promise<void> {
     // An alarm undone with its transaction, or closed at once, tells nobody anything.
@@ -79,7 +82,7 @@ export function createNotifier(deps: NotifierDeps) {
     await Promise.all(
       rows.map(async (g) => {
         const [outcome, detail] = await deliver(alarm, p, g, minute);
-        record.run(alarm.id, g.accountId, outcome, detail, deps.now());
+        await batch.write(() => record.run(alarm.id, g.accountId, outcome, detail, deps.now()));
       }),
     );
   }

@@ -1,4 +1,5 @@
-import type { DeviceCommand } from '../../../../contract/device';
+import type { CommandKind, DeviceCommand } from '../../../../contract/device';
+import { INDICATOR } from '../../../../contract/monitoring';
 import type { QuietPeriod } from '../../../../contract/quietPeriod';
 import type { Db } from '../../db';
 
@@ -17,9 +18,32 @@ export function deviceQueries(db: Db) {
     deviceOf: db.prepare<[number], PersonDevice>(`
       SELECT l.device_id AS deviceId, COALESCE(d.online, 0) AS online
         FROM love l LEFT JOIN device d ON d.id = l.device_id WHERE l.id = ?`),
-    addCommand: db.prepare<[number, number | null, 'instruct' | 'function', number, number | null, number, number]>(
-      'INSERT INTO device_command (love_id, device_id, kind, code, is_open, sent_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    addCommand: db.prepare<{
+      love: number;
+      device: number;
+      kind: CommandKind;
+      code: number;
+      isOpen: number | null;
+      payload: string;
+      by: number | null;
+      at: number;
+    }>(
+      `INSERT INTO device_command (love_id, device_id, kind, code, is_open, payload, sent_by, created_at)
+       VALUES (@love, @device, @kind, @code, @isOpen, @payload, @by, @at)`,
     ),
+    personOfDevice: db.prepare<[number], { loveId: number }>('SELECT id AS loveId FROM love WHERE device_id = ?'),
+    /** The latest setting commands of one kind for a device, newest first (a book has a command per page). */
+    lastSettings: db.prepare<[number, number], { payload: string; failedAt: number | null }>(`
+      SELECT payload, failed_at AS failedAt FROM device_command
+       WHERE device_id = ? AND kind = 'setting' AND code = ? ORDER BY id DESC LIMIT 16`),
+
+    // What the watch holds of the family's settings, read as it stands now.
+    sosContacts: db.prepare<[number], { phone: string }>(`
+      SELECT a.phone FROM family_member fm JOIN account a ON a.id = fm.account_id
+       WHERE fm.love_id = ? AND fm.is_contact = 1 ORDER BY fm.sort, fm.id`),
+    bookEntries: db.prepare<[number], { phone: string; name: string }>('SELECT phone, name FROM address_book WHERE love_id = ? ORDER BY id'),
+    offWristOn: db.prepare<[number], { on: number }>('SELECT fall_off_alarm AS "on" FROM monitoring_profile WHERE love_id = ?'),
+    fenceInterval: db.prepare<[number], { upTime: string }>(`SELECT up_time AS upTime FROM monitoring_setting WHERE love_id = ? AND type = ${INDICATOR.fence}`),
     setAnswerSwitch: db.prepare<[number, number]>('UPDATE love SET answer_switch = ? WHERE id = ?'),
     setColdCallSwitch: db.prepare<[number, number]>('UPDATE love SET cold_call_switch = ? WHERE id = ?'),
     openSos: db.prepare<[number, number], { n: number }>('SELECT EXISTS (SELECT 1 FROM alarm WHERE love_id = ? AND alarm_type = ? AND closed_at IS NULL) AS n'),
@@ -49,7 +73,8 @@ export function deviceQueries(db: Db) {
     ),
 
     commandsOfDevice: db.prepare<[string], DeviceCommand>(`
-      SELECT c.id, c.kind, c.code, c.is_open AS isOpen, c.created_at AS createdAt, c.acked_at AS ackedAt
+      SELECT c.id, c.kind, c.code, c.is_open AS isOpen, c.created_at AS createdAt, c.sends, c.sent_at AS sentAt,
+             c.acked_at AS ackedAt, c.failed_at AS failedAt
         FROM device_command c JOIN device d ON d.id = c.device_id
        WHERE d.device_no = ? ORDER BY c.id DESC LIMIT 50`),
     noticesOfAlarm: db.prepare<[number], { alarmId: number; accountId: number; outcome: string; detail: string; createdAt: number }>(`

@@ -43,8 +43,11 @@ export function deviceRoutes(ctx: ServiceContext, opts: DeviceOptions) {
     const d = q.deviceOf.get(loveId);
     if (!d?.deviceId) throw new ApiError(CODE.conflict, NO_DEVICE_MSG);
     if (mustBeOnline && d.online !== 1) throw new ApiError(CODE.conflict, OFFLINE_MSG);
-    const id = Number(q.addCommand.run(loveId, d.deviceId, kind, code, isOpen, accountId, now()).lastInsertRowid);
-    ctx.deviceLink?.sent(id);
+    ctx.commands.record(loveId, { kind, code, isOpen }, accountId);
+  };
+  /** The watch holds its person's do-not-disturb periods. */
+  const periodsChanged = (loveId: number | null, accountId: number) => {
+    if (loveId !== null) ctx.commands.syncSettings(loveId, ['quietPeriods'], accountId);
   };
 
   /** The periods of the owner a stored period belongs to, if the caller may change them. */
@@ -66,6 +69,7 @@ export function deviceRoutes(ctx: ServiceContext, opts: DeviceOptions) {
       if (q.isMember.get(accountId, input.accountLoveId)!.n === 0) throw new ApiError(CODE.notFound, PERSON_HIDDEN_MSG);
       refuseOverlap(input, q.periodsOfPerson.all(input.accountLoveId));
       q.addPeriod.run(null, input.accountLoveId, input.startTime, input.endTime);
+      periodsChanged(input.accountLoveId, accountId);
     } else {
       refuseOverlap(input, q.periodsOfAccount.all(accountId));
       q.addPeriod.run(accountId, null, input.startTime, input.endTime);
@@ -73,9 +77,10 @@ export function deviceRoutes(ctx: ServiceContext, opts: DeviceOptions) {
   });
 
   const updatePeriod = db.transaction((accountId: number, input: { startTime: string; endTime: string; id: number }) => {
-    const { siblings } = periodOfCaller(input.id, accountId);
+    const { period, siblings } = periodOfCaller(input.id, accountId);
     refuseOverlap(input, siblings, input.id);
     q.updatePeriod.run(input.startTime, input.endTime, input.id);
+    periodsChanged(period.loveId, accountId);
   });
 
   return defineHandlers(ctx, deviceEndpoints, {
@@ -113,8 +118,9 @@ export function deviceRoutes(ctx: ServiceContext, opts: DeviceOptions) {
     },
 
     'api/account/love/time/del': ({ input, session }) => {
-      periodOfCaller(input.id, session.accountId);
+      const { period } = periodOfCaller(input.id, session.accountId);
       q.deletePeriod.run(input.id);
+      periodsChanged(period.loveId, session.accountId);
       return ok(null, '删除成功');
     },
 

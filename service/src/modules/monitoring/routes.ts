@@ -1,26 +1,20 @@
-import type { FastifyInstance } from 'fastify';
 import { monitoringEndpoints } from '../../../../contract/endpoints/monitoring';
 import { CODE } from '../../../../contract/envelope';
 import { INDICATOR, type MonitoringRecord } from '../../../../contract/monitoring';
 import type { ServiceContext } from '../../context';
 import { ApiError, defineHandlers, ok } from '../../http';
-import type { Simulator } from '../../simulator';
 import { monitoringQueries } from './queries';
 import { chinaTime, filterBound, rowProblem, type IntervalChoices } from './rules';
 import { HISTORY_POSITIONS } from '../../../../contract/alarm';
 import { createPositionStore } from '../alarm/positions';
 
-/** How long the simulated device takes to answer "measure now". */
-export const INSPECT_ANSWER_MS = 3000;
 export const OFFLINE_MSG = '设备已离线';
 export const NO_SENSORS_MSG = '该设备不支持健康监测';
 
-export function monitoringRoutes(ctx: ServiceContext, deps: { simulator?: Simulator; inspectAnswerMs?: number } = {}) {
+export function monitoringRoutes(ctx: ServiceContext) {
   const { db } = ctx;
   const q = monitoringQueries(db);
   const positions = createPositionStore(db);
-  const answerMs = deps.inspectAnswerMs ?? INSPECT_ANSWER_MS;
-  const pendingMeasures = new Set<ReturnType<typeof setTimeout>>();
 
   const choices = (fenceDict: string): IntervalChoices => {
     const of = (type: string) => new Set(q.dictValues.all(type).map((r) => r.value));
@@ -47,7 +41,7 @@ export function monitoringRoutes(ctx: ServiceContext, deps: { simulator?: Simula
     },
   );
 
-  const handlers = defineHandlers(ctx, monitoringEndpoints, {
+  return defineHandlers(ctx, monitoringEndpoints, {
     'api/account/love/monitoring-detail': ({ loveId }) => {
       const person = q.person.get(loveId)!;
       const monitoringList: MonitoringRecord[] = q.settings.all(loveId).map((r) => ({ ...r, current: currentOf(loveId, r.type, person.power) }));
@@ -85,30 +79,14 @@ export function monitoringRoutes(ctx: ServiceContext, deps: { simulator?: Simula
       return { rows, total };
     },
 
-    'api/monitoring/inspect': ({ input, loveId }) => {
+    'api/monitoring/inspect': ({ input, loveId, session }) => {
       const person = q.person.get(loveId)!;
       if (person.deviceNo === null) throw new ApiError(CODE.conflict, '该被关爱人未绑定设备');
       if (person.online !== 1) throw new ApiError(CODE.conflict, OFFLINE_MSG);
       if (person.modelType !== 1) throw new ApiError(CODE.conflict, NO_SENSORS_MSG);
-      const { simulator } = deps;
-      // In development the simulated device answers; a real device gateway would take the command here.
-      if (simulator) {
-        const timer = setTimeout(() => {
-          pendingMeasures.delete(timer);
-          simulator.measure(loveId, input.type);
-        }, answerMs);
-        timer.unref();
-        pendingMeasures.add(timer);
-      }
+      // The watch measures and reports the reading, which is checked as every reading is.
+      ctx.commands.record(loveId, { kind: 'measure', code: input.type }, session.accountId);
       return ok(null, '指令已下发');
     },
   });
-
-  return async function (app: FastifyInstance) {
-    await app.register(handlers);
-    app.addHook('onClose', async () => {
-      for (const t of pendingMeasures) clearTimeout(t);
-      pendingMeasures.clear();
-    });
-  };
 }

@@ -1,0 +1,284 @@
+// The device gateway under load, on loopback: 10 000 watches connected at once, each sending LK and UD at a
+// compressed period; then 1 000 of them pressing SOS within one second while the rest go on reporting.
+// Measured: frames taken per second, a UD frame's way to its position row (seen by a reader of the store),
+// the service's memory per idle connection (RSS growth / connections), and each SOS to the alarm in its
+// guardian's api/account/love/list and to the Web Push notice decrypted at a local push stand-in.
+// Usage: node --import tsx bench/gateway.ts → one JSON line on stdout.
+import Database from 'better-sqlite3';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Envelope } from '../contract/envelope';
+import type { LoveListEntry } from '../contract/love';
+import { GATEWAY, ROOT, startListening, stopChild } from '../scripts/lib.mjs';
+import { startPushStandIn } from '../scripts/pushStandIn';
+import { openDb } from '../service/src/db';
+import { hashPassword } from '../service/src/modules/account/password';
+import { encodeFrame } from '../service/src/gateway/codec';
+import { recordFields } from '../service/src/simulator/watch';
+
+const WATCHES = Number(process.env.GATEWAY_BENCH_WATCHES || 10_000);
+const PER_GUARDIAN = 20;
+const BURST = Math.min(1_000, WATCHES);
+/** Each watch sends LK and UD once per period: 2 frames per watch per period. */
+const PERIOD_MS = 3_000;
+const LOAD_MS = 15_000;
+/** The kernel's own port range leaves room for all of them from one address; the gateway's cap per address does not. */
+const ADDRESSES = Math.ceil(WATCHES / 90);
+const PASSWORD = 'bench-gateway';
+const LIST_POLL_MS = Number(process.env.LIST_POLL_MS || 200);
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-gateway-bench-'));
+const dataDir = path.join(tmp, 'data');
+const log = fs.openSync(path.join(tmp, 'service.log'), 'w');
+
+const deviceNo = (i: number) => `8688${String(i).padStart(11, '0')}`;
+const guardianPhone = (g: number) => `1370${String(g).padStart(7, '0')}`;
+
+/** Every watch a person, 20 persons a guardian; the guardians of the SOS burst can sign in. */
+async function seed() {
+  const db = openDb(dataDir);
+  const hash = await hashPassword(PASSWORD);
+  const now = Date.now();
+  db.transaction(() => {
+    const addAccount = db.prepare('INSERT INTO account (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)');
+    const addDevice = db.prepare('INSERT INTO device (device_no, driver_type, model_type, online, power, last_seen_at) VALUES (?, 2, 1, 0, 80, NULL)');
+    const addLove = db.prepare('INSERT INTO love (device_id, name, rail_longitude, rail_latitude, created_at) VALUES (?, ?, ?, ?, ?)');
+    const addMember = db.prepare('INSERT INTO family_member (account_id, love_id, role, sort, created_at) VALUES (?, ?, 1, ?, ?)');
+    let account = 0;
+    for (let i = 0; i < WATCHES; i++) {
+      const g = Math.floor(i / PER_GUARDIAN);
+      if (i % PER_GUARDIAN === 0) account = Number(addAccount.run(guardianPhone(g), i < BURST ? hash : 'none', `监护人${g}`, now).lastInsertRowid);
+      const deviceId = Number(addDevice.run(deviceNo(i)).lastInsertRowid);
+      const loveId = Number(addLove.run(deviceId, `被关爱人${i}`, 120.1 + (i % 100) * 0.001, 30.2 + Math.floor(i / 100) * 0.001, now).lastInsertRowid);
+      addMember.run(account, loveId, (i % PER_GUARDIAN) + 1, now);
+    }
+  })();
+  db.close();
+}
+
+const rssKb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]);
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.floor(p * s.length))]! : NaN;
+};
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+interface Watch {
+  i: number;
+  id: string;
+  socket: net.Socket;
+  lkSent: number[];
+  udSent: number[];
+  alSent: number | null;
+}
+
+async function main() {
+  await seed();
+  const push = await startPushStandIn();
+  let service: ChildProcess | undefined;
+  const watches: Watch[] = [];
+  try {
+    const started = await startListening({
+      env: { DATA_DIR: dataDir, HALVENOR_ENV: 'production', PUSH_ALLOW_LOCAL: '1', STATIC_DIR: path.join(ROOT, 'dist') },
+      output: log,
+      names: [GATEWAY],
+    });
+    service = started.child;
+    const base = started.base;
+    const [host, port] = started.addresses[GATEWAY]!.split(':') as [string, string];
+    const call = async <T>(method: 'GET' | 'POST', p: string, token: string, body?: unknown): Promise<Envelope<T>> =>
+      (await (
+        await fetch(new URL(p, base), {
+          method,
+          headers: { Authorization: token, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        })
+      ).json()) as Envelope<T>;
+
+    // The burst's guardians sign in and subscribe at the push stand-in.
+    const guardians: { token: string }[] = [];
+    for (let g = 0; g < BURST / PER_GUARDIAN; g++) {
+      const login = await call<string>('POST', 'api/account/login', '', { phone: guardianPhone(g), password: PASSWORD });
+      if (login.code !== 1) throw new Error(`guardian sign-in refused: ${login.msg}`);
+      const sub = push.subscribe(`guardian-${g}`);
+      const cid = await call('POST', 'api/account/updateCid', login.data, { cid: sub.cid });
+      if (cid.code !== 1) throw new Error(`push client id refused: ${cid.msg}`);
+      guardians.push({ token: login.data });
+    }
+    await sleep(1000);
+    const rssBefore = rssKb(service.pid!);
+
+    // ---- 10 000 connections, each named by its first LK
+    const answered = { lk: 0, al: 0 };
+    const lkRtt: number[] = [];
+    const alAnswered: number[] = [];
+    const connect = (i: number) =>
+      new Promise<Watch>((resolve, reject) => {
+        const socket = net.connect({ host, port: Number(port), localAddress: `127.0.1.${(i % ADDRESSES) + 1}` });
+        const w: Watch = { i, id: deviceNo(i).slice(-10), socket, lkSent: [], udSent: [], alSent: null };
+        let first = true;
+        socket.setNoDelay(true);
+        socket.on('data', (d: Buffer) => {
+          const text = d.toString('latin1');
+          for (let at = text.indexOf('*LK]'); at >= 0; at = text.indexOf('*LK]', at + 1)) {
+            answered.lk++;
+            const sent = w.lkSent.shift();
+            if (sent !== undefined) lkRtt.push(performance.now() - sent);
+            if (first) {
+              first = false;
+              resolve(w);
+            }
+          }
+          if (text.includes('*AL]') && w.alSent !== null) {
+            answered.al++;
+            alAnswered.push(performance.now() - w.alSent);
+          }
+        });
+        socket.once('error', reject);
+        socket.once('connect', () => {
+          w.lkSent.push(performance.now());
+          socket.write(encodeFrame({ maker: '3G', id: w.id, seq: null }, 'LK', ['0', '0', '80']));
+        });
+      });
+    for (let from = 0; from < WATCHES; from += 500) {
+      const batch = await Promise.all(Array.from({ length: Math.min(500, WATCHES - from) }, (_, k) => connect(from + k)));
+      watches.push(...batch);
+    }
+    lkRtt.length = 0;
+    await sleep(3000);
+    const rssIdle = rssKb(service.pid!);
+
+    // ---- the store, read as a phone's service would: each new position row, the moment it is visible
+    const reader = new Database(path.join(dataDir, 'halvenor.db'), { readonly: true });
+    const newRows = reader.prepare<[number], { id: number; loveId: number }>('SELECT id, love_id AS loveId FROM position WHERE id > ? ORDER BY id LIMIT 20000');
+    const watchOfLove = new Map<number, Watch>();
+    for (const r of reader
+      .prepare<[], { loveId: number; no: string }>('SELECT l.id AS loveId, d.device_no AS no FROM love l JOIN device d ON d.id = l.device_id')
+      .all())
+      watchOfLove.set(r.loveId, watches[Number(r.no.slice(4))]!);
+    let lastRow = (reader.prepare('SELECT MAX(id) AS id FROM position').get() as { id: number | null }).id ?? 0;
+    const udToRow: number[] = [];
+    let rowsSeen = 0;
+    let polling = true;
+    const poll = (async () => {
+      while (polling) {
+        const t = performance.now();
+        for (const r of newRows.all(lastRow)) {
+          lastRow = r.id;
+          rowsSeen++;
+          const sent = watchOfLove.get(r.loveId)?.udSent.shift();
+          if (sent !== undefined) udToRow.push(t - sent);
+        }
+        await sleep(2);
+      }
+    })();
+
+    // ---- LK and UD from every watch at the compressed period, spread over it
+    let reporting = true;
+    const fix = (i: number, at: number, status = 0) =>
+      recordFields({ latitude: 30.2 + (i % 97) * 0.0003, longitude: 120.1 + (i % 89) * 0.0003, at, battery: 80, steps: 0, status });
+    const timers = watches.map((w) =>
+      setTimeout(function report() {
+        if (!reporting) return;
+        const at = Date.now();
+        w.udSent.push(performance.now());
+        w.socket.write(encodeFrame({ maker: '3G', id: w.id, seq: null }, 'UD', fix(w.i, at)));
+        w.lkSent.push(performance.now());
+        w.socket.write(encodeFrame({ maker: '3G', id: w.id, seq: null }, 'LK', ['0', '0', '80']));
+        setTimeout(report, PERIOD_MS);
+      }, Math.random() * PERIOD_MS),
+    );
+    await sleep(PERIOD_MS);
+    const loadStart = performance.now();
+    const lkAtStart = answered.lk;
+    const rowsAtStart = rowsSeen;
+    const latencyFrom = { ud: udToRow.length, lk: lkRtt.length };
+    await sleep(LOAD_MS);
+    const loadSecs = (performance.now() - loadStart) / 1000;
+    const taken = answered.lk - lkAtStart + (rowsSeen - rowsAtStart);
+    const ud = udToRow.slice(latencyFrom.ud);
+    const lk = lkRtt.slice(latencyFrom.lk);
+
+    // ---- SOS from 1 000 watches within one second, all 10 000 still connected (the compressed reports stopped)
+    reporting = false;
+    timers.forEach(clearTimeout);
+    await sleep(1000);
+    const burst = watches.slice(0, BURST);
+    const pushFrom = push.deliveries.length;
+    const seenAt = new Map<number, number>();
+    const t0 = performance.now();
+    let listening = true;
+    // Each guardian's phone asks for its list every 50 ms (the app itself polls every 30 s).
+    const pollers = guardians.map(async (g) => {
+      while (listening) {
+        const list = await call<LoveListEntry[]>('GET', 'api/account/love/list', g.token);
+        const t = performance.now();
+        for (const p of list.data) if (p.status === 1 && !seenAt.has(p.id)) seenAt.set(p.id, t);
+        await sleep(LIST_POLL_MS);
+      }
+    });
+    burst.forEach((w, k) =>
+      setTimeout(
+        () => {
+          w.alSent = performance.now();
+          w.socket.write(encodeFrame({ maker: '3G', id: w.id, seq: null }, 'AL', fix(w.i, Date.now(), 1 << 16)));
+        },
+        (k * 1000) / BURST,
+      ),
+    );
+    const deadline = t0 + 30_000;
+    while ((seenAt.size < BURST || push.deliveries.length - pushFrom < BURST) && performance.now() < deadline) await sleep(20);
+    listening = false;
+    await Promise.all(pollers);
+    polling = false;
+    await poll;
+
+    const loveOfWatch = new Map([...watchOfLove].map(([loveId, w]) => [w.i, loveId]));
+    const sentOfLove = new Map(burst.map((w) => [loveOfWatch.get(w.i)!, w.alSent!]));
+    const toList = [...seenAt].filter(([loveId]) => sentOfLove.has(loveId)).map(([loveId, t]) => t - sentOfLove.get(loveId)!);
+    const toPush = push.deliveries
+      .slice(pushFrom)
+      .map((d) => [(d.payload as { loveId: number }).loveId, d.receivedAt] as const)
+      .filter(([loveId]) => sentOfLove.has(loveId))
+      .map(([loveId, t]) => t - sentOfLove.get(loveId)!);
+    reader.close();
+
+    return {
+      watches: WATCHES,
+      periodMs: PERIOD_MS,
+      loadSecs,
+      framesPerSec: taken / loadSecs,
+      offeredPerSec: (2 * WATCHES) / (PERIOD_MS / 1000),
+      udToRow: { n: ud.length, p50: pct(ud, 0.5), p99: pct(ud, 0.99) },
+      lkRoundTrip: { n: lk.length, p50: pct(lk, 0.5), p99: pct(lk, 0.99) },
+      kbPerConnection: (rssIdle - rssBefore) / WATCHES,
+      rssMb: { before: rssBefore / 1024, idle: rssIdle / 1024 },
+      burst: {
+        n: BURST,
+        alAnswered: { p50: pct(alAnswered, 0.5), p95: pct(alAnswered, 0.95) },
+        toList: { n: toList.length, p50: pct(toList, 0.5), p95: pct(toList, 0.95) },
+        toPush: { n: toPush.length, p50: pct(toPush, 0.5), p95: pct(toPush, 0.95) },
+      },
+    };
+  } finally {
+    for (const w of watches) w.socket.destroy();
+    await stopChild(service);
+    await push.close();
+  }
+}
+
+let status = 0;
+try {
+  process.stdout.write(`${JSON.stringify(await main())}\n`);
+} catch (err) {
+  console.error(`[gateway bench] ${(err as Error).stack}; service output in ${path.join(tmp, 'service.log')}`);
+  status = 1;
+} finally {
+  fs.closeSync(log);
+  if (status === 0) fs.rmSync(tmp, { recursive: true, force: true });
+}
+process.exit(status);

@@ -1,0 +1,175 @@
+// Everything the gateway reads from or writes to the store, as functions answering Promises, so another
+// store (asynchronous by nature) can take its place. Reports that arrive together are committed together.
+import gcoord from 'gcoord';
+import { ALARM_TYPE } from '../../../contract/alarm';
+import type { AlarmEvents } from '../alarmEvents';
+import type { Db } from '../db';
+import { createWriteBatch } from '../db/batch';
+import { createPositionStore } from '../modules/alarm/positions';
+import { createDeviceReportRules } from '../modules/alarmRules';
+import type { DeviceCommands } from '../modules/device/commands';
+import type { ReadingValue } from '../modules/monitoring/rules';
+import { gatewayQueries, type GatewayDevice, type PendingCommand } from './queries';
+import type { PositionRecord, StatusFlag } from './records';
+
+export type { GatewayDevice, PendingCommand };
+
+/** What a frame told, as the store takes it. */
+export type WatchReport =
+  | { kind: 'heard' }
+  | { kind: 'link'; battery: number | null }
+  | { kind: 'position'; record: PositionRecord; blindSpot: boolean }
+  | { kind: 'alarm'; record: PositionRecord }
+  | { kind: 'readings'; readings: { type: number; value: ReadingValue }[] };
+
+export interface GatewayStore {
+  /** The registered device a frame's id names (all 15 digits, or the last 10), or null. */
+  findDevice(id: string): Promise<GatewayDevice | null>;
+  /** The watch connected: online, and the settings it lacks are recorded for it. */
+  linkUp(deviceId: number, at: number): Promise<void>;
+  linkDown(deviceId: number): Promise<void>;
+  /** Takes a report through the service's rules; answers the alarms opened. */
+  report(deviceId: number, report: WatchReport, at: number): Promise<number[]>;
+  /** Devices still marked online that reported nothing since `before`, other than `connected`: marked offline, answered. */
+  offlineSilent(before: number, connected: (deviceId: number) => boolean): Promise<number[]>;
+  pending(deviceId: number): Promise<PendingCommand[]>;
+  markSent(ids: readonly number[], at: number): Promise<void>;
+  /** Answers whether the command was still waiting for its acknowledgement. */
+  acknowledge(commandId: number, at: number): Promise<boolean>;
+  unanswered(sentBefore: number): Promise<{ id: number; deviceId: number | null; sends: number }[]>;
+  giveUp(ids: readonly number[], at: number): Promise<void>;
+  deviceOfCommand(commandId: number): Promise<number | null>;
+  /** Resolves once every write asked for so far is committed. */
+  settled(): Promise<void>;
+}
+
+/** Alarm flags of a position record that the rules act on, as bits of the stored mark. */
+const ALARM_FLAGS: StatusFlag[] = ['sos', 'fall', 'offWrist', 'lowBattery'];
+const bitsOf = (flags: Set<StatusFlag>) => ALARM_FLAGS.reduce((n, f, i) => (flags.has(f) ? n | (1 << i) : n), 0);
+/** A fix kept while out of coverage is placed at its own time if that time is plausible. */
+const BLIND_SPOT_KEPT_MS = 7 * 86_400_000;
+const CLOCK_AHEAD_MS = 5 * 60_000;
+/** Writes per transaction, so one commit never holds the event loop for long. */
+const BATCH = 500;
+
+export function createGatewayStore(db: Db, deps: { alarms: Pick<AlarmEvents, 'opened'>; commands: DeviceCommands }): GatewayStore {
+  const q = gatewayQueries(db);
+  const rules = createDeviceReportRules(db, deps.alarms);
+  const positions = createPositionStore(db);
+
+  const batch = createWriteBatch(db, { max: BATCH });
+  const write = batch.write;
+  const read = <T>(run: () => T): Promise<T> => {
+    try {
+      return Promise.resolve(run());
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  };
+
+  const setBattery = (deviceId: number, loveId: number | null, previous: number | null, level: number | null, at: number): number | null => {
+    if (level === null) return null;
+    if (level !== previous) q.setPower.run(level, deviceId);
+    return loveId === null ? null : rules.batteryReported(loveId, previous, level, at);
+  };
+
+  /** Stores the fix (GCJ-02, as the app reads it) and hands it to the fence rule. */
+  const place = (loveId: number, record: PositionRecord, blindSpot: boolean, at: number): number | null => {
+    if (!record.fix) return null;
+    let storedAt = at;
+    if (blindSpot) {
+      // Out of coverage, the fix's own time orders it in the day's track; without a plausible one it has no place there.
+      if (record.fixedAt === null || record.fixedAt > at + CLOCK_AHEAD_MS || record.fixedAt < at - BLIND_SPOT_KEPT_MS) return null;
+      storedAt = record.fixedAt;
+    }
+    const [longitude, latitude] = gcoord.transform([record.fix.longitude, record.fix.latitude], gcoord.WGS84, gcoord.GCJ02);
+    positions.record(loveId, { latitude, longitude, datum: 'GCJ02', source: 'G', at: storedAt });
+    return rules.positionArrived(
+      loveId,
+      { longitude, latitude },
+      { fixedAt: record.fixedAt, receivedAt: at, accuracyM: null, satellites: record.satellites, blindSpot },
+    );
+  };
+
+  /** The alarm bits of a live record: every one of an AL frame, only those newly set in a position report. */
+  const alarmsOf = (deviceId: number, loveId: number, record: PositionRecord, lastBits: number, alarmFrame: boolean, power: number | null, at: number) => {
+    const bits = bitsOf(record.status);
+    if (bits !== lastBits) q.setStatusBits.run(bits, deviceId);
+    const raised = (flag: StatusFlag) => record.status.has(flag) && (alarmFrame || !(lastBits & (1 << ALARM_FLAGS.indexOf(flag))));
+    const opened: (number | null)[] = [];
+    // An alarm frame that names none of them is still a call for help.
+    if (raised('sos') || (alarmFrame && bits === 0)) opened.push(rules.alarmRaised(loveId, ALARM_TYPE.sos, '', at, !alarmFrame));
+    if (raised('fall')) opened.push(rules.alarmRaised(loveId, ALARM_TYPE.fall, '', at, !alarmFrame));
+    if (raised('offWrist')) opened.push(rules.wornOff(loveId, at));
+    if (raised('lowBattery')) opened.push(rules.alarmRaised(loveId, ALARM_TYPE.battery, power === null ? '' : String(power), at, true));
+    return opened;
+  };
+
+  const report = (deviceId: number, r: WatchReport, at: number): number[] => {
+    q.heard.run(at, deviceId);
+    const state = q.state.get(deviceId);
+    if (!state || r.kind === 'heard') return [];
+    const { loveId } = state;
+    const opened: (number | null)[] = [];
+    switch (r.kind) {
+      case 'link':
+        opened.push(setBattery(deviceId, loveId, state.power, r.battery, at));
+        break;
+      case 'readings':
+        if (loveId !== null) for (const { type, value } of r.readings) opened.push(rules.readingArrived(loveId, type, value, at));
+        break;
+      case 'position':
+      case 'alarm': {
+        const { record } = r;
+        const blindSpot = r.kind === 'position' && r.blindSpot;
+        // The position first: an alarm it brings opens where it was raised.
+        if (loveId !== null) opened.push(place(loveId, record, blindSpot, at));
+        // A level kept from a blind spot is an old one.
+        if (!blindSpot) opened.push(setBattery(deviceId, loveId, state.power, record.battery, at));
+        if (loveId === null) break;
+        if (!blindSpot) opened.push(...alarmsOf(deviceId, loveId, record, state.statusBits, r.kind === 'alarm', record.battery ?? state.power, at));
+        break;
+      }
+    }
+    return opened.filter((id): id is number => id !== null);
+  };
+
+  return {
+    findDevice: (id) =>
+      read(() => {
+        if (id.length === 15) return q.byNumber.get(id) ?? null;
+        if (id.length !== 10) return null;
+        const found = q.byShortId.all(id);
+        return found.length === 1 ? found[0]! : null;
+      }),
+    linkUp: (deviceId, at) =>
+      write(() => {
+        q.heard.run(at, deviceId);
+        deps.commands.syncDevice(deviceId);
+      }),
+    linkDown: (deviceId) => write(() => void q.offline.run(deviceId)),
+    report: (deviceId, r, at) => write(() => report(deviceId, r, at)),
+    offlineSilent: (before, connected) =>
+      write(() => {
+        const gone = q.silent
+          .all(before)
+          .map((d) => d.deviceId)
+          .filter((id) => !connected(id));
+        for (const id of gone) q.offline.run(id);
+        return gone;
+      }),
+    pending: (deviceId) => read(() => q.pending.all(deviceId)),
+    markSent: (ids, at) =>
+      write(() => {
+        for (const id of ids) q.markSent.run(at, id);
+      }),
+    acknowledge: (id, at) => write(() => q.acknowledge.run(at, id).changes > 0),
+    unanswered: (before) => read(() => q.unanswered.all(before)),
+    giveUp: (ids, at) =>
+      write(() => {
+        for (const id of ids) q.giveUp.run(at, id);
+      }),
+    deviceOfCommand: (id) => read(() => q.deviceOfCommand.get(id)?.deviceId ?? null),
+    settled: batch.settled,
+  };
+}

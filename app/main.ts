@@ -9,6 +9,7 @@ import { createAppContext } from './core/context';
 import { CONTEXT_KEY } from './core/screen';
 import type { AppContext } from './core/types';
 import { loadSettings } from './settings';
+import { followPushClientId } from './core/appUpdate';
 import { autoUpdate, shareAnswer } from './shell/lifecycle';
 import { preloadSubPackages } from './shell/preload';
 import { afterFirstPaint, afterFirstScreen, hideLaunchLater } from './shell/launch';
@@ -28,6 +29,7 @@ async function start() {
   afterFirstScreen(() => http.close());
   const ctx = createAppContext(platform, settings);
   publishShareAnswer(ctx);
+  followPushClientId(ctx);
 
   const app = createApp(App, { stack: platform.stack });
   app.provide(CONTEXT_KEY, ctx);

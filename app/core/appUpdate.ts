@@ -1,6 +1,8 @@
 import type { VersionRecord } from '@contract/system';
 import { APP_INFO } from '../appInfo';
+import { PUSH_CLIENT_ID_EVENT } from '../platform/types/push';
 import { record } from './records';
+import { isSignedIn } from './session';
 import type { AppContext } from './types';
 import { isNewerVersion } from './version';
 
@@ -28,6 +30,14 @@ export function updateCid(ctx: AppContext): void {
     (cid) => ctx.$api.post('api/account/updateCid', { cid: cid || '' }, () => undefined),
     () => undefined,
   );
+}
+
+/** For the whole session: a client id the push service changes meanwhile reaches the service at once (signed in). */
+export function followPushClientId(ctx: AppContext): () => void {
+  return ctx.platform.events.on(PUSH_CLIENT_ID_EVENT, (cid) => {
+    if (typeof cid !== 'string' || !isSignedIn(ctx.platform.storage)) return;
+    ctx.$api.post('api/account/updateCid', { cid }, () => undefined);
+  });
 }
 
 /** Asks for the notice permission where needed, subscribes and tells the service; resolves with the client id ("" when refused). */

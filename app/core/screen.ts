@@ -1,4 +1,4 @@
-import { inject, onBeforeUnmount, reactive, type InjectionKey, type UnwrapNestedRefs } from 'vue';
+import { inject, onBeforeUnmount, reactive, watch, type InjectionKey, type UnwrapNestedRefs } from 'vue';
 import type { PageInstance, Query } from '../platform/types';
 import type { AppContext } from './types';
 
@@ -44,4 +44,35 @@ export function usePage(): PageInstance {
   const page = inject(PAGE_KEY);
   if (!page) throw new Error('no page');
   return page;
+}
+
+/**
+ * In a view with a pop-up, picker or dialog of its own: while `isOpen`, the system back key closes it through
+ * `close` (as its cancel would) before it leaves the page. Outside an app (a bare component) there is no back key.
+ */
+export function useBackClose(isOpen: () => boolean, close: () => void): void {
+  const ctx = inject(CONTEXT_KEY, null);
+  const page = inject(PAGE_KEY, null);
+  if (!ctx) return;
+  let release: (() => void) | null = null;
+  const stop = watch(
+    isOpen,
+    (open) => {
+      if (open && !release) {
+        release = ctx.platform.navigation.openLayer(() => {
+          release = null;
+          close();
+        }, page ?? undefined);
+      } else if (!open && release) {
+        release();
+        release = null;
+      }
+    },
+    { immediate: true },
+  );
+  onBeforeUnmount(() => {
+    stop();
+    release?.();
+    release = null;
+  });
 }

@@ -33,7 +33,7 @@ function webPhone(): Phone {
     this.dispatchEvent(new Event('change'));
   });
   return {
-    media: createWebMedia(window, (o) => shown.push(o)),
+    media: createWebMedia(window, (o) => void shown.push(o)),
     offer: (names) => void (next = names),
     previews: () => shown,
   };

@@ -313,6 +313,71 @@ describe('the shell around the page stack', () => {
     expect(control.exits).toBe(2);
   });
 
+  /** The fake phone's page stack and widgets, with the shell's back key on them. */
+  function phone() {
+    const fake = createFakePlatform();
+    fake.navigation.switchTab(ENTRY_ROUTE);
+    const { plugins, control } = nativeStandIns();
+    listenToShell({ app: plugins.app, stack: fake.navigation, setVisible: () => undefined });
+    const back = () => control.fire('app:backButton', { canGoBack: true });
+    return { fake, control, back, routes: () => fake.navigation.stack().map((p) => p.route) };
+  }
+
+  it.each<[string, (ui: ReturnType<typeof createFakePlatform>['platform']['ui']) => Promise<unknown>, unknown]>([
+    ['a dialog', (ui) => ui.modal({ title: '提示', content: '确定删除该联系人吗？' }), false],
+    ['a dialog without a cancel button', (ui) => ui.modal({ title: '更新提示', content: '新版本下载失败，请稍后再试', showCancel: false }), false],
+    ['an action sheet', (ui) => ui.actionSheet(['拍照', '从相册选择']), -1],
+  ])('%s open on a tab page: the back key closes it with its cancel answer and the app stays; the next one leaves', async (_case, open, answer) => {
+    const { fake, control, back, routes } = phone();
+    const shown = open(fake.platform.ui);
+    back();
+    await expect(shown).resolves.toBe(answer);
+    expect(fake.ui.modals.length + fake.ui.sheets.length).toBe(0);
+    expect([control.exits, routes()]).toEqual([0, [ENTRY_ROUTE]]);
+    back();
+    expect(control.exits).toBe(1);
+  });
+
+  it('a dialog open above a page closes first; the page goes back on the next press', async () => {
+    const { fake, control, back, routes } = phone();
+    fake.navigation.navigateTo(STATE, { id: 1 });
+    const first = fake.platform.ui.modal({ title: 'A' });
+    const second = fake.platform.ui.modal({ title: 'B' });
+    back();
+    await expect(second).resolves.toBe(false);
+    expect(fake.ui.modals.map((m) => m.options.title)).toEqual(['A']);
+    back();
+    await expect(first).resolves.toBe(false);
+    expect(routes()).toEqual([ENTRY_ROUTE, STATE]);
+    back();
+    expect([control.exits, routes()]).toEqual([0, [ENTRY_ROUTE]]);
+  });
+
+  it("a page's own pop-up closes only while that page is on top, and goes with the page", () => {
+    const { fake, control, back, routes } = phone();
+    const closed: string[] = [];
+    const tab = fake.navigation.current()!;
+    fake.navigation.openLayer(() => closed.push('tab picker'), tab);
+    fake.navigation.navigateTo(STATE, { id: 1 });
+    fake.navigation.openLayer(() => closed.push('state terms'), fake.navigation.current());
+    fake.navigation.navigateTo('pages/index/myMap', { id: 1 });
+    const release = fake.navigation.openLayer(() => closed.push('map picker'), fake.navigation.current());
+    // Closed by its own button: the back key no longer sees it.
+    release();
+    back();
+    expect(routes()).toEqual([ENTRY_ROUTE, STATE]);
+    back();
+    expect(closed).toEqual(['state terms']);
+    expect(routes()).toEqual([ENTRY_ROUTE, STATE]);
+    fake.navigation.openLayer(() => closed.push('left with its page'), fake.navigation.current());
+    fake.navigation.navigateBack();
+    back();
+    expect(closed).toEqual(['state terms', 'tab picker']);
+    back();
+    expect(control.exits).toBe(1);
+    expect(closed).toEqual(['state terms', 'tab picker']);
+  });
+
   it("the back key closes the app's own scanner page as cancelled", async () => {
     const fake = createFakePlatform();
     fake.navigation.switchTab(ENTRY_ROUTE);

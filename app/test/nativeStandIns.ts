@@ -25,8 +25,8 @@ export interface StandInControl {
   /** The next camera or album answer: web paths, or "cancel". */
   photos: string[][] | 'cancel';
   photoAsks: Array<{ kind: 'camera' | 'album'; limit?: number }>;
-  /** The token the push service hands out at register(); an Error answers with a registration error. */
-  pushToken: string | Error;
+  /** The token the push service hands out at register(); an Error answers with a registration error; null never answers. */
+  pushToken: string | Error | null;
   registers: number;
   /** The next scans: a code and its format number, or "cancel". */
   scans: Array<{ text: string; format: number } | 'cancel'>;
@@ -135,6 +135,7 @@ export function nativeStandIns(os: 'android' | 'ios' = 'android'): { plugins: Na
         const token = control.pushToken;
         // The push service answers a moment later, as an event.
         setTimeout(() => {
+          if (token === null) return;
           if (token instanceof Error) control.fire('push:registrationError', { error: token.message });
           else control.fire('push:registration', { value: token });
         }, 0);

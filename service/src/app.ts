@@ -13,6 +13,7 @@ import { openStore, sqliteConnection } from './db';
 import { SmsOutbox } from './dev/outbox';
 import { devRoutes } from './dev/routes';
 import { ApiError, findSession, refusal, unavailableHandlers, type EndpointRouteConfig } from './http';
+import { DEFAULT_CORS_ORIGINS, allowOrigins } from './http/cors';
 import { accountRoutes } from './modules/account/routes';
 import { alarmRoutes } from './modules/alarm/routes';
 import { createEscalation } from './modules/alarmRules';
@@ -75,6 +76,8 @@ export interface BuildOptions {
   purgeIntervalMs?: number;
   /** How often alarms nobody handled are escalated to the centre; 0 = only when the clock is moved. */
   escalationIntervalMs?: number;
+  /** Pages on other origins that may call the service (the phone shells' by default); [] allows none. */
+  corsOrigins?: readonly string[];
   /** More modules to register beside the service's own (tests add probe endpoints). */
   modules?: ((ctx: ServiceContext) => FastifyPluginAsync)[];
 }
@@ -218,6 +221,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     : undefined;
   const timedJobs = escalation ? [escalation, purge] : [purge];
 
+  allowOrigins(app, opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   app.decorateRequest('session', null);
   app.addHook('onRequest', async (req) => {
     if (req.url.startsWith('/api/') || req.url.startsWith('/dev/')) req.session = await findSession(store, req.headers.authorization);

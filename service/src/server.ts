@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { DEFAULT_DEMO, buildApp } from './app';
+import { DEFAULT_CORS_ORIGINS, parseCorsOrigins } from './http/cors';
 import { loadFcmCredentials, type FcmCredentials } from './modules/device/fcm';
 import { UNBOUND_DEMO_DEVICES } from './seed/demo-persons';
 import { demoRelativePhone } from './seed';
@@ -44,6 +45,15 @@ if (databaseUrl) {
     console.error('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/halvenor');
     process.exit(1);
   }
+}
+
+// The phone shells' pages come from their own origins; only the listed ones may call the service from a page.
+let corsOrigins: string[];
+try {
+  corsOrigins = parseCorsOrigins(env.CORS_ORIGINS ?? DEFAULT_CORS_ORIGINS.join(','));
+} catch (err) {
+  console.error(`CORS_ORIGINS: ${(err as Error).message}`);
+  process.exit(1);
 }
 
 /** A whole number from the environment within [min, max], or the default; anything else stops the start. */
@@ -97,6 +107,7 @@ const app = buildApp({
   demoPhone,
   demoPassword,
   simulatorIntervalMs,
+  corsOrigins,
   gateway: { host: gatewayHost, port: gatewayPort, limits: gatewayLimits },
   device: {
     pushSubject,

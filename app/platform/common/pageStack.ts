@@ -41,6 +41,11 @@ class Page implements PageInstance {
 
 export type PageStackOptions = Pick<RouteTable, 'entry' | 'tabs'>;
 
+interface Layer {
+  close: () => void;
+  page: PageInstance | null;
+}
+
 export type StackChange = { kind: 'push'; route: Route; query: Query } | { kind: 'back'; delta: number } | { kind: 'tab'; route: TabRoute };
 
 export class PageStack implements Navigation {
@@ -49,6 +54,8 @@ export class PageStack implements Navigation {
   private activeTab: Page | null = null;
   private overlay: Page[] = [];
   private listeners = new Set<() => void>();
+  /** Widgets open over the pages, in the order they opened. */
+  private layers: Layer[] = [];
   /** Hooks for the web adapter to mirror changes into the address bar. */
   onStackChange: ((change: StackChange) => void) | null = null;
   foreground = true;
@@ -96,6 +103,46 @@ export class PageStack implements Navigation {
     this.enter(page);
     this.onStackChange?.({ kind: 'push', route: clean, query: texts });
     this.changed();
+  }
+
+  openLayer(close: () => void, page?: PageInstance): () => void {
+    const layer: Layer = { close, page: page ?? null };
+    this.layers.push(layer);
+    return () => this.dropLayer(layer);
+  }
+
+  back(): boolean {
+    const layer = this.topLayer();
+    if (layer) {
+      this.closeLayer(layer);
+      return true;
+    }
+    if (this.overlay.length === 0) return false;
+    this.navigateBack();
+    return true;
+  }
+
+  /** Closes every widget over the page on top (the browser's own back has already left its entry). */
+  closeLayers(): void {
+    for (let layer = this.topLayer(); layer; layer = this.topLayer()) this.closeLayer(layer);
+  }
+
+  private topLayer(): Layer | undefined {
+    const top = this.top();
+    for (let i = this.layers.length - 1; i >= 0; i--) {
+      const l = this.layers[i];
+      if (l.page === null || l.page === top) return l;
+    }
+    return undefined;
+  }
+
+  private closeLayer(layer: Layer): void {
+    this.dropLayer(layer);
+    try {
+      layer.close();
+    } catch (err) {
+      console.error('closing a widget failed', err);
+    }
   }
 
   navigateBack(delta = 1): void {
@@ -186,8 +233,14 @@ export class PageStack implements Navigation {
     if (top) this.hidePage(top);
   }
 
+  private dropLayer(layer: Layer): void {
+    const i = this.layers.indexOf(layer);
+    if (i >= 0) this.layers.splice(i, 1);
+  }
+
   private leave(page: Page): void {
-    // A page that leaves is not hidden first: it gets only its unload.
+    // A page that leaves is not hidden first: it gets only its unload; its widgets go with it.
+    this.layers = this.layers.filter((l) => l.page !== page);
     page.shown = false;
     page.emit('unload');
   }

@@ -1,4 +1,4 @@
-import type { ModalOptions, ToastOptions, Ui } from '../types';
+import type { ModalOptions, Navigation, ToastOptions, Ui } from '../types';
 import type { FakeFacility } from './shared';
 
 export interface FakeModal {
@@ -24,8 +24,8 @@ export interface FakeUiControl {
   takeSheet(): FakeSheet;
 }
 
-/** Records every toast; dialogs and sheets stay open until the test answers them. */
-export function createFakeUi(): FakeFacility<Ui, FakeUiControl> {
+/** Records every toast; dialogs and sheets stay open until the test answers them (or the back key closes them). */
+export function createFakeUi(layers?: Pick<Navigation, 'openLayer'>): FakeFacility<Ui, FakeUiControl> {
   const toasts: ToastOptions[] = [];
   let visibleToast: ToastOptions | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
@@ -57,8 +57,11 @@ export function createFakeUi(): FakeFacility<Ui, FakeUiControl> {
           const i = openModals.indexOf(modal);
           if (i < 0) throw new Error(`modal "${opts.title ?? ''}" is no longer open`);
           openModals.splice(i, 1);
+          release();
           resolve(answer);
         };
+        // The back key answers as cancelled, as the web's does.
+        const release = layers?.openLayer(() => close(false)) ?? (() => undefined);
         const modal: FakeModal = {
           options: { ...opts },
           confirm: () => close(true),
@@ -77,8 +80,10 @@ export function createFakeUi(): FakeFacility<Ui, FakeUiControl> {
           const i = openSheets.indexOf(sheet);
           if (i < 0) throw new Error('action sheet is no longer open');
           openSheets.splice(i, 1);
+          release();
           resolve(index);
         };
+        const release = layers?.openLayer(() => close(-1)) ?? (() => undefined);
         const sheet: FakeSheet = {
           items: [...items],
           choose(index) {

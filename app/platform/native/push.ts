@@ -1,5 +1,13 @@
 import type { Events } from '../types';
-import { CONNECT_STATUS_EVENT, type ArrivedNotice, type Push, type PushNotice, type PushPermission, type PushReport } from '../types/push';
+import {
+  CONNECT_STATUS_EVENT,
+  PUSH_CLIENT_ID_EVENT,
+  type ArrivedNotice,
+  type Push,
+  type PushNotice,
+  type PushPermission,
+  type PushReport,
+} from '../types/push';
 import { arrivedFrom } from '../common/notice';
 import { NATIVE_PUSH_MARK } from '@contract/account';
 import { isGranted, type NativeNotice, type PluginPermission, type PushShell } from './plugins';
@@ -53,6 +61,12 @@ export function createNativePush(opts: NativePushOptions): Push {
     }
   };
 
+  /** Whoever waits on a registration now: the next token (or "" on its failure) settles them. */
+  const waiting = new Set<(value: string) => void>();
+  /** The client id last handed to the app, which tells the service; null before the app asked. */
+  let told: string | null = null;
+  const mark = (value: string) => (value ? `${NATIVE_PUSH_MARK}${value}` : '');
+
   // Screens that reload at once when a notice arrives while the app is open.
   const listeners = new Set<(notice: ArrivedNotice) => void>();
 
@@ -67,6 +81,25 @@ export function createNativePush(opts: NativePushOptions): Push {
       const url = notification?.data?.url;
       if (typeof url === 'string' && url !== '') opts.onOpen(url);
     });
+    // The push service reports every token it hands out, also a new one later in the session (a refreshed token).
+    void plugin.addListener('registration', (t) => {
+      const value = typeof t?.value === 'string' ? t.value : '';
+      if (!value) return;
+      token = value;
+      if (waiting.size > 0) {
+        for (const settle of [...waiting]) settle(value);
+        return;
+      }
+      // Told at once, or the service keeps sending to a token that no longer reaches this phone.
+      if (told !== null && mark(value) !== told) {
+        told = mark(value);
+        events.emit(PUSH_CLIENT_ID_EVENT, told);
+      }
+    });
+    void plugin.addListener('registrationError', (e) => {
+      log('registration failed', e?.error);
+      for (const settle of [...waiting]) settle('');
+    });
   }
 
   const permission = async (): Promise<PushPermission> => {
@@ -78,22 +111,15 @@ export function createNativePush(opts: NativePushOptions): Push {
     }
   };
 
-  /** One registration at a time; its token is kept for the session (the plugin reports a new one on its own). */
+  /** One registration at a time; its token is kept for the session (a new one later comes by the listener above). */
   function register(): Promise<string> {
     registering ??= new Promise<string>((resolve) => {
-      const handles: Promise<{ remove(): Promise<void> }>[] = [];
       const done = (value: string) => {
         clearTimeout(timer);
-        for (const h of handles) void h.then((x) => x.remove()).catch(() => undefined);
+        waiting.delete(done);
         resolve(value);
       };
-      handles.push(plugin.addListener('registration', (t) => done(typeof t?.value === 'string' ? t.value : '')));
-      handles.push(
-        plugin.addListener('registrationError', (e) => {
-          log('registration failed', e?.error);
-          done('');
-        }),
-      );
+      waiting.add(done);
       const timer = setTimeout(() => done(''), REGISTER_TIMEOUT_MS);
       plugin.register().catch((err: unknown) => {
         log('register refused', err);
@@ -101,7 +127,6 @@ export function createNativePush(opts: NativePushOptions): Push {
       });
     }).then((value) => {
       registering = null;
-      if (value) token = value;
       return value;
     });
     return registering;
@@ -111,7 +136,8 @@ export function createNativePush(opts: NativePushOptions): Push {
     if ((await permission()) !== 'granted') return '';
     const value = token || (await register());
     events.emit(CONNECT_STATUS_EVENT, value ? 1 : 0);
-    return value ? `${NATIVE_PUSH_MARK}${value}` : '';
+    told = mark(value);
+    return told;
   }
 
   function lastNotice(): PushNotice | null {

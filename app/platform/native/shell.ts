@@ -2,8 +2,8 @@ import type { PageStack } from '../common/pageStack';
 import type { UpdateManager } from '../types';
 import type { AppShell } from './plugins';
 
-// The shell's own events: the system back key walks the page stack, and the app's comings and goings drive the
-// pages' show and hide and the start-up update check.
+// The shell's own events: the system back key closes the open widget or walks the page stack, and the app's comings
+// and goings drive the pages' show and hide and the start-up update check.
 
 export interface ShellEventsOptions {
   app: AppShell;
@@ -15,10 +15,8 @@ export interface ShellEventsOptions {
 export function listenToShell({ app, stack, setVisible }: ShellEventsOptions): () => void {
   const handles = [
     app.addListener('backButton', () => {
-      const top = stack.current();
-      // Above a tab the key goes back one page; on a tab route it leaves the app.
-      if (top && !top.isTab) stack.navigateBack();
-      else void app.exitApp();
+      // An open widget closes first; then the key goes back one page; on a tab route with nothing open it leaves the app.
+      if (!stack.back()) void app.exitApp();
     }),
     app.addListener('appStateChange', ({ isActive }) => setVisible(isActive)),
   ];

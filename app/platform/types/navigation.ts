@@ -29,4 +29,12 @@ export interface Navigation {
   current(): PageInstance | undefined;
   /** Called after every change of the stack or of the visible page. */
   subscribe(listener: () => void): () => void;
+  /**
+   * A widget opened over the app (a dialog, sheet, picker, pop-up or preview): the system back key closes it with
+   * `close` before it goes back a page. With a page, it counts only while that page is on top and goes with it.
+   * Returns the release, for when the widget closed by itself.
+   */
+  openLayer(close: () => void, page?: PageInstance): () => void;
+  /** The system back key: closes the topmost widget, else goes back one page; false when neither (on a tab page). */
+  back(): boolean;
 }

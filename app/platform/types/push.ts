@@ -47,3 +47,6 @@ export interface Push {
 
 /** App-wide event the push client raises: 1 connected, anything else not. */
 export const CONNECT_STATUS_EVENT = 'connectStatusChange';
+
+/** App-wide event the push client raises when the push service hands this phone a new client id mid-session (the id). */
+export const PUSH_CLIENT_ID_EVENT = 'pushClientIdChange';

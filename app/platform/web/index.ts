@@ -17,7 +17,7 @@ import { createWebPermissions } from './permissions';
 import { createWebPush } from './push';
 import { loadRegisterSW } from './pwa';
 import { createWebStorage } from './storage';
-import { createWebUi } from './ui';
+import { createWebUi, loadUiWidgets } from './ui';
 import { createWebUpdates } from './updates';
 
 export interface WebPlatformOptions {
@@ -51,10 +51,10 @@ export function createWebPlatform({ routes, app, win = window }: WebPlatformOpti
     navigation: nav.stack,
     storage: createWebStorage(),
     http,
-    ui: createWebUi(),
+    ui: createWebUi(loadUiWidgets, nav.stack),
     device,
     permissions: createWebPermissions(win),
-    media: createWebMedia(win),
+    media: createWebMedia(win, undefined, nav.stack),
     apps: createWebApps({ win, opener }),
     updates: createWebUpdates({ navigation: nav.stack, loadRegisterSW }),
     push,

@@ -1,4 +1,5 @@
 import { keepAtMost, previewTarget } from '../common/media';
+import { NO_LAYERS, type Layers } from './ui';
 import type { FilePickOptions, ImagePickOptions, ImagePreviewOptions, Media, PickedFile, VideoPickOptions } from '../types/media';
 
 /** After the page gets its focus back, how long a picker may still take to report its files. */
@@ -16,16 +17,27 @@ interface InputPick {
   capture: boolean;
 }
 
-/** Shows the full-screen preview; loaded on first use so Vant's ImagePreview stays out of the home bundle. */
-export type PreviewShower = (options: ImagePreviewOptions) => void;
+/**
+ * Shows the full-screen preview; loaded on first use so Vant's ImagePreview stays out of the home bundle.
+ * Calls `closed` once it has closed, and answers with a way to close it.
+ */
+export type PreviewShower = (options: ImagePreviewOptions, closed: () => void) => Promise<() => void> | void;
 
-async function vantPreview(options: ImagePreviewOptions): Promise<void> {
+async function vantPreview(options: ImagePreviewOptions, closed: () => void): Promise<() => void> {
   const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
-  showImagePreview({ images: [...options.urls], startPosition: options.current, closeOnPopstate: true, showIndex: options.urls.length > 1 });
+  const preview = showImagePreview({
+    images: [...options.urls],
+    startPosition: options.current,
+    // The page stack closes it on the back key.
+    closeOnPopstate: false,
+    showIndex: options.urls.length > 1,
+    onClose: closed,
+  });
+  return () => preview?.close();
 }
 
 /** The browser's file chooser; `capture` turns it into the camera on phones. */
-export function createWebMedia(win: Window = window, showPreview: PreviewShower = (o) => void vantPreview(o).catch(() => undefined)): Media {
+export function createWebMedia(win: Window = window, showPreview: PreviewShower = vantPreview, layers: Layers = NO_LAYERS): Media {
   const doc = win.document;
 
   function pick(options: InputPick): Promise<PickedFile[]> {
@@ -76,7 +88,21 @@ export function createWebMedia(win: Window = window, showPreview: PreviewShower 
     chooseFile: (o: FilePickOptions) => pick({ accept: o.accept.join(','), max: o.count, capture: false }),
     previewImage(o: ImagePreviewOptions) {
       const target = previewTarget(o);
-      if (target) showPreview(target);
+      if (!target) return;
+      let close: (() => void) | null = null;
+      let closing = false;
+      // The back key may come before the preview's code has arrived: it then closes as soon as it shows.
+      const release = layers.openLayer(() => {
+        closing = true;
+        close?.();
+      });
+      Promise.resolve(showPreview(target, release)).then(
+        (closer) => {
+          close = closer ?? null;
+          if (closing) close?.();
+        },
+        () => release(),
+      );
     },
   };
 }

@@ -103,6 +103,8 @@ export function createWebNavigation(options: WebNavigationOptions): WebNavigatio
     }
     if (ours(s)) {
       if (s.depth < depth) {
+        // The browser has already gone back: the widgets open over the page close with it, each with its answer.
+        stack.closeLayers();
         follow(() => stack.navigateBack(depth - s.depth));
         return;
       }
@@ -129,6 +131,7 @@ export function createWebNavigation(options: WebNavigationOptions): WebNavigatio
     }
     // An entry from before a reload (or an unknown address): the user went back past our bottom entry.
     // Close the pages above the tab and let that entry stand for the current page.
+    stack.closeLayers();
     if (depth > 0) follow(() => stack.navigateBack(depth));
     const top = stack.current();
     if (top) history.replaceState(state(depth), '', toHash(top.route, top.query));

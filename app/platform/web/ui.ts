@@ -1,4 +1,4 @@
-import type { ModalOptions, ToastOptions, Ui } from '../types';
+import type { ModalOptions, Navigation, ToastOptions, Ui } from '../types';
 
 type Widgets = typeof import('./uiWidgets');
 
@@ -17,7 +17,11 @@ export function loadUiWidgets(): Promise<Widgets> {
   return widgetsModule;
 }
 
-export function createWebUi(load: () => Promise<Widgets> = loadUiWidgets): Ui {
+/** Where open widgets are told, so the back key closes them before it leaves the page. */
+export type Layers = Pick<Navigation, 'openLayer'>;
+export const NO_LAYERS: Layers = { openLayer: () => () => undefined };
+
+export function createWebUi(load: () => Promise<Widgets> = loadUiWidgets, layers: Layers = NO_LAYERS): Ui {
   let widgets: Widgets | null = null;
   // What was asked for before the widgets arrived, in the order asked; each has its answer should they never come.
   const queued: Array<{ run(w: Widgets): void; fail(): void }> = [];
@@ -65,7 +69,17 @@ export function createWebUi(load: () => Promise<Widgets> = loadUiWidgets): Ui {
         () =>
           new Promise<boolean>((resolve) =>
             withWidgets(
-              (w) => resolve(w.showModal(options)),
+              (w) => {
+                // Closed by the back key it answers as cancelled.
+                const release = layers.openLayer(() => {
+                  w.closeModal();
+                  resolve(false);
+                });
+                void w.showModal(options).then((answer) => {
+                  release();
+                  resolve(answer);
+                });
+              },
               () => resolve(false),
             ),
           ),
@@ -77,7 +91,14 @@ export function createWebUi(load: () => Promise<Widgets> = loadUiWidgets): Ui {
     actionSheet(items: string[]): Promise<number> {
       return new Promise<number>((resolve) =>
         withWidgets(
-          (w) => resolve(w.showSheet(items)),
+          (w) => {
+            const sheet = w.showSheet(items);
+            const release = layers.openLayer(sheet.close);
+            void sheet.choice.then((index) => {
+              release();
+              resolve(index);
+            });
+          },
           () => resolve(-1),
         ),
       );

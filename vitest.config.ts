@@ -20,6 +20,7 @@ const SQLITE_ONLY = [
   'alarm',
   'alarmEvents',
   'alarmRules',
+  'fence',
   'gateway',
   'device',
   'monitoring',

@@ -51,6 +51,9 @@ export type AbnormalState = z.infer<typeof abnormalSchema>;
 export const POSITION_SOURCES = ['G', 'J', 'W'] as const;
 export type PositionSource = (typeof POSITION_SOURCES)[number];
 
+/** How far off a position of each source may be, in metres: satellite, cell tower, Wi-Fi. */
+export const SOURCE_ACCURACY_M: Record<PositionSource, number> = { G: 20, J: 500, W: 60 };
+
 /** One position of a day's track ("api/monitoring/history" with type 5). */
 export const positionRowSchema = z.object({
   latitude: z.number(),

@@ -22,12 +22,8 @@ function walk(n: number): TrackPoint[] {
     const a = rnd() * 2 * Math.PI;
     lat += (Math.sin(a) * 50) / 111320;
     lng += (Math.cos(a) * 50) / 96000;
-    return {
-      latitude: lat,
-      longitude: lng,
-      icon: i === 0 ? 'qidian' : i === n - 1 ? 'zhongdian' : 'tu',
-      callout: `2026-12-24 08:${String(i % 60).padStart(2, '0')}:00 (卫星)`,
-    };
+    const time = `2026-12-24 ${String(Math.floor(i / 60) % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`;
+    return { latitude: lat, longitude: lng, time, source: '卫星', callout: `${time} (卫星)` };
   });
 }
 

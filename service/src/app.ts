@@ -18,6 +18,8 @@ import { accountRoutes } from './modules/account/routes';
 import { alarmRoutes } from './modules/alarm/routes';
 import { createEscalation } from './modules/alarmRules';
 import type { SmsSender } from './modules/account/sms';
+import { createDeviceNotices } from './modules/device/notices';
+import { createQuietWatch } from './modules/device/quiet';
 import { deviceRoutes, type DeviceOptions } from './modules/device/routes';
 import { familyRoutes } from './modules/family/routes';
 import { feedbackRoutes } from './modules/feedback/routes';
@@ -76,6 +78,10 @@ export interface BuildOptions {
   purgeIntervalMs?: number;
   /** How often alarms nobody handled are escalated to the centre; 0 = only when the clock is moved. */
   escalationIntervalMs?: number;
+  /** A bound device silent this long is told to its family (default 2 hours). */
+  quietAfterMinutes?: number;
+  /** How often the devices' silence is looked at; 0 = only when the clock is moved. */
+  quietCheckMs?: number;
   /** Pages on other origins that may call the service (the phone shells' by default); [] allows none. */
   corsOrigins?: readonly string[];
   /** More modules to register beside the service's own (tests add probe endpoints). */
@@ -219,7 +225,21 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
         onError: (err) => app.log.error({ err }, 'alarm escalation failed'),
       })
     : undefined;
-  const timedJobs = escalation ? [escalation, purge] : [purge];
+
+  const device = deviceOptions(opts);
+  const notices = db ? createDeviceNotices(ctx, device) : undefined;
+  const quiet =
+    db && notices
+      ? createQuietWatch({
+          db,
+          now,
+          notifier: notices.notifier,
+          afterMinutes: opts.quietAfterMinutes,
+          intervalMs: opts.quietCheckMs,
+          onError: (err) => app.log.error({ err }, 'quiet device notice failed'),
+        })
+      : undefined;
+  const timedJobs = [escalation, purge, quiet].filter((job) => job !== undefined);
 
   allowOrigins(app, opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   app.decorateRequest('session', null);
@@ -262,7 +282,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.register(feedbackRoutes(ctx));
   if (db) {
     app.register(monitoringRoutes(ctx));
-    app.register(deviceRoutes(ctx, deviceOptions(opts)));
+    app.register(deviceRoutes(ctx, device, notices!));
     app.register(alarmRoutes(ctx));
   } else {
     for (const table of [monitoringEndpoints, deviceEndpoints, alarmEndpoints]) app.register(unavailableHandlers(ctx, table, NOT_ON_THIS_STORE_MSG));
@@ -287,13 +307,16 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     await purge.start();
     escalation?.start();
     if (db) await gateway.start();
+    quiet?.start();
     if (simulator && (opts.simulatorIntervalMs ?? DEFAULT_INTERVAL_MS) > 0) simulator.start();
   });
   app.addHook('onClose', async () => {
     await simulator?.stop();
     if (db) await gateway.stop();
     escalation?.stop();
+    quiet?.stop();
     await alarms.settled();
+    await quiet?.settled();
     purge.stop();
     await purge.settled();
     await store.close();

@@ -5,6 +5,7 @@ import { loadFcmCredentials, type FcmCredentials } from './modules/device/fcm';
 import { UNBOUND_DEMO_DEVICES } from './seed/demo-persons';
 import { demoRelativePhone } from './seed';
 import { DEFAULT_INTERVAL_MS } from './simulator';
+import { QUIET_AFTER_MINUTES } from './modules/device/quiet';
 import { DEFAULT_LIMITS } from './gateway';
 
 const env = process.env;
@@ -68,6 +69,9 @@ function wholeSetting(name: string, fallback: number, min: number, max: number):
   return n;
 }
 
+// A bound device silent this many minutes is told to its family once.
+const quietAfterMinutes = wholeSetting('DEVICE_QUIET_MINUTES', QUIET_AFTER_MINUTES, 1, 7 * 24 * 60);
+
 const port = Number(env.PORT || 8787);
 const host = env.HOST || '127.0.0.1';
 // Watches connect here; 0 takes a free port (the start-up line says which).
@@ -107,6 +111,7 @@ const app = buildApp({
   demoPhone,
   demoPassword,
   simulatorIntervalMs,
+  quietAfterMinutes,
   corsOrigins,
   gateway: { host: gatewayHost, port: gatewayPort, limits: gatewayLimits },
   device: {

@@ -189,33 +189,52 @@ const near = (p: { longitude: number; latitude: number }) => ({ longitude: expec
 const fence = (radiusKm: string, on = 1) => ({ type: 7, upTime: '10', lower: radiusKm, monitoringSwitch: on });
 
 describe('the electronic fence', () => {
-  it('opens a fence alarm with the distance and the position for a position beyond the radius, once per exit', async () => {
+  /** A position a minute after the one before, as a walking watch reports them. */
+  const walkTo = async (loveId: number, p: { longitude: number; latitude: number }) => {
+    s.clock.advance(MINUTE);
+    return (await place(loveId, p)).body;
+  };
+
+  it('opens a fence alarm with the distance and the position once two positions in a row are beyond the radius, once per exit', async () => {
     s = await devService();
     const f = await family(s);
     await saveSettings(f, [fence('2')]);
     const far = eastOf(HOME, 3.2);
     const farther = eastOf(HOME, 4);
 
-    expect((await place(f.loveId, eastOf(HOME, 1.5))).body.data.alarmId).toBeNull();
-    const exit = await place(f.loveId, far);
-    expect(exit.body).toMatchObject({ code: 1, data: { alarmId: expect.any(Number) } });
+    expect((await walkTo(f.loveId, eastOf(HOME, 1.5))).data.alarmId).toBeNull();
+    // One position out could be drift: nothing yet.
+    expect((await walkTo(f.loveId, eastOf(HOME, 3.1))).data.alarmId).toBeNull();
+    const exit = await walkTo(f.loveId, far);
+    expect(exit).toMatchObject({ code: 1, data: { alarmId: expect.any(Number) } });
     // The distance from home of the position as the watch reported it.
     const stored = alarmsOf(f.loveId, ALARM_TYPE.fence)[0]!;
     const km = haversineKm(HOME.longitude, HOME.latitude, stored.longitude, stored.latitude);
-    expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([{ id: exit.body.data.alarmId, value: kmText(km), lower: '2', ...near(far) }]);
+    expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([{ id: exit.data.alarmId, value: kmText(km), lower: '2', ...near(far) }]);
     // The state screen shows the alarm and the position it was raised at.
     const state = await get(s.app, '/api/account/love/abnormal', { id: String(f.loveId) }, f.family);
     expect(state.body.data.list).toEqual([expect.objectContaining({ type: ALARM_TYPE.fence, warningValue: kmText(km) })]);
     expect(state.body.data.locationList[0]).toMatchObject(near(far));
 
     // Still outside: no second alarm, cancelled or not.
-    expect((await place(f.loveId, farther)).body.data.alarmId).toBeNull();
-    await post(s.app, '/api/account/love/calcle-abnormal', { id: exit.body.data.alarmId }, f.family);
-    expect((await place(f.loveId, far)).body.data.alarmId).toBeNull();
-    // Back inside, then out again: a new exit.
-    expect((await place(f.loveId, eastOf(HOME, 0.4))).body.data.alarmId).toBeNull();
-    expect((await place(f.loveId, farther)).body.data.alarmId).toEqual(expect.any(Number));
+    expect((await walkTo(f.loveId, farther)).data.alarmId).toBeNull();
+    await post(s.app, '/api/account/love/calcle-abnormal', { id: exit.data.alarmId }, f.family);
+    expect((await walkTo(f.loveId, far)).data.alarmId).toBeNull();
+    // Near the boundary is not back inside; well inside, then out again: a new exit.
+    expect((await walkTo(f.loveId, eastOf(HOME, 1.97))).data.alarmId).toBeNull();
+    expect((await walkTo(f.loveId, farther)).data.alarmId).toBeNull();
+    expect((await walkTo(f.loveId, eastOf(HOME, 0.4))).data.alarmId).toBeNull();
+    expect((await walkTo(f.loveId, farther)).data.alarmId).toBeNull();
+    expect((await walkTo(f.loveId, farther)).data.alarmId).toEqual(expect.any(Number));
     expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toHaveLength(2);
+  });
+
+  it('a watch drifting to and fro across the boundary raises nothing', async () => {
+    s = await devService();
+    const f = await family(s);
+    await saveSettings(f, [fence('2')]);
+    for (const km of [1.99, 2.06, 2.01, 2.07, 1.98, 2.08, 2.03, 2.1, 2.0]) expect((await walkTo(f.loveId, eastOf(HOME, km))).data.alarmId).toBeNull();
+    expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([]);
   });
 
   it.each([
@@ -227,19 +246,25 @@ describe('the electronic fence', () => {
     const f = await family(s);
     if (rows.length) await saveSettings(f, rows);
     if (!home) s.db.prepare('UPDATE love SET rail_longitude = NULL, rail_latitude = NULL WHERE id = ?').run(f.loveId);
-    expect((await place(f.loveId, eastOf(HOME, 30))).body).toMatchObject({ code: 1, data: { alarmId: null } });
+    expect(await walkTo(f.loveId, eastOf(HOME, 30))).toMatchObject({ code: 1, data: { alarmId: null } });
+    expect(await walkTo(f.loveId, eastOf(HOME, 31))).toMatchObject({ code: 1, data: { alarmId: null } });
     expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([]);
-    // The position itself is kept, in the datum the app reads (the watch sent it in WGS-84, to a tenth of a metre).
-    expect(s.db.prepare('SELECT longitude, latitude FROM position WHERE love_id = ?').all(f.loveId)).toEqual([near(eastOf(HOME, 30))]);
+    // The positions themselves are kept, in the datum the app reads (the watch sent them in WGS-84, to a tenth of a metre).
+    expect(s.db.prepare('SELECT longitude, latitude FROM position WHERE love_id = ? ORDER BY id').all(f.loveId)).toEqual([
+      near(eastOf(HOME, 30)),
+      near(eastOf(HOME, 31)),
+    ]);
   });
 
   it('tells of a person already outside when the fence is switched on', async () => {
     s = await devService();
     const f = await family(s);
     await saveSettings(f, [fence('2', 0)]);
-    await place(f.loveId, eastOf(HOME, 5));
+    await walkTo(f.loveId, eastOf(HOME, 5));
+    await walkTo(f.loveId, eastOf(HOME, 5.05));
     await saveSettings(f, [fence('2')]);
-    expect((await place(f.loveId, eastOf(HOME, 5.1))).body.data.alarmId).toEqual(expect.any(Number));
+    expect((await walkTo(f.loveId, eastOf(HOME, 5.1))).data.alarmId).toBeNull();
+    expect((await walkTo(f.loveId, eastOf(HOME, 5.2))).data.alarmId).toEqual(expect.any(Number));
   });
 
   it("checks the positions the watch reports as it walks, not a day's track filled in afterwards", async () => {
@@ -250,18 +275,25 @@ describe('the electronic fence', () => {
     await sim.fillDay(deviceNoOf(f.loveId));
     expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([]);
     await sim.tick();
+    s.clock.advance(MINUTE);
+    await sim.tick();
     expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toHaveLength(1);
   });
 
-  it('a fence exit of the device places it just beyond the radius, and the rule decides', async () => {
+  it('a fence exit of the device walks it just beyond the radius, enough for the rule, and the rule decides', async () => {
     s = await devService();
     const on = await family(s);
     await saveSettings(on, [fence('3')]);
+    // A position reported this very moment does not make the exit's positions late ones.
+    await place(on.loveId, eastOf(HOME, 1));
     const exit = await simulate({ deviceNo: deviceNoOf(on.loveId), event: 'fence' });
     expect(exit.body.data.alarmId).toEqual(expect.any(Number));
     const [alarm] = alarmsOf(on.loveId, ALARM_TYPE.fence);
     expect(alarm!.value).toBe(kmText(haversineKm(HOME.longitude, HOME.latitude, alarm!.longitude, alarm!.latitude)));
-    expect(Number(alarm!.value)).toBeCloseTo(3.5, 1);
+    expect(Number(alarm!.value)).toBeCloseTo(3.52, 1);
+    // The watch sent two positions over the gateway, stored in the track after the one before, the second farther on.
+    const track = s.db.prepare('SELECT longitude, latitude FROM position WHERE love_id = ? ORDER BY created_at, id').all(on.loveId) as (typeof HOME)[];
+    expect(track.slice(1)).toEqual([near(eastOf(HOME, 3.5)), near(eastOf(HOME, 3.52))]);
 
     const off = await family(s);
     await saveSettings(off, [fence('3', 0)]);

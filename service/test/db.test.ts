@@ -97,6 +97,32 @@ describe('migrations written apart', () => {
     again.close();
   });
 
+  it.each([
+    ['one made with the watch gateway (through 10)', (v: number) => v <= 10, [11]],
+    ['one made with the drift-proof fence before the gateway (10 missing)', (v: number) => v !== 10, [10]],
+  ])('brings %s to the schema a fresh one has, each migration once, keeping its rows', (_label, had, applied) => {
+    const schema = (db: Db) => db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all();
+    const fresh = openDb(tempDir());
+    const dir = tempDir();
+    const before = openDb(
+      dir,
+      migrations.filter((m) => had(m.version)),
+    );
+    before.prepare("INSERT INTO device (device_no, driver_type, model_type, online, power, last_seen_at) VALUES ('850000000000001', 2, 1, 1, 60, 5)").run();
+    before.close();
+    const db = openDb(
+      dir,
+      migrations.filter((m) => had(m.version)),
+    );
+    expect(migrate(db, migrations)).toEqual(applied);
+    expect(migrate(db, migrations)).toEqual([]);
+    expect(versions(db)).toEqual(migrations.map((m) => m.version));
+    expect(schema(db)).toEqual(schema(fresh));
+    expect(db.prepare('SELECT device_no AS no, last_seen_at AS seen FROM device').all()).toEqual([{ no: '850000000000001', seen: 5 }]);
+    fresh.close();
+    db.close();
+  });
+
   it('finds the migration files by their number and refuses a file whose version differs', async () => {
     const dir = tempDir();
     const file = (name: string, version: number) =>

@@ -168,11 +168,13 @@ describe('what a watch reports', () => {
       .run(f.loveId, INDICATOR.fence);
     const near = wgsEastOfHome(1);
     f.watch.send(word, fixFields({ ...near, at: START - 3000, battery: 70 }));
+    // Out of the fence for two positions in a row: an exit, not drift.
+    f.watch.send(word, fixFields({ ...wgsEastOfHome(3.002), at: START - 1000 }));
     f.watch.send(word, fixFields({ ...wgsEastOfHome(3.005), at: START }));
     f.watch.send(word, fixFields({ at: START }));
     await f.watch.sync();
     const stored = positionsOf(f.loveId);
-    expect(stored).toHaveLength(2);
+    expect(stored).toHaveLength(3);
     const [lng, lat] = gcoord.transform([near.longitude, near.latitude], gcoord.WGS84, gcoord.GCJ02);
     expect(stored[0]).toMatchObject({ longitude: expect.closeTo(lng, 5), latitude: expect.closeTo(lat, 5), at: START });
     expect(alarmsOf(f.loveId)).toMatchObject([{ type: ALARM_TYPE.fence, value: '3.00' }]);
@@ -191,6 +193,39 @@ describe('what a watch reports', () => {
     await f.watch.sync();
     expect(positionsOf(f.loveId).map((p) => p.at)).toEqual([START - 3_600_000, START - 1_800_000, START]);
     expect(alarmsOf(f.loveId)).toEqual([]);
+  });
+
+  describe('through the fence', () => {
+    const fenced = async () => {
+      s = await service();
+      const f = await connected();
+      s.db
+        .prepare("INSERT INTO monitoring_setting (love_id, type, up_time, lower, top, monitoring_switch, updated_at) VALUES (?, ?, '5', '2', '', 1, 0)")
+        .run(f.loveId, INDICATOR.fence);
+      /** The watch sends these and the fence alarms opened so far are answered. */
+      const sends = async (...frames: [word: string, km: number, at: number][]) => {
+        for (const [word, km, at] of frames) f.watch.send(word, fixFields({ ...wgsEastOfHome(km), at }));
+        await f.watch.sync();
+        return alarmsOf(f.loveId).filter((a) => a.type === ALARM_TYPE.fence).length;
+      };
+      return sends;
+    };
+
+    it('a blind-spot or late position beyond neither counts towards an exit nor, from inside, breaks the row', async () => {
+      const sends = await fenced();
+      expect(await sends(['UD', 3.1, START - 60_000])).toBe(0);
+      expect(await sends(['UD2', 3.2, START - 50_000], ['UD2', 3.3, START - 40_000])).toBe(0);
+      // Taken before the one already seen: it says nothing about now.
+      expect(await sends(['UD', 0.5, START - 70_000], ['UD', 3.2, START - 65_000])).toBe(0);
+      expect(await sends(['UD', 3.2, START])).toBe(1);
+    });
+
+    it('a fix dated far ahead (a watch clock gone wrong) does not make every later fix look late', async () => {
+      const sends = await fenced();
+      expect(await sends(['UD', 0.5, START + 365 * 86_400_000])).toBe(0);
+      // Ordered by its arrival instead: the true fixes after it count.
+      expect(await sends(['UD', 3.1, START + 1000], ['UD', 3.2, START + 2000])).toBe(1);
+    });
   });
 
   it('AL: an SOS without a fix still opens, at the last known position, and is answered', async () => {

@@ -6,6 +6,7 @@ import { createFcmSender, loadFcmCredentials, parseNativeToken } from '../src/mo
 import { addAccount, addPerson, get, login, post, startService, type TestService } from './helper';
 import { startFcmStandIn, type FcmStandIn } from '../../scripts/fcmStandIn';
 import { startPushStandIn, type PushStandIn } from '../../scripts/pushStandIn';
+import { ScriptedWatch } from './scriptedWatch';
 
 let s: TestService;
 let fcm: FcmStandIn;
@@ -109,6 +110,23 @@ describe('alarm notices to the phone shells', () => {
     await post(s.app, '/api/account/update-message', { messageSwitch: 0 }, f.a.token);
     expect((await raiseSos(f.deviceNo)).outcomes[f.a.id]).toBe('accountOff');
     expect(fcm.deliveries).toEqual([]);
+  });
+
+  it('a watch gone quiet reaches the shell through FCM and the browser through Web Push, with no alarm', async () => {
+    const f = await guardians();
+    const watch = await ScriptedWatch.connect(s.app.gateway.address()!, f.deviceNo);
+    await watch.sync();
+    await watch.close();
+    expect((await post(s.app, '/dev/clock', { advanceMinutes: 120 })).body.code).toBe(1);
+    await vi.waitFor(() => expect([fcm.deliveries.length, push.deliveries.length]).toEqual([1, 1]), { timeout: 10_000, interval: 50 });
+    const { message } = fcm.deliveries[0]!;
+    expect(message.token).toBe(TOKEN_A);
+    expect(message.notification).toMatchObject({ title: '王奶奶的设备已离线超过2小时' });
+    // No alarm to open: the notice carries none.
+    expect(message.data).toMatchObject({ loveId: String(f.loveId), url: '#/pages/index/index' });
+    expect(message.data).not.toHaveProperty('alarmId');
+    expect(push.deliveries[0]!.payload).toMatchObject({ title: '王奶奶的设备已离线超过2小时', alarmId: null });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM alarm WHERE love_id = ?').get(f.loveId)).toEqual({ n: 0 });
   });
 
   it('without FCM credentials a native token is recorded as no subscription', async () => {

@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { minuteOfDay } from '../src/modules/device/notices';
 import { parseSubscription } from '../src/modules/device/webPush';
 import { START, addAccount, addPerson, get, login, post, startService, type TestService } from './helper';
 import { startPushStandIn, type PushStandIn } from '../../scripts/pushStandIn';
+import { ScriptedWatch } from './scriptedWatch';
 
 let s: TestService;
 let push: PushStandIn;
@@ -12,9 +13,9 @@ afterEach(async () => {
 });
 
 // START is 10:00 in the time zone the quiet periods are meant in.
-async function guardians() {
+async function guardians(opts: { quietAfterMinutes?: number } = {}) {
   push = await startPushStandIn();
-  s = await startService({ dev: true, simulatorIntervalMs: 0 });
+  s = await startService({ dev: true, simulatorIntervalMs: 0, quietCheckMs: 0, ...opts });
   const accounts = [await addAccount(s.db), await addAccount(s.db)];
   const loveId = addPerson(s.db, {
     name: '王奶奶',
@@ -141,5 +142,99 @@ describe('push endpoints the service will call', () => {
   it("reads the time of day in the quiet periods' time zone", () => {
     expect(minuteOfDay(START, 'Asia/Shanghai')).toBe(600);
     expect(minuteOfDay(START, 'UTC')).toBe(120);
+  });
+});
+
+describe('a notice when a watch goes quiet', () => {
+  const MINUTE = 60_000;
+  /** How far the service's clock has been moved on. */
+  let ahead = 0;
+  /** The watch connects to the gateway, says it is there (a link keep, answered) and goes away again. */
+  const reports = async (deviceNo: string) => {
+    const watch = await ScriptedWatch.connect(s.app.gateway.address()!, deviceNo);
+    await watch.sync();
+    await watch.close();
+    expect(s.db.prepare('SELECT last_seen_at AS at FROM device WHERE device_no = ?').get(deviceNo)).toEqual({ at: s.clock.now + ahead });
+  };
+  /** The service's clock moves on; every timed job runs at the new time, as when the minutes have passed. */
+  const later = async (minutes: number) => {
+    expect((await post(s.app, '/dev/clock', { advanceMinutes: minutes })).body.code).toBe(1);
+    ahead += minutes * MINUTE;
+  };
+  beforeEach(() => {
+    ahead = 0;
+  });
+  const told = (deviceNo: string) =>
+    s.db
+      .prepare(
+        `SELECT q.account_id AS accountId, q.outcome, q.silent_since AS silentSince FROM quiet_notice q JOIN device d ON d.id = q.device_id
+          WHERE d.device_no = ? ORDER BY q.id`,
+      )
+      .all(deviceNo) as { accountId: number; outcome: string; silentSince: number }[];
+  const settled = (deviceNo: string, n: number) => vi.waitFor(() => expect(told(deviceNo)).toHaveLength(n), { timeout: 4_000, interval: 50 });
+
+  it('after two hours without a report each guardian hears of it once, with no alarm; again only after the watch has reported again', async () => {
+    const f = await guardians();
+    await reports(f.deviceNo);
+    await later(119);
+    expect(told(f.deviceNo)).toEqual([]);
+    await later(1);
+    await settled(f.deviceNo, 2);
+    expect(push.deliveries.map((d) => d.id).sort()).toEqual(['guardian-0', 'guardian-1']);
+    expect(push.deliveries[0]!.payload).toMatchObject({
+      title: '王奶奶的设备已离线超过2小时',
+      alarmId: null,
+      loveId: f.loveId,
+      billType: 3,
+      url: '#/pages/index/index',
+    });
+    expect(told(f.deviceNo).map((t) => t.outcome)).toEqual(['sent', 'sent']);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM alarm WHERE love_id = ?').get(f.loveId)).toEqual({ n: 0 });
+
+    // Still silent: nothing more, however long.
+    await later(600);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(told(f.deviceNo)).toHaveLength(2);
+    // It reports, then falls silent again: told again two hours later.
+    await reports(f.deviceNo);
+    await later(60);
+    expect(told(f.deviceNo)).toHaveLength(2);
+    await later(60);
+    await settled(f.deviceNo, 4);
+    expect(push.deliveries).toHaveLength(4);
+  });
+
+  it('goes by the same rules as an alarm: switches, quiet periods, recorded outcomes', async () => {
+    const f = await guardians();
+    await post(s.app, '/api/account/message', { accountLoveId: f.loveId, isOpen: 0 }, f.a.token);
+    // 12:00 in the quiet periods' zone, when the silence is told.
+    await post(s.app, '/api/account/love/time/save', { accountLoveId: 888, type: 2, startTime: '11:30', endTime: '12:30' }, f.b.token);
+    await reports(f.deviceNo);
+    await later(120);
+    await settled(f.deviceNo, 2);
+    expect(Object.fromEntries(told(f.deviceNo).map((t) => [t.accountId, t.outcome]))).toEqual({ [f.a.id]: 'personOff', [f.b.id]: 'quiet' });
+    expect(push.deliveries).toEqual([]);
+  });
+
+  it('the time is a setting, and the notice says it', async () => {
+    const f = await guardians({ quietAfterMinutes: 90 });
+    await post(s.app, '/api/account/update-message', { messageSwitch: 0 }, f.b.token);
+    await reports(f.deviceNo);
+    await later(90);
+    await settled(f.deviceNo, 2);
+    expect(push.deliveries.map((d) => (d.payload as { title: string }).title)).toEqual(['王奶奶的设备已离线超过90分钟']);
+    expect(told(f.deviceNo).find((t) => t.accountId === f.b.id)?.outcome).toBe('accountOff');
+  });
+
+  it('a device that never reported, or has no person, is not told of', async () => {
+    const f = await guardians();
+    const loose = s.db
+      .prepare("INSERT INTO device (device_no, driver_type, model_type, online, last_seen_at) VALUES ('850000000009999', 2, 1, 0, ?)")
+      .run(s.clock.now);
+    expect(loose.changes).toBe(1);
+    await later(24 * 60);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(told(f.deviceNo)).toEqual([]);
+    expect(told('850000000009999')).toEqual([]);
   });
 });

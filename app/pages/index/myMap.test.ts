@@ -405,3 +405,124 @@ describe('modes and buttons', () => {
     expect(t.s.url).toBe(TEST_BASE);
   });
 });
+
+describe('the day, fitted and told', () => {
+  const DETAIL = 'api/account/love/detail';
+  const SETTINGS = 'api/account/love/monitoring-detail';
+  const record = (over: Record<string, unknown> = {}) => ({
+    code: 1,
+    msg: '',
+    data: { id: 7, name: '王秀英', railLatitude: HOME.latitude, railLongitude: HOME.longitude, ...over },
+  });
+  const fence = (lower: string, monitoringSwitch = 1) => ({
+    code: 1,
+    msg: '',
+    data: { monitoringList: [{ type: 7, lower, top: '', upTime: '10', monitoringSwitch, show: 1, current: null }], exigencyHelpSwitch: 0, fallOffAlarm: 0 },
+  });
+  /** 300 m north of home (about 0.0027°), newest first as the service lists them. */
+  const NORTH_300 = HOME.latitude + 300 / 111195;
+  const outing = () =>
+    [
+      ['08:00', HOME.latitude],
+      ['08:30', NORTH_300],
+      ['09:30', NORTH_300],
+      ['10:00', HOME.latitude],
+    ]
+      .map(([t, lat]) => ({ latitude: lat, longitude: HOME.longitude, type: 'G', createTime: `2026-12-24 ${t}:00` }))
+      .reverse();
+
+  it('asks the person’s record and settings at each show, not with each refresh; the card sums up the day', async () => {
+    const t = screen({ type: '1' });
+    await t.ready(page(outing()));
+    expect(t.fake.http.take(DETAIL).query).toEqual({ id: '7' });
+    await t.reply(DETAIL, record());
+    await t.reply(SETTINGS, fence('', 0));
+    expect(t.s.summaryShown).toBe(true);
+    expect(t.s.summary).toMatchObject({ title: '今日概况', walked: '600米', away: '1小时30分', status: '现在在家', statusDetail: '10:00 回到家' });
+    expect(t.s.summary!.stops.map((x) => x.span)).toEqual(['08:30–09:30']);
+    vi.advanceTimersByTime(REFRESH_MS);
+    expect(t.count(DETAIL)).toBe(1);
+    expect(t.count(SETTINGS)).toBe(1);
+  });
+
+  it.each([
+    ['a fence of 0.5 km switched on: 300 m out is still home', fence('0.5'), '0分钟'],
+    ['a fence switched off: 200 m around home', fence('0.5', 0), '1小时30分'],
+    ['no usable radius: 200 m', fence('abc'), '1小时30分'],
+  ])('%s', async (_, settings, away) => {
+    const t = screen({ type: '1' });
+    await t.ready(page(outing()));
+    await t.reply(DETAIL, record());
+    await t.reply(SETTINGS, settings);
+    expect(t.s.summary!.away).toBe(away);
+  });
+
+  it.each<[string, (r: FakeRequest) => void]>([
+    ['refused', (r) => r.reply({ code: 500, msg: '服务器内部错误' })],
+    ['failed', (r) => r.fail()],
+  ])('the record %s: no toast of its own, and the card tells the day without home', async (_, fault) => {
+    const t = screen({ type: '1' });
+    await t.ready(page(outing()));
+    fault(t.fake.http.take(DETAIL));
+    await t.fake.settle();
+    expect(t.toasts()).toEqual([]);
+    expect(t.s.summary).toMatchObject({ walked: '600米', away: '—', status: '' });
+  });
+
+  it('another day is told as that day; a day without positions has no card; live mode shows none', async () => {
+    const t = screen({ type: '1' });
+    await t.ready(page(outing()));
+    await t.reply(DETAIL, record());
+    t.s.bindDateChange('2026-12-20');
+    await t.reply(HISTORY, page(outing().map((r) => ({ ...r, createTime: r.createTime.replace('12-24', '12-20') }))));
+    expect(t.s.summary).toMatchObject({ title: '当日概况', status: '当天已回家' });
+    t.s.bindDateChange('2026-12-19');
+    await t.reply(HISTORY, page([]));
+    expect(t.s.summary).toBeNull();
+    expect(t.s.summaryShown).toBe(false);
+    t.s.bindDateChange('2026-12-24');
+    await t.reply(HISTORY, page(outing()));
+    vi.advanceTimersByTime(400);
+    t.s.selMode();
+    expect(t.s.summaryShown).toBe(false);
+  });
+
+  it('the day opens fitted: on the first track, on a new day, on entering track mode; never on a refresh', async () => {
+    const t = screen({ type: '1' });
+    await t.ready(page(rows(5)));
+    expect(t.s.MapPosition.fit).toEqual({ south: 30.27, west: 120.13, north: expect.closeTo(30.2704) as number, east: 120.13 });
+    vi.advanceTimersByTime(REFRESH_MS);
+    await t.reply(HISTORY, page(rows(6)));
+    vi.advanceTimersByTime(REDRAW_MS);
+    expect(t.s.MapPosition.markers).toHaveLength(6);
+    expect(t.s.MapPosition.fit).toBeNull();
+    t.s.showTime();
+    expect(t.s.MapPosition.fit).toBeNull();
+    t.s.bindDateChange('2026-12-22');
+    // The day before's track is still drawn until the new one is in: it is not what gets fitted.
+    t.s.updateMap();
+    expect(t.s.MapPosition.fit).toBeNull();
+    await t.reply(HISTORY, page(rows(4)));
+    expect(t.s.MapPosition.fit).not.toBeNull();
+    t.s.selMode();
+    vi.advanceTimersByTime(400);
+    t.s.selMode();
+    expect(t.s.MapPosition.fit).not.toBeNull();
+  });
+
+  it('a wild fix kilometres off is drawn but the day is framed without it', async () => {
+    const t = screen({ type: '1' });
+    const day = outing().reverse();
+    const wild = { ...day[1], longitude: HOME.longitude + 0.05, createTime: '2026-12-24 08:31:00' };
+    const back = { ...day[1], createTime: '2026-12-24 08:32:00' };
+    await t.ready(page([day[0], day[1], wild, back, day[2], day[3]].reverse()));
+    expect(t.s.MapPosition.markers).toHaveLength(6);
+    expect(t.s.MapPosition.fit).toEqual({ south: HOME.latitude, west: HOME.longitude, north: NORTH_300, east: HOME.longitude });
+  });
+
+  it('a day with a single position keeps the zoom of one position', async () => {
+    const t = screen({ type: '1' });
+    await t.ready(page(rows(1)));
+    expect(t.s.MapPosition).toMatchObject({ scale: '12', fit: null });
+  });
+});

@@ -7,6 +7,8 @@ import type { Query } from '../../platform/types';
 import type { CalloutStyle } from '../../components/trackLayer';
 import { APP_INFO } from '../../appInfo';
 import { cutTwo, haversineKm, positionOf, type LatLng } from '../../domain/distance';
+import { fixesOf, homeRadiusM, summariseDay, summaryText, withoutSpikes, type Fix, type SummaryText } from '../../domain/daySummary';
+import { INDICATOR } from '../../../contract/monitoring';
 
 export const REFRESH_MS = 30000;
 export const REDRAW_MS = 100;
@@ -33,6 +35,9 @@ export interface MapMarker {
   height: number;
   title: string;
   callout: Callout;
+  /** Track markers: the position's time and source word, which a marker standing for several shows as a span. */
+  time?: string;
+  source?: string;
 }
 
 export interface MapLine {
@@ -40,6 +45,26 @@ export interface MapLine {
   color: string;
   width: number;
   arrowLine: boolean;
+}
+
+export interface Bounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/** The box around some positions, or null for none. */
+export function boundsOf(points: readonly LatLng[]): Bounds | null {
+  if (points.length === 0) return null;
+  const b = { south: Infinity, west: Infinity, north: -Infinity, east: -Infinity };
+  for (const p of points) {
+    b.south = Math.min(b.south, p.latitude);
+    b.north = Math.max(b.north, p.latitude);
+    b.west = Math.min(b.west, p.longitude);
+    b.east = Math.max(b.east, p.longitude);
+  }
+  return b;
 }
 
 /** The accessible name of a live marker: the person's name, and for the helper whose helper it is. */
@@ -53,6 +78,8 @@ export interface MapView {
   markers: MapMarker[];
   polyline: MapLine[];
   time?: string;
+  /** Shown fitted to these bounds (the day's positions, its wild fixes left out) rather than at its centre and zoom. */
+  fit?: Bounds | null;
 }
 
 const callout = (content: string, borderColor: string, bgColor: string, display: Callout['display'] = 'ALWAYS'): Callout => ({
@@ -87,15 +114,9 @@ export function trackView(rows: Rec[], previous: MapView): MapView {
   const markers = points.map(({ row, at }, k): MapMarker => {
     const iconPath = k === 0 ? 'qidian' : k === last ? 'zhongdian' : 'tu';
     const size = iconPath === 'tu' ? 25 : 35;
-    return {
-      id: k,
-      ...at,
-      iconPath,
-      width: size,
-      height: size,
-      title: '',
-      callout: callout(`${textOf(row.createTime)} (${sourceWord(row.type)})`, '#00BB70', '#E5FFF5'),
-    };
+    const time = textOf(row.createTime);
+    const source = sourceWord(row.type);
+    return { id: k, ...at, iconPath, width: size, height: size, title: '', callout: callout(`${time} (${source})`, '#00BB70', '#E5FFF5'), time, source };
   });
   return {
     ...points[last].at,
@@ -105,10 +126,18 @@ export function trackView(rows: Rec[], previous: MapView): MapView {
   };
 }
 
-/** A copy for the map to show; the callouts of a track shown always or only on tap. */
-function copyView(v: MapView, display?: Callout['display']): MapView {
+/** A copy for the map to show; the callouts of a track shown always or only on tap; fitted to `fit` when given. */
+function copyView(v: MapView, display?: Callout['display'], fit: Bounds | null = null): MapView {
   const markers = display ? v.markers.map((m) => ({ ...m, callout: { ...m.callout, display } })) : [...v.markers];
-  return { ...v, markers: markRaw(markers), polyline: markRaw([...v.polyline]) };
+  return { ...v, markers: markRaw(markers), polyline: markRaw([...v.polyline]), fit: v.markers.length > 1 ? fit : null };
+}
+
+/** The fence radius in km of the indicator settings, when the fence is switched on with a radius. */
+function fenceKmOf(data: Rec | null): number | null {
+  const row = records(data?.monitoringList).find((r) => Number(r.type) === INDICATOR.fence);
+  if (!row || Number(row.monitoringSwitch) !== 1) return null;
+  const km = Number(textOf(row.lower).trim() || NaN);
+  return Number.isFinite(km) && km > 0 ? km : null;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -139,7 +168,15 @@ export function createMyMap(ctx: AppContext) {
 
   /** One GET of this screen: its own base address and token; `expect` is the one code that counts as success.
    *  `failed` runs after the toast of a reply with any other code, or of no reply at all. */
-  function request(path: string, query: Record<string, unknown>, expect: number, onSuccess: (body: Rec) => void, failed?: () => void) {
+  function request(
+    path: string,
+    query: Record<string, unknown>,
+    expect: number | number[],
+    onSuccess: (body: Rec) => void,
+    failed?: () => void,
+    quiet = false,
+  ) {
+    const codes = Array.isArray(expect) ? expect : [expect];
     http.request({ method: 'GET', url: s.url + path, query, headers: { Authorization: storage.getText(KEYS.token) }, timeout: APP_INFO.timeouts.request }).then(
       (reply) => {
         let body: unknown = reply.data;
@@ -151,13 +188,13 @@ export function createMyMap(ctx: AppContext) {
           }
         }
         const env = record(body);
-        if (env && env.code === expect) return onSuccess(env);
+        if (env && typeof env.code === 'number' && codes.includes(env.code)) return onSuccess(env);
         const msg = env && typeof env.msg === 'string' && env.msg !== '' ? env.msg : '网络请求错误';
-        toast(msg);
+        if (!quiet) toast(msg);
         failed?.();
       },
       () => {
-        ui.toast({ title: '网络请求失败', icon: 'error', duration: 1000 });
+        if (!quiet) ui.toast({ title: '网络请求失败', icon: 'error', duration: 1000 });
         failed?.();
       },
     );
@@ -184,6 +221,11 @@ export function createMyMap(ctx: AppContext) {
     MapPosition: emptyView(),
     /** The phone's own position once asked. */
     ownPosition: null as LatLng | null,
+    /** The person's home point (from the person's record) and the radius around it that counts as home. */
+    home: null as LatLng | null,
+    homeRadiusM: homeRadiusM(null),
+    /** The day's track told in a few figures, for the card above the person's; null while there is none. */
+    summary: null as SummaryText | null,
 
     get isOffline(): boolean {
       return s.online === '0';
@@ -191,6 +233,9 @@ export function createMyMap(ctx: AppContext) {
     /** The time-label button shows only in track mode and while the shown view has markers. */
     get timeButtonShown(): boolean {
       return !s.mapMode && s.MapPosition.markers.length > 0;
+    },
+    get summaryShown(): boolean {
+      return !s.mapMode && s.summary !== null;
     },
 
     getTime() {
@@ -205,6 +250,10 @@ export function createMyMap(ctx: AppContext) {
       request('api/monitoring/history', query, 200, (body) => {
         const rows = records(body.rows);
         s.historyPosition = trackView(rows, s.historyPosition);
+        if (fitPending === 'nextTrack') fitPending = 'now';
+        dayFixes = markRaw(fixesOf(rows));
+        summaryDay = day;
+        summarise();
         s.updateMap();
         if (s.historyPosition.markers.length === 0 && !s.mapMode) toast(`${s.startDate} 没有数据`);
       });
@@ -238,18 +287,46 @@ export function createMyMap(ctx: AppContext) {
       if (s.loveId) request('api/monitoring/location', { id: s.loveId }, 1, () => undefined);
     },
 
+    /** The person's home point and the fence radius, for the day's card; a failure leaves the card without home. */
+    getHome() {
+      if (!s.loveId) return;
+      request(
+        'api/account/love/detail',
+        { id: s.loveId },
+        [1, 200],
+        (body) => {
+          const data = record(body.data);
+          s.home = data ? positionOf({ latitude: data.railLatitude, longitude: data.railLongitude }) : null;
+          summarise();
+        },
+        undefined,
+        true,
+      );
+      request(
+        'api/account/love/monitoring-detail',
+        { id: s.loveId },
+        [1, 200],
+        (body) => {
+          s.homeRadiusM = homeRadiusM(fenceKmOf(record(body.data)));
+          summarise();
+        },
+        undefined,
+        true,
+      );
+    },
+
     updateMap() {
       if (redrawTimer !== null) timers.clearTimeout(redrawTimer);
       redrawTimer = null;
       if (!s.mapMode && s.timeShow) {
-        s.MapPosition = copyView(s.historyPosition, 'ALWAYS');
+        s.MapPosition = copyView(s.historyPosition, 'ALWAYS', takeFit());
         return;
       }
       // Emptied first, then filled once the empty view has been drawn, so no old marker lingers.
       s.MapPosition = emptyView();
       redrawTimer = timers.setTimeout(() => {
         redrawTimer = null;
-        s.MapPosition = s.mapMode ? copyView(s.currentPosition) : copyView(s.historyPosition, 'BYCLICK');
+        s.MapPosition = s.mapMode ? copyView(s.currentPosition) : copyView(s.historyPosition, 'BYCLICK', takeFit());
       }, REDRAW_MS);
     },
 
@@ -258,6 +335,7 @@ export function createMyMap(ctx: AppContext) {
       if (now - lastModeTap < MODE_TAP_MS) return;
       lastModeTap = now;
       s.mapMode = !s.mapMode;
+      if (!s.mapMode) fitPending = 'now';
       toast(s.mapMode ? '切换至实时位置' : '切换至历史足迹');
       s.updateMap();
       if (s.mapMode) s.upDateFun(2);
@@ -279,6 +357,7 @@ export function createMyMap(ctx: AppContext) {
     bindDateChange(day: string) {
       if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return;
       s.startDate = day;
+      fitPending = 'nextTrack';
       s.getHistory();
     },
 
@@ -309,8 +388,10 @@ export function createMyMap(ctx: AppContext) {
     },
 
     onShow() {
+      fitPending = 'nextTrack';
       s.getTime();
       if (s.loveId) restart();
+      s.getHome();
       s.url = storage.getText(KEYS.url);
       s.winHeight = device.systemInfo().screenHeight;
     },
@@ -325,6 +406,23 @@ export function createMyMap(ctx: AppContext) {
       redrawTimer = null;
     },
   });
+
+  /** The day's fixes behind the card, and the day they are of. */
+  let dayFixes: Fix[] = [];
+  let summaryDay = '';
+  function summarise() {
+    s.summary = dayFixes.length > 0 ? summaryText(summariseDay(dayFixes, s.home, s.homeRadiusM), summaryDay === dayText(new Date(timers.now()))) : null;
+  }
+
+  /** A day opens fitted to its positions: when shown and on a new day (once its track is in), and on entering
+   *  track mode; never on a refresh, which would undo the user's own zoom. */
+  let fitPending: 'now' | 'nextTrack' | null = 'nextTrack';
+  function takeFit(): Bounds | null {
+    if (fitPending !== 'now' || s.historyPosition.markers.length === 0) return null;
+    fitPending = null;
+    // A wild fix kilometres off would shrink the whole day to a corner: the day is framed without it.
+    return boundsOf(dayFixes.length > 0 ? withoutSpikes(dayFixes) : s.historyPosition.markers);
+  }
 
   function askAbnormal(rearm: () => void) {
     request(

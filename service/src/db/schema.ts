@@ -111,7 +111,18 @@ export interface Database {
     closed_by: number | null;
     escalated_at: number | null;
   };
-  fence_state: { love_id: number; outside: number; changed_at: number };
+  fence_state: { love_id: number; outside: number; changed_at: number; beyond: Defaulted<number>; last_fix_at: number | null };
+  device_quiet: { device_id: number; last_seen_at: number; noticed_at: number };
+  quiet_notice: {
+    id: Id;
+    device_id: number;
+    love_id: number;
+    account_id: number;
+    silent_since: number;
+    outcome: string;
+    detail: Defaulted<string>;
+    created_at: number;
+  };
   position: { id: Id; love_id: number; latitude: number; longitude: number; source: Defaulted<string>; created_at: number };
   position_request: { love_id: number; requested_by: number | null; requested_at: number };
   monitoring_setting: {

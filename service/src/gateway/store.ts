@@ -6,7 +6,7 @@ import type { AlarmEvents } from '../alarmEvents';
 import type { Db } from '../db';
 import { createWriteBatch } from '../db/batch';
 import { createPositionStore } from '../modules/alarm/positions';
-import { createDeviceReportRules } from '../modules/alarmRules';
+import { FIX_CLOCK_AHEAD_MS, createDeviceReportRules } from '../modules/alarmRules';
 import type { DeviceCommands } from '../modules/device/commands';
 import type { ReadingValue } from '../modules/monitoring/rules';
 import { gatewayQueries, type GatewayDevice, type PendingCommand } from './queries';
@@ -48,7 +48,6 @@ const ALARM_FLAGS: StatusFlag[] = ['sos', 'fall', 'offWrist', 'lowBattery'];
 const bitsOf = (flags: Set<StatusFlag>) => ALARM_FLAGS.reduce((n, f, i) => (flags.has(f) ? n | (1 << i) : n), 0);
 /** A fix kept while out of coverage is placed at its own time if that time is plausible. */
 const BLIND_SPOT_KEPT_MS = 7 * 86_400_000;
-const CLOCK_AHEAD_MS = 5 * 60_000;
 /** Writes per transaction, so one commit never holds the event loop for long. */
 const BATCH = 500;
 
@@ -79,7 +78,7 @@ export function createGatewayStore(db: Db, deps: { alarms: Pick<AlarmEvents, 'op
     let storedAt = at;
     if (blindSpot) {
       // Out of coverage, the fix's own time orders it in the day's track; without a plausible one it has no place there.
-      if (record.fixedAt === null || record.fixedAt > at + CLOCK_AHEAD_MS || record.fixedAt < at - BLIND_SPOT_KEPT_MS) return null;
+      if (record.fixedAt === null || record.fixedAt > at + FIX_CLOCK_AHEAD_MS || record.fixedAt < at - BLIND_SPOT_KEPT_MS) return null;
       storedAt = record.fixedAt;
     }
     const [longitude, latitude] = gcoord.transform([record.fix.longitude, record.fix.latitude], gcoord.WGS84, gcoord.GCJ02);

@@ -33,6 +33,11 @@ export const DAY_TRACK_POSITIONS = 1000;
 export const FENCE_EXIT_BEYOND_KM = 0.5;
 /** How far from home a fence exit goes when the person has no usable fence radius. */
 export const FENCE_EXIT_WITHOUT_RADIUS_KM = 1.2;
+/** The second position of a fence exit is this much farther on. */
+const FENCE_EXIT_STEP_KM = 0.02;
+const SECOND_MS = 1000;
+/** A position record tells its time in whole seconds. */
+const wholeSecond = (at: number) => Math.floor(at / SECOND_MS) * SECOND_MS;
 
 /** The outlying reading each vital event reports. */
 const OUTLYING: Record<number, ReadingValue> = {
@@ -297,6 +302,27 @@ export function createSimulator(db: Db, opts: SimulatorOptions): Simulator {
     return openedSince(d.loveId, before);
   };
 
+  /**
+   * The watch walks out of its fence: one position beyond it could be drift, two in a row are an exit. Each
+   * is dated after the latest stored position and a second apart, so neither reads as a late or a repeated fix.
+   */
+  const leaveFence = async (deviceNo: string): Promise<number | null> => {
+    const d = personOrFail(deviceNo);
+    const out = beyondFence(d.loveId);
+    if (!out) return placeAt(deviceNo, null);
+    const wearer = await connected(d);
+    const before = w.newestAlarm.get(d.loveId)?.id ?? null;
+    const t = wholeSecond(now());
+    const latest = w.lastPositionAt.get(d.loveId)?.at ?? null;
+    const first = Math.max(t - SECOND_MS, latest === null ? -Infinity : wholeSecond(latest) + SECOND_MS);
+    const further = eastOf(out, FENCE_EXIT_STEP_KM);
+    wearer.watch.send('UD', fixOf(wearer, out, first));
+    wearer.watch.send('UD', fixOf(wearer, further, Math.max(t, first + SECOND_MS)));
+    wearer.at = further;
+    await barrier(wearer);
+    return openedSince(d.loveId, before);
+  };
+
   return {
     tick,
     start() {
@@ -311,7 +337,7 @@ export function createSimulator(db: Db, opts: SimulatorOptions): Simulator {
       await Promise.all([...wearers.values()].map((x) => x.watch.close()));
     },
     async raise(deviceNo, kind) {
-      if (kind === 'fence') return placeAt(deviceNo, beyondFence(personOrFail(deviceNo).loveId));
+      if (kind === 'fence') return leaveFence(deviceNo);
       const d = personOrFail(deviceNo);
       const wearer = await connected(d);
       const before = w.newestAlarm.get(d.loveId)?.id ?? null;

@@ -25,6 +25,7 @@ export function worldQueries(db: Db) {
     switchedOn: db.prepare<[], { deviceNo: string }>('SELECT device_no AS deviceNo FROM device WHERE online = 1'),
     home: db.prepare<[number], { lat: number | null; lng: number | null }>('SELECT rail_latitude AS lat, rail_longitude AS lng FROM love WHERE id = ?'),
     lastPlace: db.prepare<[number], GeoPoint>('SELECT latitude, longitude FROM position WHERE love_id = ? ORDER BY created_at DESC, id DESC LIMIT 1'),
+    lastPositionAt: db.prepare<[number], { at: number | null }>('SELECT MAX(created_at) AS at FROM position WHERE love_id = ?'),
     placeBefore: db.prepare<[number, number], GeoPoint>(
       'SELECT latitude, longitude FROM position WHERE love_id = ? AND created_at <= ? ORDER BY created_at DESC, id DESC LIMIT 1',
     ),

@@ -8,7 +8,7 @@ import { readingRule } from './readings';
 import { watchOffRule } from './watchOff';
 
 export { createEscalation, ESCALATION_INTERVAL_MS, type Escalation } from './escalation';
-export { kmText, type GcjPoint } from './fence';
+export { FENCE_EXIT_POSITIONS, FENCE_MARGIN_M, FIX_CLOCK_AHEAD_MS, fenceStep, kmText, type FenceState, type GcjPoint } from './fence';
 export { LOW_BATTERY_PERCENT, batteryThreshold } from './battery';
 export { alarmOpener } from './open';
 

@@ -33,11 +33,14 @@ export function alarmRuleQueries(db: Db) {
       SELECT s.lower, s.monitoring_switch AS switchedOn, l.rail_longitude AS homeLng, l.rail_latitude AS homeLat
         FROM love l JOIN monitoring_setting s ON s.love_id = l.id AND s.type = ${INDICATOR.fence}
        WHERE l.id = ?`),
-    wasOutside: db.prepare<[number], { outside: number }>('SELECT outside FROM fence_state WHERE love_id = ?'),
-    setOutside: db.prepare<[number, number, number]>(`
-      INSERT INTO fence_state (love_id, outside, changed_at) VALUES (?, ?, ?)
-      ON CONFLICT (love_id) DO UPDATE SET outside = excluded.outside, changed_at = excluded.changed_at
-       WHERE fence_state.outside <> excluded.outside`),
+    fenceStateOf: db.prepare<[number], { outside: number; beyond: number; lastFixAt: number | null }>(
+      'SELECT outside, beyond, last_fix_at AS lastFixAt FROM fence_state WHERE love_id = ?',
+    ),
+    saveFence: db.prepare<{ loveId: number; outside: number; beyond: number; lastFixAt: number | null; at: number }>(`
+      INSERT INTO fence_state (love_id, outside, beyond, last_fix_at, changed_at) VALUES (@loveId, @outside, @beyond, @lastFixAt, @at)
+      ON CONFLICT (love_id) DO UPDATE SET
+        outside = excluded.outside, beyond = excluded.beyond, last_fix_at = excluded.last_fix_at,
+        changed_at = CASE WHEN fence_state.outside <> excluded.outside THEN excluded.changed_at ELSE fence_state.changed_at END`),
     forgetFence: db.prepare<[number]>('DELETE FROM fence_state WHERE love_id = ?'),
 
     // The person's last reported position; before any, the fence centre (home).

@@ -2,10 +2,20 @@ import type { Database } from 'better-sqlite3';
 import { covers, type Period } from '../../../../contract/quietPeriod';
 import type { OpenedAlarm } from '../../alarmEvents';
 import { createWriteBatch } from '../../db/batch';
-import { parseNativeToken, type NativeSender } from './fcm';
-import { parseSubscription, type EndpointRule, type PushSender, type PushSubscriptionRecord, type SendOutcome } from './webPush';
+import { createFcmSender, parseNativeToken, type FcmSenderOptions, type NativeSender } from './fcm';
+import { deviceQueries } from './queries';
+import {
+  createPushSender,
+  loadVapidKeys,
+  parseSubscription,
+  type EndpointRule,
+  type PushSender,
+  type PushSubscriptionRecord,
+  type SendOutcome,
+} from './webPush';
 
-// A notice for every new alarm, to each guardian of the person whose preferences allow it at that moment.
+// A notice for every new alarm, and for a watch gone quiet, to each guardian of the person whose preferences
+// allow it at that moment.
 
 /** What a notice says about each alarm type. */
 export const NOTICE_TEXT: Record<number, string> = {
@@ -27,9 +37,10 @@ export interface NoticePayload {
   title: string;
   body: string;
   tag: string;
-  alarmId: number;
+  /** The alarm told of; null for a notice of no alarm (a quiet watch). */
+  alarmId: number | null;
   loveId: number;
-  alarmType: number;
+  alarmType: number | null;
   /** The person's reminder mode: 1 vibrate and ring, 2 ring, 3 vibrate, 4 silent. */
   billType: number;
   /** Where a tap on the notice leads in the app. */
@@ -55,8 +66,25 @@ export function minuteOfDay(at: number, timeZone: string): number {
   return n('hour') * 60 + n('minute');
 }
 
+interface Person {
+  name: string;
+  billType: number;
+  online: number;
+}
+
+interface Guardian {
+  accountId: number;
+  role: number;
+  accountSwitch: number;
+  personSwitch: number;
+}
+
+/** What one notice says; the guardian's role goes into the screen a tap opens. */
+type Message = (p: Person, g: Guardian) => NoticePayload;
+
 export function createNotifier(deps: NotifierDeps) {
   const { db } = deps;
+  const q = deviceQueries(db);
   const stillOpen = db.prepare('SELECT 1 FROM alarm WHERE id = ? AND closed_at IS NULL');
   const person = db.prepare(`
     SELECT l.name, l.bill_type AS billType, COALESCE(d.online, 0) AS online
@@ -69,33 +97,65 @@ export function createNotifier(deps: NotifierDeps) {
   const cidsOf = db.prepare("SELECT token_hash AS tokenHash, cid FROM session WHERE account_id = ? AND cid <> '' ORDER BY created_at DESC");
   const forget = db.prepare("UPDATE session SET cid = '' WHERE token_hash = ? AND cid = ?");
   const record = db.prepare('INSERT INTO push_notice (alarm_id, account_id, outcome, detail, created_at) VALUES (?, ?, ?, ?, ?)');
-  // A burst of alarms makes a burst of outcomes: committed together, not one disk wait each.
+  // A burst of notices makes a burst of outcomes: committed together, not one disk wait each.
   const batch = createWriteBatch(db);
 
-  async function alarmOpened(alarm: OpenedAlarm): Promise<void> {
-    // An alarm undone with its transaction, or closed at once, tells nobody anything.
-    if (!stillOpen.get(alarm.id)) return;
-    const p = person.get(alarm.loveId) as { name: string; billType: number; online: number } | undefined;
+  /** Tells every guardian of the person whose preferences allow it now; `keep` records what became of each. */
+  async function tellGuardians(loveId: number, message: Message, keep: (accountId: number, outcome: NoticeOutcome, detail: string) => void) {
+    const p = person.get(loveId) as Person | undefined;
     if (!p) return;
     const minute = minuteOfDay(deps.now(), deps.timeZone);
-    const rows = guardians.all(alarm.loveId) as { accountId: number; role: number; accountSwitch: number; personSwitch: number }[];
+    const rows = guardians.all(loveId) as Guardian[];
     await Promise.all(
       rows.map(async (g) => {
-        const [outcome, detail] = await deliver(alarm, p, g, minute);
-        await batch.write(() => record.run(alarm.id, g.accountId, outcome, detail, deps.now()));
+        const [outcome, detail] = await deliver(message(p, g), g, minute);
+        await batch.write(() => keep(g.accountId, outcome, detail));
       }),
     );
   }
 
-  async function deliver(
-    alarm: OpenedAlarm,
-    p: { name: string; billType: number; online: number },
-    g: { accountId: number; role: number; accountSwitch: number; personSwitch: number },
-    minute: number,
-  ): Promise<[NoticeOutcome, string]> {
+  async function alarmOpened(alarm: OpenedAlarm): Promise<void> {
+    // An alarm undone with its transaction, or closed at once, tells nobody anything.
+    if (!stillOpen.get(alarm.id)) return;
+    await tellGuardians(
+      alarm.loveId,
+      (p, g) => ({
+        title: `${p.name}：${NOTICE_TEXT[alarm.type] ?? '设备告警'}`,
+        body: '请尽快查看被关爱人的当前状态',
+        tag: `alarm-${alarm.id}`,
+        alarmId: alarm.id,
+        loveId: alarm.loveId,
+        alarmType: alarm.type,
+        billType: p.billType,
+        url: `#/pages/index/stateDetails?id=${alarm.loveId}&limit=${g.role}&PersonnelType=0&online=${p.online}`,
+      }),
+      (accountId, outcome, detail) => record.run(alarm.id, accountId, outcome, detail, deps.now()),
+    );
+  }
+
+  /** The person's watch has said nothing since `silentSince` for `quietText` ("2小时"): no alarm, a notice. */
+  async function deviceQuiet(quiet: { deviceId: number; loveId: number; silentSince: number }, quietText: string): Promise<void> {
+    await tellGuardians(
+      quiet.loveId,
+      (p) => ({
+        title: `${p.name}的设备已离线超过${quietText}`,
+        body: '请确认手表已开机、电量充足并在有信号的地方',
+        tag: `quiet-${quiet.deviceId}-${quiet.silentSince}`,
+        alarmId: null,
+        loveId: quiet.loveId,
+        alarmType: null,
+        billType: p.billType,
+        // The home list marks the device offline; that is where to look.
+        url: '#/pages/index/index',
+      }),
+      (accountId, outcome, detail) => q.recordQuietNotice.run({ ...quiet, accountId, outcome, detail, at: deps.now() }),
+    );
+  }
+
+  async function deliver(payload: NoticePayload, g: Guardian, minute: number): Promise<[NoticeOutcome, string]> {
     if (g.accountSwitch !== 1) return ['accountOff', ''];
     if (g.personSwitch !== 1) return ['personOff', ''];
-    const quiet = (quietOf.all(g.accountId) as Period[]).find((q) => covers(q, minute));
+    const quiet = (quietOf.all(g.accountId) as Period[]).find((period) => covers(period, minute));
     if (quiet) return ['quiet', `${quiet.startTime}-${quiet.endTime}`];
 
     // One notice per push subscription or native token, however many sessions carry it.
@@ -117,16 +177,6 @@ export function createNotifier(deps: NotifierDeps) {
     const native = deps.native ? [...natives.entries()] : [];
     if (web.length === 0 && native.length === 0) return ['noSubscription', ''];
 
-    const payload: NoticePayload = {
-      title: `${p.name}：${NOTICE_TEXT[alarm.type] ?? '设备告警'}`,
-      body: '请尽快查看被关爱人的当前状态',
-      tag: `alarm-${alarm.id}`,
-      alarmId: alarm.id,
-      loveId: alarm.loveId,
-      alarmType: alarm.type,
-      billType: p.billType,
-      url: `#/pages/index/stateDetails?id=${alarm.loveId}&limit=${g.role}&PersonnelType=0&online=${p.online}`,
-    };
     const forgetGone = (res: SendOutcome, holders: Holder[]) => {
       if (!res.ok && res.gone) for (const h of holders) forget.run(h.tokenHash, h.cid);
       return res;
@@ -140,5 +190,31 @@ export function createNotifier(deps: NotifierDeps) {
     return ['failed', results.map((r) => (r.ok ? '' : r.reason)).join('; ')];
   }
 
-  return { alarmOpened };
+  return { alarmOpened, deviceQuiet };
+}
+
+export type Notifier = ReturnType<typeof createNotifier>;
+
+export interface DeviceNotices {
+  notifier: Notifier;
+  /** The service's VAPID public key, which phones subscribe with. */
+  publicKey: string;
+}
+
+/** The notices of a service: its push keys (made on the first start, kept in `dataDir`), the phone shells' push
+ *  when its credentials are set, and the notifier that uses them. */
+export function createDeviceNotices(
+  ctx: { db: Database; now: () => number; dataDir: string },
+  opts: {
+    pushSubject: string;
+    timeZone: string;
+    allowLocalPushEndpoints: boolean;
+    fcm: Pick<FcmSenderOptions, 'credentials' | 'apiBase'> | null;
+  },
+): DeviceNotices {
+  const { db, now } = ctx;
+  const sender = createPushSender({ keys: loadVapidKeys(ctx.dataDir), subject: opts.pushSubject });
+  const native = opts.fcm ? createFcmSender({ ...opts.fcm, now }) : null;
+  const notifier = createNotifier({ db, now, timeZone: opts.timeZone, sender, native, rule: { allowLocal: opts.allowLocalPushEndpoints } });
+  return { notifier, publicKey: sender.publicKey };
 }

@@ -77,6 +77,20 @@ export function deviceQueries(db: Db) {
              c.acked_at AS ackedAt, c.failed_at AS failedAt
         FROM device_command c JOIN device d ON d.id = c.device_id
        WHERE d.device_no = ? ORDER BY c.id DESC LIMIT 50`),
+    /** Bound devices silent since `before` or longer whose silence the family has not been told of yet. */
+    quietDevices: db.prepare<{ before: number }, { deviceId: number; loveId: number; silentSince: number }>(`
+      SELECT d.id AS deviceId, l.id AS loveId, d.last_seen_at AS silentSince
+        FROM device d JOIN love l ON l.device_id = d.id LEFT JOIN device_quiet q ON q.device_id = d.id
+       WHERE d.last_seen_at <= @before AND (q.device_id IS NULL OR q.last_seen_at <> d.last_seen_at)
+       ORDER BY d.last_seen_at, d.id`),
+    /** Claims the telling of one silence: no change when it was told already (by this run or another instance). */
+    claimQuiet: db.prepare<{ deviceId: number; silentSince: number; at: number }>(`
+      INSERT INTO device_quiet (device_id, last_seen_at, noticed_at) VALUES (@deviceId, @silentSince, @at)
+      ON CONFLICT (device_id) DO UPDATE SET last_seen_at = excluded.last_seen_at, noticed_at = excluded.noticed_at
+       WHERE device_quiet.last_seen_at <> excluded.last_seen_at`),
+    recordQuietNotice: db.prepare<{ deviceId: number; loveId: number; accountId: number; silentSince: number; outcome: string; detail: string; at: number }>(`
+      INSERT INTO quiet_notice (device_id, love_id, account_id, silent_since, outcome, detail, created_at)
+      VALUES (@deviceId, @loveId, @accountId, @silentSince, @outcome, @detail, @at)`),
     noticesOfAlarm: db.prepare<[number], { alarmId: number; accountId: number; outcome: string; detail: string; createdAt: number }>(`
       SELECT alarm_id AS alarmId, account_id AS accountId, outcome, detail, created_at AS createdAt
         FROM push_notice WHERE alarm_id = ? ORDER BY id`),

@@ -5,11 +5,10 @@ import { CODE } from '../../../../contract/envelope';
 import { conflictToast, firstConflict, type Period } from '../../../../contract/quietPeriod';
 import type { ServiceContext } from '../../context';
 import { ApiError, PERSON_HIDDEN_MSG, defineHandlers, ok } from '../../http';
-import { createFcmSender, type FcmSenderOptions } from './fcm';
-import { createNotifier } from './notices';
+import type { FcmSenderOptions } from './fcm';
+import type { DeviceNotices } from './notices';
 import { deviceQueries } from './queries';
 import { createExchange, devExchange, type WechatSettings } from './wechat';
-import { createPushSender, loadVapidKeys } from './webPush';
 
 export interface DeviceOptions {
   /** Who runs this service, told to the push services (mailto: or https:). */
@@ -28,14 +27,10 @@ export const NO_DEVICE_MSG = '该被关爱人未绑定设备';
 export const PERIOD_HIDDEN_MSG = '时间段不存在';
 export const WECHAT_OFF_MSG = '公众号授权未配置';
 
-export function deviceRoutes(ctx: ServiceContext, opts: DeviceOptions) {
+export function deviceRoutes(ctx: ServiceContext, opts: DeviceOptions, notices: DeviceNotices) {
   const { db, now } = ctx;
   const q = deviceQueries(db);
-
-  const sender = createPushSender({ keys: loadVapidKeys(ctx.dataDir), subject: opts.pushSubject });
-  const native = opts.fcm ? createFcmSender({ ...opts.fcm, now }) : null;
-  const notifier = createNotifier({ db, now, timeZone: opts.timeZone, sender, native, rule: { allowLocal: opts.allowLocalPushEndpoints } });
-  ctx.alarms.onOpened((alarm) => notifier.alarmOpened(alarm));
+  ctx.alarms.onOpened((alarm) => notices.notifier.alarmOpened(alarm));
   const exchange = ctx.dev ? devExchange : createExchange(opts.wechat);
 
   /** Records a command and hands it to the device link; `mustBeOnline` refuses while the device is away. */
@@ -150,7 +145,7 @@ export function deviceRoutes(ctx: ServiceContext, opts: DeviceOptions) {
       return ok(null, '绑定成功');
     },
 
-    'api/push/key': () => ({ publicKey: sender.publicKey }),
+    'api/push/key': () => ({ publicKey: notices.publicKey }),
 
     'dev/device/commands': ({ input }) => q.commandsOfDevice.all(input.deviceNo),
 

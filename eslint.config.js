@@ -108,7 +108,11 @@ export default defineConfig(
         { type: 'bench', pattern: 'bench', partialMatch: false },
         { type: 'scripts', pattern: 'scripts', partialMatch: false },
       ],
-      'boundaries/files': [{ category: 'test', pattern: '**/*.test.ts' }],
+      // The service's test folder is all tests and their helpers (fixtures, the stores a run sets up).
+      'boundaries/files': [
+        { category: 'test', pattern: '**/*.test.ts' },
+        { category: 'test', pattern: 'service/test/**' },
+      ],
     },
     rules: {
       'boundaries/dependencies': ['error', { default: 'disallow', checkUnknownLocals: true, policies: layers }],

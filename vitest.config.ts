@@ -1,11 +1,50 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { postgresBinaries } from './scripts/postgres.mjs';
 
 const alias = {
   '@': fileURLToPath(new URL('./app', import.meta.url)),
   '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
 };
+
+const SERVICE_TESTS = ['service/**/*.test.ts', 'contract/**/*.test.ts'];
+
+// The service tests run on SQLite and again on a real PostgreSQL server, but for these (service/test/<name>.test.ts):
+const SQLITE_ONLY = [
+  // SQLite's own mechanisms: its change counters, its query plans, its file (store.test.ts covers both).
+  'changes',
+  'queryPlans',
+  'db',
+  // The modules still written against SQLite's connection (monitoring, alarms, device settings and notices, the simulator).
+  'alarm',
+  'alarmEvents',
+  'alarmRules',
+  'fence',
+  'gateway',
+  'device',
+  'monitoring',
+  'notices',
+  'nativeNotices',
+  'position',
+  'simulator',
+  // No store at all.
+  'gatewayCodec',
+  'listening',
+  'repeating',
+  'simulatedReadings',
+  'geocoder',
+  'static',
+];
+
+// CI never skips the PostgreSQL half; a developer without a server is told at the end of the run.
+const postgresRequired = process.env.CI === 'true' || process.env.HALVENOR_TEST_POSTGRES === 'required';
+const postgres = Boolean(process.env.HALVENOR_TEST_DATABASE_URL) || postgresBinaries() !== null;
+if (!postgres) {
+  const why = 'no PostgreSQL server binaries were found (Debian: apt-get install postgresql; or set PG_BIN or HALVENOR_TEST_DATABASE_URL)';
+  if (postgresRequired) throw new Error(`the PostgreSQL half of the service tests cannot run: ${why}`);
+  process.env.HALVENOR_POSTGRES_SKIPPED = why;
+}
 
 export default defineConfig({
   test: {
@@ -25,11 +64,27 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'service',
-          include: ['service/**/*.test.ts', 'contract/**/*.test.ts'],
+          include: SERVICE_TESTS,
           environment: 'node',
           pool: 'forks',
+          globalSetup: ['service/test/sqlite.setup.ts'],
         },
       },
+      ...(postgres
+        ? [
+            {
+              resolve: { alias },
+              test: {
+                name: 'service-postgres',
+                include: ['service/**/*.test.ts'],
+                exclude: SQLITE_ONLY.map((name) => `service/test/${name}.test.ts`),
+                environment: 'node',
+                pool: 'forks' as const,
+                globalSetup: ['service/test/postgres.setup.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

@@ -1,15 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { alarmEndpoints } from '../../contract/endpoints/alarm';
+import { deviceEndpoints } from '../../contract/endpoints/device';
 import { endpoints } from '../../contract/endpoints/index';
+import { monitoringEndpoints } from '../../contract/endpoints/monitoring';
 import { CODE } from '../../contract/envelope';
 import { createAlarmEvents } from './alarmEvents';
 import { createServiceClock } from './clock';
 import type { ServiceContext } from './context';
-import { openDb } from './db';
+import { openStore, sqliteConnection } from './db';
 import { SmsOutbox } from './dev/outbox';
 import { devRoutes } from './dev/routes';
-import { ApiError, findSession, refusal, type EndpointRouteConfig } from './http';
+import { ApiError, findSession, refusal, unavailableHandlers, type EndpointRouteConfig } from './http';
 import { DEFAULT_CORS_ORIGINS, allowOrigins } from './http/cors';
 import { accountRoutes } from './modules/account/routes';
 import { alarmRoutes } from './modules/alarm/routes';
@@ -32,7 +35,7 @@ import { seedConfig, seedDemo } from './seed';
 import { DEFAULT_INTERVAL_MS, createSimulator, type Simulator } from './simulator';
 import { createGateway, type Gateway, type GatewayLimits } from './gateway';
 import { createGatewayStore } from './gateway/store';
-import { WATCH_HELD_BY_ENDPOINT, createDeviceCommands } from './modules/device/commands';
+import { WATCH_HELD_BY_ENDPOINT, createDeviceCommands, type DeviceCommands } from './modules/device/commands';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,7 +47,12 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
+  /** SQLite's file, uploads and push keys. */
   dataDir: string;
+  /** A PostgreSQL address: the store is that database instead of SQLite's file. */
+  databaseUrl?: string;
+  /** PostgreSQL connections of this instance (default 10). */
+  databasePoolSize?: number;
   dev: boolean;
   staticDir?: string;
   logger?: boolean;
@@ -82,6 +90,25 @@ export interface BuildOptions {
 
 export const DEFAULT_DEMO = { phone: '13800138000', password: 'halvenor2026' };
 
+/** What the modules still written against SQLite's connection answer on PostgreSQL. */
+export const NOT_ON_THIS_STORE_MSG = '该功能暂不支持当前数据库';
+
+const notOnThisStore = (): never => {
+  throw new Error("the device side still writes SQLite's connection: not on PostgreSQL yet");
+};
+/** On PostgreSQL the device gateway and its commands wait until their store access has moved to the store. */
+const NO_COMMANDS: DeviceCommands = { record: notOnThisStore, syncSettings: notOnThisStore, syncDevice: notOnThisStore };
+const NO_GATEWAY: Gateway = {
+  start: notOnThisStore,
+  stop: async () => {},
+  address: () => null,
+  connected: () => false,
+  onLink: () => () => {},
+  check: async () => {},
+  stats: () => ({ connections: 0, devices: 0, frames: 0, malformed: 0 }),
+  sent: () => {},
+};
+
 /** Messages for the framework's own refusals, by its error code. */
 const FRAMEWORK_REFUSALS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [CODE.badRequest, '请求体不是有效的JSON'],
@@ -103,13 +130,22 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   const now = clock.now;
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
 
-  const db = openDb(opts.dataDir);
+  const store = openStore({
+    dataDir: opts.dataDir,
+    databaseUrl: opts.databaseUrl,
+    poolSize: opts.databasePoolSize,
+    onError: (err) => app.log.error({ err }, 'store connection failed'),
+  });
+  // The device side (monitoring, alarms, device settings, the simulator, the escalation job) still writes SQLite's
+  // connection directly; on PostgreSQL its endpoints answer that they are unavailable.
+  const db = store.sqlite;
   const uploadsDir = path.join(opts.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const outbox = opts.dev ? new SmsOutbox((line) => app.log.info(line)) : undefined;
   const alarms = createAlarmEvents((err) => app.log.error({ err }, 'alarm listener failed'));
   const ctx: ServiceContext = {
-    db,
+    store,
+    db: sqliteConnection(store),
     now,
     dev: opts.dev,
     dataDir: opts.dataDir,
@@ -118,88 +154,97 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     checkReplies: opts.checkReplies ?? opts.dev,
     handled: new Set(),
     alarms,
-    commands: createDeviceCommands(db, now, () => gateway),
+    commands: db ? createDeviceCommands(db, now, () => gateway) : NO_COMMANDS,
   };
-  const gateway = createGateway({
-    store: createGatewayStore(db, { alarms, commands: ctx.commands }),
-    now,
-    log: app.log,
-    host: opts.gateway?.host ?? '127.0.0.1',
-    port: opts.gateway?.port ?? 0,
-    limits: opts.gateway?.limits,
-    checkEveryMs: opts.gateway?.checkEveryMs,
-  });
-  // What a watch holds is sent to it whenever an endpoint has changed it.
-  ctx.changed = (path, loveId) => {
-    const which = WATCH_HELD_BY_ENDPOINT[path];
-    if (!which || loveId === undefined) return;
-    try {
-      ctx.commands.syncSettings(loveId, which);
-    } catch (err) {
-      app.log.error({ err, path }, 'recording the watch settings failed');
-    }
-  };
-  const simulator = opts.dev
-    ? createSimulator(db, {
+  const gateway = db
+    ? createGateway({
+        store: createGatewayStore(db, { alarms, commands: ctx.commands }),
         now,
-        gateway: () => gateway.address(),
-        // Resolves when the gateway has marked the device offline, or after a while in any case (another
-        // connection of the device may have taken over meanwhile, and then the device stays online).
-        linkDown: (deviceId) =>
-          new Promise<void>((resolve) => {
-            const done = () => {
-              off();
-              clearTimeout(timer);
-              resolve();
-            };
-            const off = gateway.onLink((id, up) => {
-              if (id === deviceId && !up) done();
-            });
-            const timer = setTimeout(done, 5000);
-            timer.unref();
-          }),
-        intervalMs: opts.simulatorIntervalMs,
-        random: opts.simulatorRandom,
-        measureDelayMs: opts.inspectAnswerMs,
-        locateDelayMs: opts.locateAnswerMs,
-        onError: (err) => app.log.error({ err }, 'simulated watch failed'),
+        log: app.log,
+        host: opts.gateway?.host ?? '127.0.0.1',
+        port: opts.gateway?.port ?? 0,
+        limits: opts.gateway?.limits,
+        checkEveryMs: opts.gateway?.checkEveryMs,
       })
-    : undefined;
+    : NO_GATEWAY;
+  // What a watch holds is sent to it whenever an endpoint has changed it.
+  if (db) {
+    ctx.changed = (path, loveId) => {
+      const which = WATCH_HELD_BY_ENDPOINT[path];
+      if (!which || loveId === undefined) return;
+      try {
+        ctx.commands.syncSettings(loveId, which);
+      } catch (err) {
+        app.log.error({ err, path }, 'recording the watch settings failed');
+      }
+    };
+  }
+  const simulator =
+    opts.dev && db
+      ? createSimulator(db, {
+          now,
+          gateway: () => gateway.address(),
+          // Resolves when the gateway has marked the device offline, or after a while in any case (another
+          // connection of the device may have taken over meanwhile, and then the device stays online).
+          linkDown: (deviceId) =>
+            new Promise<void>((resolve) => {
+              const done = () => {
+                off();
+                clearTimeout(timer);
+                resolve();
+              };
+              const off = gateway.onLink((id, up) => {
+                if (id === deviceId && !up) done();
+              });
+              const timer = setTimeout(done, 5000);
+              timer.unref();
+            }),
+          intervalMs: opts.simulatorIntervalMs,
+          random: opts.simulatorRandom,
+          measureDelayMs: opts.inspectAnswerMs,
+          locateDelayMs: opts.locateAnswerMs,
+          onError: (err) => app.log.error({ err }, 'simulated watch failed'),
+        })
+      : undefined;
   app.decorate('gateway', gateway);
   app.decorate('simulator', simulator);
 
   const purge = createCarePurge({
-    db,
+    store,
     uploadsDir,
     now,
     intervalMs: opts.purgeIntervalMs,
     onError: (err) => app.log.error({ err }, 'service record purge failed'),
   });
 
-  const escalation = createEscalation({
-    db,
-    now,
-    intervalMs: opts.escalationIntervalMs,
-    onError: (err) => app.log.error({ err }, 'alarm escalation failed'),
-  });
+  const escalation = db
+    ? createEscalation({
+        db,
+        now,
+        intervalMs: opts.escalationIntervalMs,
+        onError: (err) => app.log.error({ err }, 'alarm escalation failed'),
+      })
+    : undefined;
 
   const device = deviceOptions(opts);
-  const notices = createDeviceNotices(ctx, device);
-  const quiet = createQuietWatch({
-    db,
-    now,
-    notifier: notices.notifier,
-    afterMinutes: opts.quietAfterMinutes,
-    intervalMs: opts.quietCheckMs,
-    onError: (err) => app.log.error({ err }, 'quiet device notice failed'),
-  });
-
-  seedConfig(db);
+  const notices = db ? createDeviceNotices(ctx, device) : undefined;
+  const quiet =
+    db && notices
+      ? createQuietWatch({
+          db,
+          now,
+          notifier: notices.notifier,
+          afterMinutes: opts.quietAfterMinutes,
+          intervalMs: opts.quietCheckMs,
+          onError: (err) => app.log.error({ err }, 'quiet device notice failed'),
+        })
+      : undefined;
+  const timedJobs = [escalation, purge, quiet].filter((job) => job !== undefined);
 
   allowOrigins(app, opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   app.decorateRequest('session', null);
   app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/api/') || req.url.startsWith('/dev/')) req.session = findSession(db, req.headers.authorization);
+    if (req.url.startsWith('/api/') || req.url.startsWith('/dev/')) req.session = await findSession(store, req.headers.authorization);
   });
 
   // An empty JSON body counts as {} (the app posts some requests without fields).
@@ -233,13 +278,17 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.register(loveRoutes(ctx));
   app.register(careRoutes(ctx));
   app.register(familyRoutes(ctx));
-  app.register(monitoringRoutes(ctx));
   app.register(systemRoutes(ctx));
   app.register(feedbackRoutes(ctx));
-  app.register(deviceRoutes(ctx, device, notices));
-  app.register(alarmRoutes(ctx));
+  if (db) {
+    app.register(monitoringRoutes(ctx));
+    app.register(deviceRoutes(ctx, device, notices!));
+    app.register(alarmRoutes(ctx));
+  } else {
+    for (const table of [monitoringEndpoints, deviceEndpoints, alarmEndpoints]) app.register(unavailableHandlers(ctx, table, NOT_ON_THIS_STORE_MSG));
+  }
   app.register(uploads.api);
-  app.register(devRoutes(ctx, { outbox, simulator, clock, timedJobs: [escalation, purge, quiet] }));
+  app.register(devRoutes(ctx, { outbox, simulator, clock, timedJobs }));
   for (const module of opts.modules ?? []) app.register(module(ctx));
 
   app.register(uploads.files);
@@ -250,22 +299,27 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.addHook('onReady', async () => {
     const missing = Object.keys(endpoints).filter((p) => !ctx.handled.has(p));
     if (missing.length > 0) throw new Error(`no handlers for ${missing.join(', ')}`);
-    purge.start();
-    escalation.start();
-    quiet.start();
-    if (opts.dev) await seedDemo(db, { phone: opts.demoPhone ?? DEFAULT_DEMO.phone, password: opts.demoPassword ?? DEFAULT_DEMO.password, now: now() });
-    await gateway.start();
+    await store.ready;
+    await seedConfig(store);
+    // Seeded before any job runs, so nothing else writes meanwhile.
+    if (opts.dev) await seedDemo(store, { phone: opts.demoPhone ?? DEFAULT_DEMO.phone, password: opts.demoPassword ?? DEFAULT_DEMO.password, now: now() });
+    // The first purge is done before anything is served, as the records screen promises.
+    await purge.start();
+    escalation?.start();
+    if (db) await gateway.start();
+    quiet?.start();
     if (simulator && (opts.simulatorIntervalMs ?? DEFAULT_INTERVAL_MS) > 0) simulator.start();
   });
   app.addHook('onClose', async () => {
     await simulator?.stop();
-    await gateway.stop();
-    escalation.stop();
-    quiet.stop();
+    if (db) await gateway.stop();
+    escalation?.stop();
+    quiet?.stop();
     await alarms.settled();
-    await quiet.settled();
+    await quiet?.settled();
     purge.stop();
-    db.close();
+    await purge.settled();
+    await store.close();
   });
   return app;
 }

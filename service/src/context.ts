@@ -1,10 +1,13 @@
 import type { AlarmEvents } from './alarmEvents';
-import type { Db } from './db';
+import type { Db, Store } from './db';
 import type { SmsSender } from './modules/account/sms';
 import type { DeviceCommands } from './modules/device/commands';
 
 /** What every route module is given. */
 export interface ServiceContext {
+  /** Where every module keeps its data: SQLite, or PostgreSQL when DATABASE_URL is set. */
+  store: Store;
+  /** SQLite's connection under the store, for the modules still written against it directly (they run on SQLite only). */
   db: Db;
   now: () => number;
   dev: boolean;

@@ -33,6 +33,21 @@ if (!/^(mailto:|https:\/\/)/.test(pushSubject)) {
   process.exit(1);
 }
 
+// PostgreSQL when an address is given; else SQLite's file in DATA_DIR.
+const databaseUrl = env.DATABASE_URL || undefined;
+let storeName = 'SQLite';
+if (databaseUrl) {
+  try {
+    const u = new URL(databaseUrl);
+    if (!/^postgres(ql)?:$/.test(u.protocol)) throw new Error('not postgres');
+    // Never the password: only where the data lives.
+    storeName = `PostgreSQL ${decodeURIComponent(u.host || u.searchParams.get('host') || 'localhost')}${u.pathname}`;
+  } catch {
+    console.error('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/halvenor');
+    process.exit(1);
+  }
+}
+
 // The phone shells' pages come from their own origins; only the listed ones may call the service from a page.
 let corsOrigins: string[];
 try {
@@ -89,6 +104,7 @@ if (env.FCM_CREDENTIALS) {
 
 const app = buildApp({
   dataDir: resolve(env.DATA_DIR || '.data/'),
+  databaseUrl,
   dev,
   staticDir: resolve(env.STATIC_DIR || 'dist/'),
   logger: true,
@@ -111,8 +127,10 @@ const app = buildApp({
 try {
   const address = await app.listen({ port, host });
   console.log(`Halvenor service on ${address} (${dev ? 'development' : 'production'})`);
-  const watches = app.gateway.address()!;
-  console.log(`Watch gateway on ${watches.host.includes(':') ? `[${watches.host}]` : watches.host}:${watches.port}`);
+  console.log(`Store: ${storeName}`);
+  const watches = app.gateway.address();
+  if (watches) console.log(`Watch gateway on ${watches.host.includes(':') ? `[${watches.host}]` : watches.host}:${watches.port}`);
+  else console.log('Watch gateway: off (on PostgreSQL the device side is not available yet)');
   if (dev) {
     console.log(`Demo account: ${demoPhone} / ${demoPassword} (a guardian, and the worker of the demo service centre)`);
     console.log(`Second family member: ${demoRelativePhone(demoPhone)} / ${demoPassword} (a guardian of the same family)`);

@@ -4,7 +4,6 @@ import { endpoint, type Endpoint } from '../../contract/endpoint';
 import { endpoints } from '../../contract/endpoints/index';
 import { idLike, textLike } from '../../contract/envelope';
 import type { ServiceContext } from '../src/context';
-import type { Db } from '../src/db';
 import { PERSON_HIDDEN_MSG, PRIMARY_ONLY_MSG, WORKER_ONLY_MSG, createSession, defineHandlers, definePersonLookup, personLookup } from '../src/http';
 import { START, get, post, startService, type Reply, type TestService } from './helper';
 
@@ -33,8 +32,12 @@ const probes = {
 // A record kind that belongs to a person: its id is the person's id plus a million.
 const NOTE_OFFSET = 1_000_000;
 definePersonLookup('probeNote', {
-  find: (db, id) => (db.prepare('SELECT id FROM love WHERE id = ?').get(id - NOTE_OFFSET) as { id: number } | undefined)?.id,
-  sample: (_db, loveId) => loveId + NOTE_OFFSET,
+  find: (k, p) =>
+    k
+      .selectFrom('love')
+      .select('id as loveId')
+      .where((eb) => eb('id', '=', eb(eb.cast<number>(eb.val(p.id), 'bigint'), '-', NOTE_OFFSET))),
+  sample: async (_store, loveId) => loveId + NOTE_OFFSET,
 });
 const echo = ({ loveId }: { loveId: number }) => ({ loveId });
 const probeModule = (ctx: ServiceContext) =>
@@ -64,27 +67,31 @@ let phoneSeq = 0;
 type Caller = 'primary' | 'secondary' | 'outsider' | 'worker' | 'otherWorker';
 
 /** A person with a circle of two, a service centre with a worker, a stranger and a worker of another centre; each with a session. */
-function world(db: Db) {
+async function world(s: TestService) {
+  const id = async (text: string, ...params: unknown[]) => (await s.sql(text).run(...params)).id!;
   const account = () =>
-    Number(
-      db
-        .prepare("INSERT INTO account (phone, password_hash, name, created_at) VALUES (?, 'x', '测试', ?)")
-        .run(`166${String(++phoneSeq).padStart(8, '0')}`, START).lastInsertRowid,
-    );
-  const centre = (name: string) => Number(db.prepare('INSERT INTO service_centre (name) VALUES (?)').run(name).lastInsertRowid);
-  const ids: Record<Caller, number> = { primary: account(), secondary: account(), outsider: account(), worker: account(), otherWorker: account() };
-  const own = centre('本中心');
-  const other = centre('别的中心');
-  db.prepare('INSERT INTO service_worker (centre_id, account_id) VALUES (?, ?)').run(own, ids.worker);
-  db.prepare('INSERT INTO service_worker (centre_id, account_id) VALUES (?, ?)').run(other, ids.otherWorker);
-  const loveId = Number(db.prepare("INSERT INTO love (name, service_id, created_at) VALUES ('被关爱人', ?, ?)").run(own, START).lastInsertRowid);
-  const addMember = db.prepare('INSERT INTO family_member (account_id, love_id, role, sort, created_at) VALUES (?, ?, ?, ?, ?)');
-  addMember.run(ids.primary, loveId, 1, 1, START);
-  addMember.run(ids.secondary, loveId, 2, 2, START);
+    id("INSERT INTO account (phone, password_hash, name, created_at) VALUES (?, 'x', '测试', ?)", `166${String(++phoneSeq).padStart(8, '0')}`, START);
+  const centre = (name: string) => id('INSERT INTO service_centre (name) VALUES (?)', name);
+  const ids: Record<Caller, number> = {
+    primary: await account(),
+    secondary: await account(),
+    outsider: await account(),
+    worker: await account(),
+    otherWorker: await account(),
+  };
+  const own = await centre('本中心');
+  const other = await centre('别的中心');
+  await s.sql('INSERT INTO service_worker (centre_id, account_id) VALUES (?, ?)').run(own, ids.worker);
+  await s.sql('INSERT INTO service_worker (centre_id, account_id) VALUES (?, ?)').run(other, ids.otherWorker);
+  const loveId = await id("INSERT INTO love (name, service_id, created_at) VALUES ('被关爱人', ?, ?)", own, START);
+  const addMember = 'INSERT INTO family_member (account_id, love_id, role, sort, created_at) VALUES (?, ?, ?, ?, ?)';
+  await s.sql(addMember).run(ids.primary, loveId, 1, 1, START);
+  await s.sql(addMember).run(ids.secondary, loveId, 2, 2, START);
   // The other centre's worker looks after someone else there, so only the centre differs.
-  const elsewhere = Number(db.prepare("INSERT INTO love (name, service_id, created_at) VALUES ('别人', ?, ?)").run(other, START).lastInsertRowid);
-  addMember.run(ids.otherWorker, elsewhere, 1, 1, START);
-  const tokens = Object.fromEntries(Object.entries(ids).map(([k, id]) => [k, createSession(db, id, START)])) as Record<Caller, string>;
+  const elsewhere = await id("INSERT INTO love (name, service_id, created_at) VALUES ('别人', ?, ?)", other, START);
+  await s.sql(addMember).run(ids.otherWorker, elsewhere, 1, 1, START);
+  const tokens = {} as Record<Caller, string>;
+  for (const [k, accountId] of Object.entries(ids) as [Caller, number][]) tokens[k] = await createSession(s.store, accountId, START);
   return { loveId, tokens };
 }
 
@@ -156,19 +163,19 @@ describe.each(table)('%s', (_path, def) => {
     ['a forged token', 'ab'.repeat(32)],
     ['a malformed token', 'Bearer x'],
   ])('refuses %s with 401', async (_label, token) => {
-    const { loveId } = world(prod.db);
+    const { loveId } = await world(prod);
     expect(shape(await call(prod, def, { id: loveId }, token))).toEqual(UNAUTHORIZED);
   });
 
   it('refuses the token of a session that has ended', async () => {
-    const { tokens } = world(prod.db);
-    prod.db.prepare('DELETE FROM session').run();
+    const { tokens } = await world(prod);
+    await prod.sql('DELETE FROM session').run();
     expect(shape(await call(prod, def, {}, tokens.primary))).toEqual(UNAUTHORIZED);
   });
 
   if (kind === 'signedIn') {
     it('serves any signed-in caller', async () => {
-      const { tokens } = world(prod.db);
+      const { tokens } = await world(prod);
       passedGuard(await call(prod, def, {}, tokens.outsider));
     });
 
@@ -194,26 +201,26 @@ describe.each(table)('%s', (_path, def) => {
   const refusedMsg = via === undefined ? PERSON_HIDDEN_MSG : (personLookup(via)?.hiddenMsg ?? PERSON_HIDDEN_MSG);
 
   /** The input naming the person (or, with `via`, a record of the person) and nothing else. */
-  const inputFor = (loveId: number) => {
+  const inputFor = async (loveId: number) => {
     if (via === undefined) return { [field]: loveId };
     const lookup = personLookup(via);
     if (!lookup) throw new Error(`${def.path} finds its person via "${via}": define its person lookup (definePersonLookup) in the module`);
-    return { [field]: lookup.sample(prod.db, loveId) };
+    return { [field]: await lookup.sample(prod.store, loveId) };
   };
 
   it.each(CALLERS)('answers the %s as the access kind says, telling only those who see the person why', async (caller) => {
-    const { loveId, tokens } = world(prod.db);
-    const r = await call(prod, def, inputFor(loveId), tokens[caller]);
+    const { loveId, tokens } = await world(prod);
+    const r = await call(prod, def, await inputFor(loveId), tokens[caller]);
     if (allowed.includes(caller)) passedGuard(r);
     else if (TOLD[kind]?.[caller]) expect(shape(r)).toEqual(forbidden(TOLD[kind][caller]!));
     else expect(shape(r)).toEqual(hidden(refusedMsg));
   });
 
   it('refuses a person that does not exist exactly as one the caller may not see', async () => {
-    const { loveId, tokens } = world(prod.db);
-    const input = inputFor(loveId);
+    const { loveId, tokens } = await world(prod);
+    const input = await inputFor(loveId);
     const notSeen = shape(await call(prod, def, input, tokens.outsider));
-    prod.db.prepare('DELETE FROM love WHERE id = ?').run(loveId);
+    await prod.sql('DELETE FROM love WHERE id = ?').run(loveId);
     expect(shape(await call(prod, def, input, tokens.primary))).toEqual(notSeen);
     expect(notSeen).toEqual(hidden(refusedMsg));
   });
@@ -223,7 +230,7 @@ describe.each(table)('%s', (_path, def) => {
     ['not a number', { [field]: 'abc' }],
     ['negative', { [field]: -3 }],
   ])('refuses a %s person field with 400 naming it', async (_label, input) => {
-    const { tokens } = world(prod.db);
+    const { tokens } = await world(prod);
     const r = await call(prod, def, input, tokens.primary);
     expect(r.status).toBe(400);
     expect(r.body.msg).not.toBe('');
@@ -232,12 +239,12 @@ describe.each(table)('%s', (_path, def) => {
 
 describe('probe endpoints', () => {
   it('hand the handler the person of the named record', async () => {
-    const { loveId, tokens } = world(prod.db);
+    const { loveId, tokens } = await world(prod);
     expect((await call(prod, probes['api/probe/via'], { noteId: loveId + NOTE_OFFSET }, tokens.primary)).body).toMatchObject({ code: 1, data: { loveId } });
   });
 
   it('check the caller before the rest of the input: an outsider learns nothing from a bad input', async () => {
-    const { loveId, tokens } = world(prod.db);
+    const { loveId, tokens } = await world(prod);
     expect(shape(await call(prod, probes['api/probe/member'], { id: loveId, note: { bad: 1 } }, tokens.outsider))).toEqual(hidden());
     expect((await call(prod, probes['api/probe/member'], { id: loveId, note: { bad: 1 } }, tokens.secondary)).body).toMatchObject({
       code: 400,

@@ -13,14 +13,14 @@ afterEach(async () => {
 
 describe('sign-in', () => {
   it('answers a token that opens the account record', async () => {
-    const acc = await addAccount(s.db, '13812345678', 'right-password');
+    const acc = await addAccount(s, '13812345678', 'right-password');
     const res = await post(s.app, '/api/account/login', { phone: '13812345678', password: 'right-password' });
     expect(res.body.code).toBe(1);
     expect(res.body.data).toMatch(/^[0-9a-f]{64}$/);
     const record = dataOf(await get(s.app, '/api/account/detail', {}, res.body.data), accountRecordSchema);
     expect(record).toMatchObject({ id: acc.id, phone: '13812345678', messageSwitch: 1, soundSwitch: 1, timeList: [] });
     // Only the hash of the token is kept.
-    const stored = s.db.prepare('SELECT token_hash FROM session').all() as { token_hash: string }[];
+    const stored = (await s.sql('SELECT token_hash FROM session').all()) as { token_hash: string }[];
     expect(stored.map((r) => r.token_hash)).not.toContain(res.body.data);
   });
 
@@ -29,7 +29,7 @@ describe('sign-in', () => {
     ['an unknown number', '13999999999', 'right-password'],
     ['an empty password', '13812345678', ''],
   ])('refuses %s with the same message', async (_label, phone, password) => {
-    await addAccount(s.db, '13812345678', 'right-password');
+    await addAccount(s, '13812345678', 'right-password');
     const res = await post(s.app, '/api/account/login', { phone, password });
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ code: 400, msg: '手机号或密码错误', data: null });
@@ -41,13 +41,13 @@ describe('sign-in', () => {
   });
 
   it('accepts the number given as a number', async () => {
-    await addAccount(s.db, '13812345678', 'right-password');
+    await addAccount(s, '13812345678', 'right-password');
     const res = await post(s.app, '/api/account/login', { phone: 13812345678, password: 'right-password' });
     expect(res.body.code).toBe(1);
   });
 
   it('locks a number after repeated failures, also for the right password, until the window has passed', async () => {
-    await addAccount(s.db, '13812345678', 'right-password');
+    await addAccount(s, '13812345678', 'right-password');
     for (let i = 0; i < LOGIN_RULES.maxFailures; i++) {
       expect((await post(s.app, '/api/account/login', { phone: '13812345678', password: `wrong-${i}` })).body.code).toBe(400);
     }
@@ -55,7 +55,7 @@ describe('sign-in', () => {
     expect(locked.status).toBe(429);
     expect(locked.body).toMatchObject({ code: 429, msg: '登录失败次数过多，请15分钟后再试' });
     // Another number is not affected.
-    await addAccount(s.db, '13887654321', 'other-password');
+    await addAccount(s, '13887654321', 'other-password');
     expect((await post(s.app, '/api/account/login', { phone: '13887654321', password: 'other-password' })).body.code).toBe(1);
 
     s.clock.advance(LOGIN_RULES.windowMs);
@@ -63,7 +63,7 @@ describe('sign-in', () => {
   });
 
   it('forgets earlier failures after a successful sign-in', async () => {
-    await addAccount(s.db, '13812345678', 'right-password');
+    await addAccount(s, '13812345678', 'right-password');
     for (let i = 0; i < LOGIN_RULES.maxFailures - 1; i++) await post(s.app, '/api/account/login', { phone: '13812345678', password: 'bad' });
     await login(s.app, '13812345678', 'right-password');
     for (let i = 0; i < LOGIN_RULES.maxFailures - 1; i++) await post(s.app, '/api/account/login', { phone: '13812345678', password: 'bad' });
@@ -103,20 +103,20 @@ describe('push id', () => {
   });
 
   it('keeps the id on the session and moves it to the latest sign-in of that phone', async () => {
-    const a = await addAccount(s.db);
-    const b = await addAccount(s.db);
+    const a = await addAccount(s);
+    const b = await addAccount(s);
     const ta = await login(s.app, a.phone, a.password);
     const tb = await login(s.app, b.phone, b.password);
     await post(s.app, '/api/account/updateCid', { cid: 'phone-1' }, ta);
     await post(s.app, '/api/account/updateCid', { cid: 'phone-1' }, tb);
-    const rows = s.db.prepare("SELECT account_id FROM session WHERE cid = 'phone-1'").all() as { account_id: number }[];
+    const rows = (await s.sql("SELECT account_id FROM session WHERE cid = 'phone-1'").all()) as { account_id: number }[];
     expect(rows).toEqual([{ account_id: b.id }]);
   });
 });
 
 describe('password change', () => {
   it('refuses a wrong old password and keeps the old one', async () => {
-    const a = await addAccount(s.db, '13812345678', 'old-password');
+    const a = await addAccount(s, '13812345678', 'old-password');
     const token = await login(s.app, a.phone, a.password);
     const res = await post(s.app, '/api/account/updatePass', { oldPassword: 'not-it', newPassword: 'new-password', newPassword2: 'new-password' }, token);
     expect(res.body).toMatchObject({ code: 400, msg: '旧密码错误' });
@@ -129,13 +129,13 @@ describe('password change', () => {
     [{ oldPassword: 'old-password', newPassword: '12345678901234567', newPassword2: '12345678901234567' }, '新密码须为8~16位'],
     [{ oldPassword: 'old-password', newPassword: 'new-password', newPassword2: 'new-passwore' }, '两次密码输入不一致'],
   ])('refuses %j with "%s"', async (body, msg) => {
-    const a = await addAccount(s.db, '13812345678', 'old-password');
+    const a = await addAccount(s, '13812345678', 'old-password');
     const token = await login(s.app, a.phone, a.password);
     expect((await post(s.app, '/api/account/updatePass', body, token)).body).toMatchObject({ code: 400, msg });
   });
 
   it('changes the password, keeps this session and ends the others', async () => {
-    const a = await addAccount(s.db, '13812345678', 'old-password');
+    const a = await addAccount(s, '13812345678', 'old-password');
     const here = await login(s.app, a.phone, a.password);
     const elsewhere = await login(s.app, a.phone, a.password);
     const res = await post(
@@ -154,7 +154,7 @@ describe('password change', () => {
 
 describe('account info', () => {
   it('saves the name and picture', async () => {
-    const a = await addAccount(s.db);
+    const a = await addAccount(s);
     const token = await login(s.app, a.phone, a.password);
     const res = await post(s.app, '/api/account/updateInfo', { name: '王小明', headPortrait: 'http://127.0.0.1/uploads/x.png' }, token);
     expect(res.body.code).toBe(1);
@@ -168,7 +168,7 @@ describe('account info', () => {
     [{ name: '一二三四五六七八九十一', headPortrait: '' }, '用户姓名不能大于10个字'],
     [{ name: '王小明', headPortrait: 'javascript:alert(1)' }, '头像须为http(s)地址'],
   ])('refuses %j', async (body, msg) => {
-    const a = await addAccount(s.db);
+    const a = await addAccount(s);
     const token = await login(s.app, a.phone, a.password);
     expect((await post(s.app, '/api/account/updateInfo', body, token)).body).toMatchObject({ code: 400, msg });
   });
@@ -176,7 +176,7 @@ describe('account info', () => {
 
 describe('sign-out', () => {
   it('ends the calling session only: its token is refused afterwards, other phones stay signed in', async () => {
-    const a = await addAccount(s.db);
+    const a = await addAccount(s);
     const here = await login(s.app, a.phone, a.password);
     const elsewhere = await login(s.app, a.phone, a.password);
     expect((await post(s.app, '/api/account/signOut', {}, here)).body).toMatchObject({ code: 1 });
@@ -191,7 +191,7 @@ describe('sign-out', () => {
     ['no token', undefined],
     ['an ended token', 'ended'],
   ])('refuses %s with 401', async (_label, kind) => {
-    const a = await addAccount(s.db);
+    const a = await addAccount(s);
     let token: string | undefined;
     if (kind === 'ended') {
       token = await login(s.app, a.phone, a.password);

@@ -1,11 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE_RECORD_KEEP_MS, serviceRecordSchema } from '../../contract/care';
-import { DEFAULT_DEMO } from '../src/app';
-import { openDb } from '../src/db';
+import { DEFAULT_DEMO, buildApp } from '../src/app';
 import { createCarePurge } from '../src/modules/care/purge';
 import { chinaTime } from '../src/modules/care/records';
 import { START, addAccount, addPerson, dataOf, login, multipart, startService, type TestService } from './helper';
@@ -31,7 +29,7 @@ let loveId: number;
 let centreId: number;
 
 async function account() {
-  const a = await addAccount(s.db);
+  const a = await addAccount(s);
   return { id: a.id, token: await login(s.app, a.phone, a.password) };
 }
 
@@ -54,11 +52,8 @@ async function upload(content: Buffer, token = worker.token): Promise<string> {
   return reply.data as string;
 }
 
-function addRequest(at = s.clock.now, centre = centreId, love = loveId): number {
-  return Number(
-    s.db.prepare('INSERT INTO service_wait (love_id, centre_id, requested_by, created_at) VALUES (?, ?, ?, ?)').run(love, centre, family.id, at)
-      .lastInsertRowid,
-  );
+async function addRequest(at = s.clock.now, centre = centreId, love = loveId): Promise<number> {
+  return (await s.sql('INSERT INTO service_wait (love_id, centre_id, requested_by, created_at) VALUES (?, ?, ?, ?)').run(love, centre, family.id, at)).id!;
 }
 
 const records = async (token = family.token, id = loveId) => call('GET', '/api/account/love/service-record', token, undefined, { id: String(id) });
@@ -70,10 +65,10 @@ beforeEach(async () => {
   host = `127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
   family = await account();
   worker = await account();
-  centreId = Number(s.db.prepare("INSERT INTO service_centre (name) VALUES ('幸福里社区服务中心')").run().lastInsertRowid);
-  s.db.prepare('INSERT INTO service_worker (centre_id, account_id) VALUES (?, ?)').run(centreId, worker.id);
-  loveId = addPerson(s.db, { members: [{ accountId: family.id, role: 1 }] });
-  s.db.prepare('UPDATE love SET service_id = ? WHERE id = ?').run(centreId, loveId);
+  centreId = Number((await s.sql("INSERT INTO service_centre (name) VALUES ('幸福里社区服务中心')").run()).id!);
+  await s.sql('INSERT INTO service_worker (centre_id, account_id) VALUES (?, ?)').run(centreId, worker.id);
+  loveId = await addPerson(s, { members: [{ accountId: family.id, role: 1 }] });
+  await s.sql('UPDATE love SET service_id = ? WHERE id = ?').run(centreId, loveId);
 });
 afterEach(async () => {
   await s.close();
@@ -81,8 +76,8 @@ afterEach(async () => {
 
 describe('service records', () => {
   it('lists the person’s requests newest first, each through waiting, in service and done', async () => {
-    addRequest(START - 60_000);
-    const later = addRequest(START);
+    await addRequest(START - 60_000);
+    const later = await addRequest(START);
     let list = dataOf((await records()) as never, serviceRecordSchema.array());
     expect(list.map((r) => [r.id, r.status])).toEqual([
       [later, 0],
@@ -117,10 +112,10 @@ describe('service records', () => {
   });
 
   it('another centre’s staff reading their list leave the request waiting', async () => {
-    addRequest();
+    await addRequest();
     const other = await account();
-    const otherCentre = Number(s.db.prepare("INSERT INTO service_centre (name) VALUES ('别处')").run().lastInsertRowid);
-    s.db.prepare('INSERT INTO service_worker (centre_id, account_id) VALUES (?, ?)').run(otherCentre, other.id);
+    const otherCentre = Number((await s.sql("INSERT INTO service_centre (name) VALUES ('别处')").run()).id!);
+    await s.sql('INSERT INTO service_worker (centre_id, account_id) VALUES (?, ?)').run(otherCentre, other.id);
     await call('GET', '/api/account/love/wait-service-list', other.token);
     expect((await records()).body.data[0].status).toBe(0);
   });
@@ -134,7 +129,7 @@ describe('service records', () => {
     ['a stranger', () => '', loveId],
     ['a member asking for a person that does not exist', () => family.token, 99_999],
   ])('answers %s as if the person did not exist', async (_label, token, id) => {
-    addRequest();
+    await addRequest();
     const t = token() || (await account()).token;
     const res = await records(t, id);
     expect(res.status).toBe(404);
@@ -154,7 +149,7 @@ describe('service records', () => {
 
 describe('service handle', () => {
   it('stores the proof and hands it back on the reader’s origin', async () => {
-    addRequest();
+    await addRequest();
     const photos = [await upload(PNG), await upload(PNG)];
     const video = await upload(MP4);
     const audio = await upload(WEBM_AUDIO);
@@ -171,7 +166,7 @@ describe('service handle', () => {
   });
 
   it('takes addresses given as paths on this service, and empty lists as none', async () => {
-    addRequest();
+    await addRequest();
     const photo = await upload(PNG);
     const res = await handle({ disposePhoto: new URL(photo).pathname, disposeVideo: '', disposeAudio: '' });
     expect(res.body.code).toBe(1);
@@ -207,7 +202,7 @@ describe('service handle', () => {
     ['a script address', async () => ({ disposeVideo: 'javascript:alert(1)' }), '视频须为本人在本服务上传的文件'],
     ['an ill-formed description', async () => ({ disposeContent: `${CONTENT}\ud800` }), '参数 disposeContent 含有无法识别的字符'],
   ])('refuses %s and changes nothing', async (_label, body, msg) => {
-    addRequest();
+    await addRequest();
     const res = await handle(await body());
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ code: 400, msg, data: null });
@@ -215,7 +210,7 @@ describe('service handle', () => {
   });
 
   it('only a worker of the person’s centre may hand in proof', async () => {
-    addRequest();
+    await addRequest();
     // The family sees the person, so it is told why; a stranger is answered as for a missing person.
     expect((await handle({}, family.token)).body).toEqual({ code: 403, msg: '仅服务中心工作人员可进行此操作', data: null });
     expect((await handle({}, (await account()).token)).body).toEqual({ code: 404, msg: '被关爱人不存在', data: null });
@@ -224,14 +219,14 @@ describe('service handle', () => {
 
   it('refuses a proof when nothing waits, also a second one for a done request', async () => {
     expect((await handle({})).body).toMatchObject({ code: 409, msg: '该被关爱人没有待处理的服务申请' });
-    addRequest();
+    await addRequest();
     expect((await handle({})).body.code).toBe(1);
     expect((await handle({ disposeContent: '第二次提交的处理经过说明文字' })).body.code).toBe(409);
     expect((await records()).body.data[0].disposeContent).toBe(CONTENT);
   });
 
   it('refuses a proof without a session', async () => {
-    addRequest();
+    await addRequest();
     expect((await handle({}, '')).body.code).toBe(401);
   });
 });
@@ -240,24 +235,24 @@ describe('purge', () => {
   const DAY = 24 * 60 * 60 * 1000;
 
   it('drops records older than 30 days with their proof files, keeping files still in use', async () => {
-    const old = addRequest(START);
+    const old = await addRequest(START);
     const photo = await upload(PNG);
     const shared = await upload(PNG);
     const audio = await upload(WAV);
     expect((await handle({ disposePhoto: `${photo},${shared}`, disposeAudio: audio })).body.code).toBe(1);
     s.clock.advance(DAY);
-    addRequest(s.clock.now);
+    await addRequest(s.clock.now);
     expect((await handle({ disposePhoto: shared })).body.code).toBe(1);
 
-    const purge = createCarePurge({ db: s.db, uploadsDir: path.join(s.dataDir, 'uploads'), now: () => s.clock.now });
+    const purge = createCarePurge({ store: s.store, uploadsDir: path.join(s.dataDir, 'uploads'), now: () => s.clock.now });
     const file = (address: string) => path.join(s.dataDir, 'uploads', address.split('/').pop()!);
 
     // Exactly 30 days after the request the record is still kept.
     s.clock.now = START + SERVICE_RECORD_KEEP_MS;
-    expect(purge.runOnce()).toEqual({ records: 0, files: 0 });
+    expect(await purge.runOnce()).toEqual({ records: 0, files: 0 });
 
     s.clock.advance(1);
-    expect(purge.runOnce()).toEqual({ records: 1, files: 2 });
+    expect(await purge.runOnce()).toEqual({ records: 1, files: 2 });
     const ids = (await records()).body.data.map((r: { id: number }) => r.id);
     expect(ids).not.toContain(old);
     expect(ids).toHaveLength(1);
@@ -267,44 +262,43 @@ describe('purge', () => {
     expect((await s.app.inject({ url: new URL(photo).pathname })).statusCode).toBe(404);
 
     s.clock.advance(DAY);
-    expect(purge.runOnce()).toEqual({ records: 1, files: 1 });
+    expect(await purge.runOnce()).toEqual({ records: 1, files: 1 });
     expect((await records()).body.data).toEqual([]);
   });
 
-  it('runs again at every interval until stopped', () => {
+  it('runs again at every interval until stopped', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
-      const purge = createCarePurge({ db: s.db, uploadsDir: path.join(s.dataDir, 'uploads'), now: () => s.clock.now, intervalMs: 60_000 });
+      const purge = createCarePurge({ store: s.store, uploadsDir: path.join(s.dataDir, 'uploads'), now: () => s.clock.now, intervalMs: 60_000 });
       purge.start();
-      const count = () => (s.db.prepare('SELECT COUNT(*) AS n FROM service_wait').get() as { n: number }).n;
-      addRequest(s.clock.now - SERVICE_RECORD_KEEP_MS - 1);
+      await purge.settled();
+      const count = async () => ((await s.sql('SELECT COUNT(*) AS n FROM service_wait').get()) as { n: number }).n;
+      await addRequest(s.clock.now - SERVICE_RECORD_KEEP_MS - 1);
       vi.advanceTimersByTime(59_999);
-      expect(count()).toBe(1);
+      await purge.settled();
+      expect(await count()).toBe(1);
       vi.advanceTimersByTime(1);
-      expect(count()).toBe(0);
+      await purge.settled();
+      expect(await count()).toBe(0);
       purge.stop();
-      addRequest(s.clock.now - SERVICE_RECORD_KEEP_MS - 1);
+      await addRequest(s.clock.now - SERVICE_RECORD_KEEP_MS - 1);
       vi.advanceTimersByTime(120_000);
-      expect(count()).toBe(1);
+      await purge.settled();
+      expect(await count()).toBe(1);
     } finally {
       vi.useRealTimers();
     }
   });
 
   it('runs when the service starts', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-purge-'));
-    const db = openDb(dir);
-    const a = await addAccount(db);
-    const love = addPerson(db, { members: [{ accountId: a.id, role: 1 }] });
-    const centre = Number(db.prepare("INSERT INTO service_centre (name) VALUES ('c')").run().lastInsertRowid);
-    db.prepare('INSERT INTO service_wait (love_id, centre_id, created_at) VALUES (?, ?, ?)').run(love, centre, START);
-    const again = await startService({ dataDir: dir, now: () => START + SERVICE_RECORD_KEEP_MS + 1 });
+    await addRequest(START);
+    // A second instance on the same data, started when the request is past its 30 days.
+    const again = buildApp({ dataDir: s.dataDir, databaseUrl: s.databaseUrl, dev: false, now: () => START + SERVICE_RECORD_KEEP_MS + 1 });
     try {
-      expect(db.prepare('SELECT COUNT(*) AS n FROM service_wait').get()).toEqual({ n: 0 });
+      await again.ready();
+      expect(await s.sql('SELECT COUNT(*) AS n FROM service_wait').get()).toEqual({ n: 0 });
     } finally {
-      db.close();
       await again.close();
-      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDb, readsUntilChange, type Db } from '../src/db';
+import { openDb, readsUntilChange, sqliteStore, type Db } from '../src/db';
 
 let dir: string;
 let db: Db;
@@ -45,53 +45,55 @@ describe('reads kept until the database changes', () => {
     ['an update by another connection', (_own, second) => second.prepare('UPDATE child SET v = 13 WHERE id = 1').run()],
     ['a delete by another connection', (_own, second) => second.prepare('DELETE FROM parent WHERE id = 2').run()],
     ['a transaction of another connection', (_own, second) => second.transaction(() => second.exec("UPDATE parent SET name = 'e' WHERE id = 1"))()],
-  ])('reads again after %s', (_name, write) => {
-    const reads = readsUntilChange<string>(db);
+  ])('reads again after %s', async (_name, write) => {
+    const reads = readsUntilChange<string>(sqliteStore(db));
     let count = 0;
-    const read = () => (count++, snapshot(db));
-    expect(reads.get('k', read)).toBe(snapshot(db));
-    expect(reads.get('k', read)).toBe(snapshot(db));
+    const read = async () => (count++, snapshot(db));
+    expect(await reads.get('k', read)).toBe(snapshot(db));
+    expect(await reads.get('k', read)).toBe(snapshot(db));
     expect(count).toBe(1);
     write(db, other);
-    expect(reads.get('k', read)).toBe(snapshot(db));
+    expect(await reads.get('k', read)).toBe(snapshot(db));
     expect(count).toBe(2);
   });
 
-  it('keeps one answer per key', () => {
-    const reads = readsUntilChange<string>(db);
-    expect(reads.get('one', () => 'first')).toBe('first');
-    expect(reads.get('two', () => 'second')).toBe('second');
-    expect(reads.get('one', () => 'never read')).toBe('first');
-    expect(reads.get('two', () => 'never read')).toBe('second');
+  it('keeps one answer per key', async () => {
+    const reads = readsUntilChange<string>(sqliteStore(db));
+    expect(await reads.get('one', async () => 'first')).toBe('first');
+    expect(await reads.get('two', async () => 'second')).toBe('second');
+    expect(await reads.get('one', async () => 'never read')).toBe('first');
+    expect(await reads.get('two', async () => 'never read')).toBe('second');
   });
 
-  it('keeps nothing read inside a transaction, which may yet be rolled back', () => {
-    const reads = readsUntilChange<string>(db);
+  it('keeps nothing read inside a transaction, which may yet be rolled back', async () => {
+    const reads = readsUntilChange<string>(sqliteStore(db));
     const before = snapshot(db);
+    let inside: Promise<string> | string = '';
     expect(() =>
       db.transaction(() => {
         db.prepare('UPDATE child SET v = 99 WHERE id = 1').run();
-        expect(reads.get('k', () => snapshot(db))).toContain('99');
+        inside = reads.get('k', async () => snapshot(db));
         throw new Error('rolled back');
       })(),
     ).toThrow('rolled back');
-    expect(reads.get('k', () => snapshot(db))).toBe(before);
+    expect(await inside).toContain('99');
+    expect(await reads.get('k', async () => snapshot(db))).toBe(before);
   });
 
-  it('does not keep an answer whose read wrote to the database', () => {
-    const reads = readsUntilChange<number>(db);
+  it('does not keep an answer whose read wrote to the database', async () => {
+    const reads = readsUntilChange<number>(sqliteStore(db));
     let n = 0;
-    const writingRead = () => (db.prepare('INSERT INTO audit VALUES (1)').run(), ++n);
-    expect(reads.get('k', writingRead)).toBe(1);
-    expect(reads.get('k', writingRead)).toBe(2);
+    const writingRead = async () => (db.prepare('INSERT INTO audit VALUES (1)').run(), ++n);
+    expect(await reads.get('k', writingRead)).toBe(1);
+    expect(await reads.get('k', writingRead)).toBe(2);
   });
 
-  it('forgets every answer when it holds its limit, rather than grow', () => {
-    const reads = readsUntilChange<string>(db, { limit: 2 });
-    reads.get('a', () => 'a1');
-    reads.get('b', () => 'b1');
-    reads.get('c', () => 'c1');
-    expect(reads.get('c', () => 'c2')).toBe('c1');
-    expect(reads.get('a', () => 'a2')).toBe('a2');
+  it('forgets every answer when it holds its limit, rather than grow', async () => {
+    const reads = readsUntilChange<string>(sqliteStore(db), { limit: 2 });
+    await reads.get('a', async () => 'a1');
+    await reads.get('b', async () => 'b1');
+    await reads.get('c', async () => 'c1');
+    expect(await reads.get('c', async () => 'c2')).toBe('c1');
+    expect(await reads.get('a', async () => 'a2')).toBe('a2');
   });
 });

@@ -30,7 +30,7 @@ describe('calls from the phone shells', () => {
   beforeAll(async () => {
     s = await startService();
     base = baseOf(s.app);
-    account = await addAccount(s.db);
+    account = await addAccount(s);
   });
   afterAll(() => s.close());
 

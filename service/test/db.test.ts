@@ -36,6 +36,7 @@ describe('database', () => {
     const broken = {
       version: 9999,
       name: 'broken',
+      postgres: '',
       up: (d: typeof db) => {
         d.exec('CREATE TABLE half_done (id INTEGER)');
         d.exec('INSERT INTO no_such_table VALUES (1)');
@@ -64,7 +65,7 @@ describe('database', () => {
 });
 
 describe('migrations written apart', () => {
-  const table = (version: number, name: string) => ({ version, name, up: (d: Db) => d.exec(`CREATE TABLE ${name} (id INTEGER PRIMARY KEY)`) });
+  const table = (version: number, name: string) => ({ version, name, up: (d: Db) => d.exec(`CREATE TABLE ${name} (id INTEGER PRIMARY KEY)`), postgres: '' });
   const versions = (db: Db) => (db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]).map((r) => r.version);
 
   it('applies each one not yet applied, in number order, whichever landed first', () => {

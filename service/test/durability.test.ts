@@ -4,8 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startListening } from '../../scripts/lib.mjs';
-import { openDb } from '../src/db';
+import { openDb, openStore } from '../src/db';
+import { demoRelativePhone } from '../src/seed';
 import { UNBOUND_DEMO_DEVICES } from '../src/seed/demo-persons';
+import { sqlOn } from './helper';
+import { freshDatabase, onPostgres } from './stores';
 
 // The real service process, killed with SIGKILL right after its writes were acknowledged, then started
 // again on the same data folder: every acknowledged write must still be there.
@@ -27,6 +30,7 @@ interface Service {
 async function start(dataDir: string): Promise<Service> {
   const { child, base } = await startListening({
     env: {
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       DATA_DIR: dataDir,
       // Development mode for the SMS outbox and the device events; the simulator's timer stays off.
       HALVENOR_ENV: 'development',
@@ -75,6 +79,8 @@ interface World {
 /** One kind of acknowledged write: `write` makes it and answers what to look for; `find` looks for it after the restart. */
 interface WriteKind {
   kind: string;
+  /** Made through a module still written against SQLite's connection, which answers unavailable on PostgreSQL. */
+  sqliteOnly?: true;
   write(s: Service, w: World): Promise<unknown>;
   find(s: Service, w: World, written: any): Promise<void>;
 }
@@ -82,6 +88,7 @@ interface WriteKind {
 const NEW_USER = { phone: '13766660001', password: 'survives-a-kill' };
 const SAVED_PERSON = '刘长存';
 const PROOF = '上门查看，一切安好（断电前提交）';
+const WAIT_PROOF = '电话回访后上门，老人安好（断电前提交）';
 const openAlarms = async (s: Service, w: World) =>
   ((await ok(s, 'GET', 'api/account/love/abnormal', { id: w.person.id }, w.token)).list as { id: number }[]).map((a) => a.id);
 
@@ -136,6 +143,7 @@ const KINDS: WriteKind[] = [
   },
   {
     kind: 'alarm opened',
+    sqliteOnly: true,
     async write(s, w) {
       return (await ok(s, 'POST', 'dev/simulate', { deviceNo: w.person.deviceNo, event: 'sos' })).alarmId;
     },
@@ -145,6 +153,7 @@ const KINDS: WriteKind[] = [
   },
   {
     kind: 'alarm cancelled',
+    sqliteOnly: true,
     async write(s, w) {
       const { alarmId } = await ok(s, 'POST', 'dev/simulate', { deviceNo: w.person.deviceNo, event: 'fall' });
       await ok(s, 'POST', 'api/account/love/calcle-abnormal', { id: alarmId }, w.token);
@@ -156,6 +165,7 @@ const KINDS: WriteKind[] = [
   },
   {
     kind: 'settings saved',
+    sqliteOnly: true,
     async write(s, w) {
       await ok(
         s,
@@ -178,6 +188,7 @@ const KINDS: WriteKind[] = [
   },
   {
     kind: 'proof submitted',
+    sqliteOnly: true,
     async write(s, w) {
       await ok(s, 'POST', 'api/account/love/service-intervene', { id: w.person.id }, w.token);
       await ok(
@@ -193,12 +204,35 @@ const KINDS: WriteKind[] = [
       expect(records.map((r) => r.disposeContent)).toContain(PROOF);
     },
   },
+  {
+    kind: 'proof submitted for a request waiting at the centre',
+    async write(s, w) {
+      const [waiting] = (await ok(s, 'GET', 'api/account/love/wait-service-list', {}, w.token)) as { accountLoveId: number }[];
+      if (!waiting) throw new Error('the demo centre has no waiting request');
+      await ok(
+        s,
+        'POST',
+        'api/account/love/service-handle',
+        { id: waiting.accountLoveId, disposeContent: WAIT_PROOF, disposePhoto: '', disposeVideo: '', disposeAudio: '' },
+        w.token,
+      );
+      return waiting.accountLoveId;
+    },
+    async find(s, _w, loveId: number) {
+      // The family's own records: the second demo account holds that person's circle.
+      const family = await ok(s, 'POST', 'api/account/login', { phone: demoRelativePhone(DEMO.phone), password: DEMO.password });
+      const records = (await ok(s, 'GET', 'api/account/love/service-record', { id: loveId }, family)) as { disposeContent: string }[];
+      expect(records.map((r) => r.disposeContent)).toContain(WAIT_PROOF);
+    },
+  },
 ];
 
 let dataDir: string;
+let databaseUrl: string | undefined;
 let service: Service | undefined;
-beforeAll(() => {
+beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-durable-'));
+  databaseUrl = await freshDatabase();
 });
 afterAll(async () => {
   if (service) await kill(service);
@@ -214,17 +248,18 @@ describe('a service killed right after acknowledged writes', () => {
     if (!person) throw new Error('the demo account holds no primary control of a person with a device and a centre');
     const world: World = { token, person };
 
+    const kinds = KINDS.filter((k) => !(k.sqliteOnly && onPostgres()));
     const written: unknown[] = [];
-    for (const k of KINDS) written.push(await k.write(service, world));
+    for (const k of kinds) written.push(await k.write(service, world));
     await kill(service);
 
     service = await start(dataDir);
-    for (const [i, k] of KINDS.entries()) await expect(k.find(service, world, written[i]), k.kind).resolves.toBeUndefined();
+    for (const [i, k] of kinds.entries()) await expect(k.find(service, world, written[i]), k.kind).resolves.toBeUndefined();
     await kill(service);
     service = undefined;
   }, 60_000);
 
-  it('runs the migrations again on the migrated data without changing anything', () => {
+  it.skipIf(onPostgres())('runs the migrations again on the migrated data without changing anything', () => {
     const snapshot = (db: ReturnType<typeof openDb>) =>
       JSON.stringify({
         schema: db.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all(),
@@ -237,5 +272,25 @@ describe('a service killed right after acknowledged writes', () => {
     const again = openDb(dataDir);
     expect(snapshot(again)).toBe(before);
     again.close();
+  });
+
+  it.runIf(onPostgres())('runs the migrations again on the migrated PostgreSQL database without changing anything', async () => {
+    const snapshot = async () => {
+      const store = openStore({ dataDir, databaseUrl, poolSize: 1 });
+      await store.ready;
+      const sql = sqlOn(store);
+      const shot = JSON.stringify({
+        columns: await sql(
+          "SELECT table_name, column_name, data_type, column_default, is_nullable FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, ordinal_position",
+        ).all(),
+        indexes: await sql("SELECT indexname, indexdef FROM pg_indexes WHERE schemaname = 'public' ORDER BY indexname").all(),
+        versions: await sql('SELECT version, name, applied_at FROM schema_migrations ORDER BY version').all(),
+      });
+      await store.close();
+      return shot;
+    };
+    const before = await snapshot();
+    expect(before).toContain('family_member');
+    expect(await snapshot()).toBe(before);
   });
 });

@@ -1,3 +1,4 @@
+import { onPostgres } from './stores';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { bookEntrySchema, familyMemberSchema, FAMILY_LIMITS, FAMILY_TEXTS, helpEntrySchema, SORT_MAX } from '../../contract/family';
@@ -32,10 +33,10 @@ const helpers = z.array(helpEntrySchema);
 
 /** A person whose circle holds a primary control and a secondary control, each signed in, and an outsider with an account. */
 async function circle() {
-  const primary = await addAccount(s.db);
-  const secondary = await addAccount(s.db);
-  const outsider = await addAccount(s.db);
-  const loveId = addPerson(s.db, {
+  const primary = await addAccount(s);
+  const secondary = await addAccount(s);
+  const outsider = await addAccount(s);
+  const loveId = await addPerson(s, {
     members: [
       { accountId: primary.id, role: 1 },
       { accountId: secondary.id, role: 2 },
@@ -166,7 +167,7 @@ describe('promotion to primary control', () => {
     await askCode(c.secondary.phone, c.tokens.primary);
     expect((await promote(c, sent[0]!.code === '000000' ? '111111' : '000000')).body.msg).toBe('验证码错误');
     // A code for another purpose of the same number is not this code.
-    s.db.prepare('UPDATE sms_code SET purpose = 1').run();
+    await s.sql('UPDATE sms_code SET purpose = 1').run();
     expect((await promote(c, sent[0]!.code)).body.code).toBe(400);
     expect((await c.list()).map((m) => m.type)).toEqual([1, 2]);
   });
@@ -200,7 +201,7 @@ describe('the circle keeps a primary control', () => {
 
   it('lets a primary control go once another member holds it', async () => {
     const c = await circle();
-    s.db.prepare('UPDATE family_member SET role = 1 WHERE id = ?').run(c.secondaryEntry.id);
+    await s.sql('UPDATE family_member SET role = 1 WHERE id = ?').run(c.secondaryEntry.id);
     expect((await post(s.app, '/api/account/back', { accountLoveId: c.loveId }, c.tokens.primary)).body.code).toBe(1);
     expect((await c.list(c.tokens.secondary)).map((m) => m.phone)).toEqual([c.secondary.phone]);
   });
@@ -237,9 +238,9 @@ describe('order of the circle', () => {
     ['ids that are not numbers', () => ({ ids: 'a,b', sorts: '0,1' }), '成员 ids须为以逗号分隔的数字'],
   ])('refuses %s and keeps the stored order', async (_label, body, msg) => {
     const c = await circle();
-    const someone = await addAccount(s.db);
-    const elsewhere = addPerson(s.db, { members: [{ accountId: someone.id, role: 1 }] });
-    const otherEntry = (s.db.prepare('SELECT id FROM family_member WHERE love_id = ?').get(elsewhere) as { id: number }).id;
+    const someone = await addAccount(s);
+    const elsewhere = await addPerson(s, { members: [{ accountId: someone.id, role: 1 }] });
+    const otherEntry = ((await s.sql('SELECT id FROM family_member WHERE love_id = ?').get(elsewhere)) as { id: number }).id;
     const r = await post(s.app, '/api/account/update-sort', body(c.primaryEntry.id, otherEntry, c.secondaryEntry.id), c.tokens.primary);
     expect([r.status, r.body.msg]).toEqual([400, msg]);
     expect((await c.list()).map((m) => m.id)).toEqual([c.primaryEntry.id, c.secondaryEntry.id]);
@@ -320,7 +321,7 @@ describe('watch address book', () => {
     }
     const full = await post(s.app, '/api/account/phone/save', { accountLoveId: c.loveId, name: '多一个', phone: '999' }, c.tokens.primary);
     expect([full.status, full.body.msg]).toEqual([409, FAMILY_TEXTS.bookFull]);
-    s.db.prepare('DELETE FROM address_book WHERE phone = ?').run('100');
+    await s.sql('DELETE FROM address_book WHERE phone = ?').run('100');
     const twice = await post(s.app, '/api/account/phone/save', { accountLoveId: c.loveId, name: '重复', phone: '101' }, c.tokens.primary);
     expect([twice.status, twice.body.msg]).toEqual([409, BOOK_DUPLICATE_MSG]);
     expect(await list(c.loveId, c.tokens.primary)).toHaveLength(FAMILY_LIMITS.bookEntries - 1);
@@ -330,10 +331,10 @@ describe('watch address book', () => {
 describe('nearby mutual help', () => {
   const HOME = { lng: 120.1301, lat: 30.2793 };
 
-  function helper(name: string, occupation: string, lng: number, lat: number, taking = 1) {
-    const id = addPerson(s.db, { name, members: [] });
-    s.db
-      .prepare(
+  async function helper(name: string, occupation: string, lng: number, lat: number, taking = 1) {
+    const id = await addPerson(s, { name, members: [] });
+    await s
+      .sql(
         "UPDATE love SET occupation = ?, rail_longitude = ?, rail_latitude = ?, exigency_help_switch = ?, device_phone = '13700000222', age = '60' WHERE id = ?",
       )
       .run(occupation, lng, lat, taking, id);
@@ -342,11 +343,11 @@ describe('nearby mutual help', () => {
 
   async function scene() {
     const c = await circle();
-    s.db.prepare('UPDATE love SET rail_longitude = ?, rail_latitude = ? WHERE id = ?').run(HOME.lng, HOME.lat, c.loveId);
-    const far = helper('远方', '司机', 120.3, 30.41);
-    const near = helper('周医生', '退休医生', 120.1318, 30.2801);
-    const mid = helper('吴护士', '社区护士', 120.1402, 30.2861);
-    const notTaking = helper('不参加', '医生', 120.1302, 30.2794, 0);
+    await s.sql('UPDATE love SET rail_longitude = ?, rail_latitude = ? WHERE id = ?').run(HOME.lng, HOME.lat, c.loveId);
+    const far = await helper('远方', '司机', 120.3, 30.41);
+    const near = await helper('周医生', '退休医生', 120.1318, 30.2801);
+    const mid = await helper('吴护士', '社区护士', 120.1402, 30.2861);
+    const notTaking = await helper('不参加', '医生', 120.1302, 30.2794, 0);
     const help = async (query: Record<string, string> = {}, token = c.tokens.primary) =>
       dataOf(
         await get(
@@ -382,7 +383,7 @@ describe('nearby mutual help', () => {
 
   it('lists at most the nearest ones a phone can show', async () => {
     const w = await scene();
-    for (let i = 0; i < FAMILY_LIMITS.helpListMax; i++) helper(`远一点${i}`, '工人', 120.15, 30.29);
+    for (let i = 0; i < FAMILY_LIMITS.helpListMax; i++) await helper(`远一点${i}`, '工人', 120.15, 30.29);
     const list = await w.help();
     expect(list).toHaveLength(FAMILY_LIMITS.helpListMax);
     expect(list.slice(0, 2).map((h) => h.id)).toEqual([w.near, w.mid]);
@@ -420,34 +421,33 @@ describe('nearby mutual help', () => {
   });
 });
 
-describe('letting a helper call through (cold/add)', () => {
+// cold/add is the alarm module's, which still writes SQLite's connection directly.
+describe.skipIf(onPostgres())('letting a helper call through (cold/add)', () => {
   async function scene() {
     const c = await circle();
-    s.db.prepare('UPDATE love SET rail_longitude = 120.1301, rail_latitude = 30.2793 WHERE id = ?').run(c.loveId);
-    const place = (lng: number, lat: number) => {
-      const id = addPerson(s.db, { name: '互助人', members: [] });
-      s.db
-        .prepare(
-          "UPDATE love SET rail_longitude = ?, rail_latitude = ?, exigency_help_switch = 1, device_phone = '13700000333', cold_call_switch = 1 WHERE id = ?",
-        )
+    await s.sql('UPDATE love SET rail_longitude = 120.1301, rail_latitude = 30.2793 WHERE id = ?').run(c.loveId);
+    const place = async (lng: number, lat: number) => {
+      const id = await addPerson(s, { name: '互助人', members: [] });
+      await s
+        .sql("UPDATE love SET rail_longitude = ?, rail_latitude = ?, exigency_help_switch = 1, device_phone = '13700000333', cold_call_switch = 1 WHERE id = ?")
         .run(lng, lat, id);
       return id;
     };
-    return { ...c, near: place(120.1318, 30.2801), far: place(120.31, 30.41) };
+    return { ...c, near: await place(120.1318, 30.2801), far: await place(120.31, 30.41) };
   }
   const coldCall = (id: number, token: string) => post(s.app, '/api/cold/add', { accountLoveId: id }, token);
-  const switchOf = (id: number) => (s.db.prepare('SELECT cold_call_switch AS c FROM love WHERE id = ?').get(id) as { c: number }).c;
+  const switchOf = async (id: number) => ((await s.sql('SELECT cold_call_switch AS c FROM love WHERE id = ?').get(id)) as { c: number }).c;
 
   it('answers code 200 for the watch of a helper near a person the caller looks after', async () => {
     const w = await scene();
     const r = await coldCall(w.near, w.tokens.secondary);
     expect(r.body.code).toBe(200);
-    expect(switchOf(w.near)).toBe(0);
+    expect(await switchOf(w.near)).toBe(0);
   });
 
   it('answers an open alarm far from home by the helpers near the alarm', async () => {
     const w = await scene();
-    s.db.prepare("INSERT INTO alarm (love_id, alarm_type, value, longitude, latitude, created_at) VALUES (?, 8, '', 120.31, 30.41, 0)").run(w.loveId);
+    await s.sql("INSERT INTO alarm (love_id, alarm_type, value, longitude, latitude, created_at) VALUES (?, 8, '', 120.31, 30.41, 0)").run(w.loveId);
     expect((await coldCall(w.far, w.tokens.primary)).body.code).toBe(200);
   });
 
@@ -458,7 +458,7 @@ describe('letting a helper call through (cold/add)', () => {
     const w = await scene();
     const r = await coldCall(w[which], w.tokens[who]);
     expect([r.status, r.body.msg]).toEqual([404, '被关爱人不存在']);
-    expect(switchOf(w[which])).toBe(1);
+    expect(await switchOf(w[which])).toBe(1);
   });
 });
 

@@ -15,15 +15,15 @@ describe('feedback', () => {
   it('stores a valid report from a visitor', async () => {
     const res = await post(s.app, '/api/account/feekback', valid);
     expect(res.body).toMatchObject({ code: 1, msg: '反馈成功' });
-    expect(s.db.prepare('SELECT account_id, feedback_type, content, email FROM feedback').all()).toEqual([
+    expect(await s.sql('SELECT account_id, feedback_type, content, email FROM feedback').all()).toEqual([
       { account_id: null, feedback_type: '功能异常', content: valid.feedbackContent, email: 'no-at-sign' },
     ]);
   });
 
   it('links a signed-in report to the account', async () => {
-    const a = await addAccount(s.db);
+    const a = await addAccount(s);
     await post(s.app, '/api/account/feekback', { ...valid, feedbackType: '交易投诉' }, await login(s.app, a.phone, a.password));
-    expect(s.db.prepare('SELECT account_id FROM feedback').get()).toEqual({ account_id: a.id });
+    expect(await s.sql('SELECT account_id FROM feedback').get()).toEqual({ account_id: a.id });
   });
 
   it.each([
@@ -41,7 +41,7 @@ describe('feedback', () => {
   ])('refuses %j with "%s"', async (change, msg) => {
     const res = await post(s.app, '/api/account/feekback', { ...valid, ...change });
     expect(res.body).toEqual({ code: 400, msg, data: null });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 });
+    expect(await s.sql('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 });
   });
 
   it('accepts exactly 100 characters', async () => {

@@ -2,18 +2,26 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import type { z } from 'zod';
 import { buildApp, type BuildOptions } from '../src/app';
 import { hashPassword } from '../src/modules/account/password';
-import { openDb, type Db } from '../src/db';
+import { openStore, sqliteConnection, type Db, type Store } from '../src/db';
 import { createSimulator, type Simulator } from '../src/simulator';
+import { freshDatabase } from './stores';
 
 export const START = Date.UTC(2026, 0, 5, 2, 0, 0);
 
 export interface TestService {
   app: FastifyInstance;
-  /** A second connection to the same database, for fixtures and checks. */
+  /** The service's store opened a second time, for fixtures and checks: SQLite, or PostgreSQL in that half of the run. */
+  store: Store;
+  /** Plain SQL with `?` parameters on that store, either one. */
+  sql: (text: string) => SqlStatement;
+  /** SQLite's second connection, for the tests of the modules still written against it (those run on SQLite only). */
   db: Db;
+  /** The PostgreSQL database of this service, when the run is on PostgreSQL. */
+  databaseUrl: string | undefined;
   dataDir: string;
   clock: { now: number; advance(ms: number): void };
   /** Simulated watches of this service's devices (development has its own as app.simulator); stopped on close. */
@@ -29,28 +37,64 @@ export async function startService(opts: Partial<BuildOptions> = {}): Promise<Te
       this.now += ms;
     },
   };
-  const app = buildApp({ dataDir, dev: false, now: () => clock.now, checkReplies: true, ...opts });
+  const databaseUrl = await freshDatabase();
+  const app = buildApp({ dataDir, databaseUrl, databasePoolSize: 4, dev: false, now: () => clock.now, checkReplies: true, ...opts });
   // A real socket on loopback: get/post below talk to the service over HTTP, as the app does.
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   bases.set(app, `${address}/`);
-  const db = openDb(dataDir);
+  const store = openStore({ dataDir, databaseUrl, poolSize: 2 });
+  await store.ready;
   const fleets: Simulator[] = [];
   return {
     app,
-    db,
+    store,
+    sql: sqlOn(store),
+    db: sqliteConnection(store),
+    databaseUrl,
     dataDir,
     clock,
     watches(random = () => 0.5) {
-      const fleet = createSimulator(db, { now: () => clock.now, random, gateway: () => app.gateway.address() });
+      const fleet = createSimulator(sqliteConnection(store), { now: () => clock.now, random, gateway: () => app.gateway.address() });
       fleets.push(fleet);
       return fleet;
     },
     async close() {
       await Promise.all(fleets.map((f) => f.stop()));
-      db.close();
+      await store.close();
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+export interface SqlStatement {
+  /** Runs it; an insert answers the id of the (last) row it added. */
+  run(...params: unknown[]): Promise<{ changes: number; id: number | undefined }>;
+  get<T = Record<string, unknown>>(...params: unknown[]): Promise<T | undefined>;
+  all<T = Record<string, unknown>>(...params: unknown[]): Promise<T[]>;
+}
+
+/** `?` parameters as PostgreSQL numbers them; quoted texts are left alone. */
+const numbered = (text: string) => {
+  let n = 0;
+  return text.replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m));
+};
+
+/** Plain SQL on a store, for fixtures written once for both stores. */
+export function sqlOn(store: Store): (text: string) => SqlStatement {
+  return (text) => {
+    const insert = /^\s*INSERT\b/i.test(text) && !/\bRETURNING\b/i.test(text);
+    const sql = (store.dialect === 'postgres' ? numbered(text) : text) + (insert ? ' RETURNING *' : '');
+    const exec = (params: unknown[]) => store.k.executeQuery<Record<string, unknown>>(CompiledQuery.raw(sql, params));
+    return {
+      async run(...params) {
+        const r = await exec(params);
+        const last = r.rows.at(-1) as { id?: number } | undefined;
+        return { changes: insert ? r.rows.length : Number(r.numAffectedRows ?? 0), id: last?.id };
+      },
+      get: async <T>(...params: unknown[]) => (await exec(params)).rows[0] as T | undefined,
+      all: async <T>(...params: unknown[]) => (await exec(params)).rows as T[],
+    };
   };
 }
 
@@ -114,11 +158,16 @@ export function dataOf<S extends z.ZodType>(reply: Reply, schema: S): z.output<S
 let phoneSeq = 0;
 export const newPhone = (): string => `139${String(10_000_000 + ++phoneSeq * 7919).slice(-8)}`;
 
-export async function addAccount(db: Db, phone = newPhone(), password = 'secret-pass'): Promise<{ id: number; phone: string; password: string }> {
-  const id = Number(
-    db.prepare('INSERT INTO account (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)').run(phone, await hashPassword(password), '测试', START)
-      .lastInsertRowid,
-  );
+/** Where fixtures go: a test service (either store), or SQLite's connection itself. */
+type FixtureTarget = TestService | Db;
+const isService = (t: FixtureTarget): t is TestService => 'store' in t && 'app' in t;
+
+export async function addAccount(to: FixtureTarget, phone = newPhone(), password = 'secret-pass'): Promise<{ id: number; phone: string; password: string }> {
+  const hash = await hashPassword(password);
+  const insert = 'INSERT INTO account (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)';
+  const id = isService(to)
+    ? (await to.sql(insert).run(phone, hash, '测试', START)).id!
+    : Number(to.prepare(insert).run(phone, hash, '测试', START).lastInsertRowid);
   return { id, phone, password };
 }
 
@@ -132,21 +181,32 @@ export interface PersonFixture {
   members: { accountId: number; role: 1 | 2 }[];
 }
 
-export function addPerson(db: Db, p: PersonFixture): number {
-  const deviceId = Number(
-    db
-      // 85…: the seeded demo devices are numbered 86…, so fixtures never collide with them.
-      .prepare('INSERT INTO device (device_no, driver_type, model_type, online, power) VALUES (?, ?, ?, ?, ?)')
-      .run(`85${String(++deviceSeq).padStart(13, '0')}`, p.driverType ?? 2, p.modelType ?? 1, p.online ?? 1, p.power === undefined ? 80 : p.power)
-      .lastInsertRowid,
-  );
-  const loveId = Number(
-    db.prepare('INSERT INTO love (device_id, name, created_at) VALUES (?, ?, ?)').run(deviceId, p.name ?? '被关爱人', START).lastInsertRowid,
-  );
-  p.members.forEach((m, i) =>
-    db.prepare('INSERT INTO family_member (account_id, love_id, role, sort, created_at) VALUES (?, ?, ?, ?, ?)').run(m.accountId, loveId, m.role, i + 1, START),
-  );
-  return loveId;
+const PERSON_FIXTURE = {
+  // 85…: the seeded demo devices are numbered 86…, so fixtures never collide with them.
+  device: 'INSERT INTO device (device_no, driver_type, model_type, online, power) VALUES (?, ?, ?, ?, ?)',
+  love: 'INSERT INTO love (device_id, name, created_at) VALUES (?, ?, ?)',
+  member: 'INSERT INTO family_member (account_id, love_id, role, sort, created_at) VALUES (?, ?, ?, ?, ?)',
+};
+
+const deviceArgs = (p: PersonFixture) =>
+  [`85${String(++deviceSeq).padStart(13, '0')}`, p.driverType ?? 2, p.modelType ?? 1, p.online ?? 1, p.power === undefined ? 80 : p.power] as const;
+
+/** A person wearing a new device, with the given circle; answers the person's id. */
+export function addPerson(to: Db, p: PersonFixture): number;
+export function addPerson(to: TestService, p: PersonFixture): Promise<number>;
+export function addPerson(to: FixtureTarget, p: PersonFixture): number | Promise<number> {
+  if (!isService(to)) {
+    const deviceId = Number(to.prepare(PERSON_FIXTURE.device).run(...deviceArgs(p)).lastInsertRowid);
+    const loveId = Number(to.prepare(PERSON_FIXTURE.love).run(deviceId, p.name ?? '被关爱人', START).lastInsertRowid);
+    p.members.forEach((m, i) => to.prepare(PERSON_FIXTURE.member).run(m.accountId, loveId, m.role, i + 1, START));
+    return loveId;
+  }
+  return (async () => {
+    const deviceId = (await to.sql(PERSON_FIXTURE.device).run(...deviceArgs(p))).id!;
+    const loveId = (await to.sql(PERSON_FIXTURE.love).run(deviceId, p.name ?? '被关爱人', START)).id!;
+    for (const [i, m] of p.members.entries()) await to.sql(PERSON_FIXTURE.member).run(m.accountId, loveId, m.role, i + 1, START);
+    return loveId;
+  })();
 }
 
 export async function login(app: FastifyInstance, phone: string, password: string): Promise<string> {
@@ -157,10 +217,10 @@ export async function login(app: FastifyInstance, phone: string, password: strin
 
 /** A person with a primary and a secondary control, and an account outside the circle; all three signed in. */
 export async function addCircle(s: TestService, person: Omit<PersonFixture, 'members'> = {}) {
-  const primary = await addAccount(s.db);
-  const secondary = await addAccount(s.db);
-  const stranger = await addAccount(s.db);
-  const loveId = addPerson(s.db, {
+  const primary = await addAccount(s);
+  const secondary = await addAccount(s);
+  const stranger = await addAccount(s);
+  const loveId = await addPerson(s, {
     ...person,
     members: [
       { accountId: primary.id, role: 1 },

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { loveListEntrySchema, waitServiceEntrySchema } from '../../contract/love';
 import { demoRelativePhone } from '../src/seed';
+import { onPostgres } from './stores';
 import { addAccount, addPerson, dataOf, get, login, post, startService, type TestService } from './helper';
 import { DEMO_HELPERS } from '../src/seed/demo-family';
 
@@ -16,17 +17,17 @@ afterEach(async () => {
 describe('love list', () => {
   it('shows each account only the persons of its own circles, with its own role', async () => {
     s = await startService();
-    const a = await addAccount(s.db);
-    const b = await addAccount(s.db);
-    const c = await addAccount(s.db);
-    const mother = addPerson(s.db, {
+    const a = await addAccount(s);
+    const b = await addAccount(s);
+    const c = await addAccount(s);
+    const mother = await addPerson(s, {
       name: '母亲',
       members: [
         { accountId: a.id, role: 1 },
         { accountId: b.id, role: 2 },
       ],
     });
-    const uncle = addPerson(s.db, { name: '舅舅', members: [{ accountId: a.id, role: 1 }] });
+    const uncle = await addPerson(s, { name: '舅舅', members: [{ accountId: a.id, role: 1 }] });
 
     const ofA = dataOf(await get(s.app, '/api/account/love/list', {}, await login(s.app, a.phone, a.password)), loveList);
     const ofB = dataOf(await get(s.app, '/api/account/love/list', {}, await login(s.app, b.phone, b.password)), loveList);
@@ -41,12 +42,12 @@ describe('love list', () => {
 
   it('marks a person with an open alarm, and not after it is closed', async () => {
     s = await startService();
-    const a = await addAccount(s.db);
-    const id = addPerson(s.db, { members: [{ accountId: a.id, role: 1 }] });
+    const a = await addAccount(s);
+    const id = await addPerson(s, { members: [{ accountId: a.id, role: 1 }] });
     const token = await login(s.app, a.phone, a.password);
-    const alarm = s.db.prepare('INSERT INTO alarm (love_id, alarm_type, created_at) VALUES (?, 1, 0)').run(id).lastInsertRowid;
+    const alarm = (await s.sql('INSERT INTO alarm (love_id, alarm_type, created_at) VALUES (?, 1, 0)').run(id)).id!;
     expect(dataOf(await get(s.app, '/api/account/love/list', {}, token), loveList)[0]!.status).toBe(1);
-    s.db.prepare('UPDATE alarm SET closed_at = 1 WHERE id = ?').run(alarm);
+    await s.sql('UPDATE alarm SET closed_at = 1 WHERE id = ?').run(alarm);
     expect(dataOf(await get(s.app, '/api/account/love/list', {}, token), loveList)[0]!.status).toBe(0);
   });
 });
@@ -58,11 +59,12 @@ describe('love list between changes', () => {
     return dataOf({ status: res.statusCode, body: res.json(), headers: res.headers }, loveList);
   };
 
-  it('answers every poll with what the database holds, whoever made the change', async () => {
+  // The list kept between changes is SQLite's (keyed on its change counters); PostgreSQL reads it afresh every time.
+  it.skipIf(onPostgres())('answers every poll with what the database holds, whoever made the change', async () => {
     s = await startService();
-    const a = await addAccount(s.db);
-    const b = await addAccount(s.db);
-    const id = addPerson(s.db, {
+    const a = await addAccount(s);
+    const b = await addAccount(s);
+    const id = await addPerson(s, {
       name: '母亲',
       power: 80,
       members: [
@@ -82,19 +84,19 @@ describe('love list between changes', () => {
     expect(await shown(tokenB)).toEqual([['母亲', 2, 80, 0]]);
     expect(await shown(tokenA)).toEqual([['母亲', 1, 80, 1]]);
     // ... and one written to the database from elsewhere.
-    s.db.prepare('UPDATE device SET power = 15 WHERE id = (SELECT device_id FROM love WHERE id = ?)').run(id);
+    await s.sql('UPDATE device SET power = 15 WHERE id = (SELECT device_id FROM love WHERE id = ?)').run(id);
     expect(await shown(tokenA)).toEqual([['母亲', 1, 15, 1]]);
-    s.db.prepare("UPDATE love SET name = '外婆' WHERE id = ?").run(id);
+    await s.sql("UPDATE love SET name = '外婆' WHERE id = ?").run(id);
     expect(await shown(tokenB)).toEqual([['外婆', 2, 15, 0]]);
   });
 
   it('makes the own picture addresses absolute for the address each caller used', async () => {
     s = await startService();
-    const a = await addAccount(s.db);
-    const id = addPerson(s.db, { members: [{ accountId: a.id, role: 1 }] });
-    const other = addPerson(s.db, { members: [{ accountId: a.id, role: 1 }] });
-    s.db.prepare("UPDATE love SET head_portrait = '/media/avatars/a.svg' WHERE id = ?").run(id);
-    s.db.prepare("UPDATE love SET head_portrait = 'https://pictures.test/b.png' WHERE id = ?").run(other);
+    const a = await addAccount(s);
+    const id = await addPerson(s, { members: [{ accountId: a.id, role: 1 }] });
+    const other = await addPerson(s, { members: [{ accountId: a.id, role: 1 }] });
+    await s.sql("UPDATE love SET head_portrait = '/media/avatars/a.svg' WHERE id = ?").run(id);
+    await s.sql("UPDATE love SET head_portrait = 'https://pictures.test/b.png' WHERE id = ?").run(other);
     const token = await login(s.app, a.phone, a.password);
     const pictures = async (host: string) => (await listOf(token, host)).map((p) => p.headPortrait);
     expect(await pictures('one.test')).toEqual(['http://one.test/media/avatars/a.svg', 'https://pictures.test/b.png']);
@@ -121,8 +123,8 @@ describe('demo data (development)', () => {
 
     // Where the demo account is secondary, the other seeded account is primary.
     const secondary = list.find((p) => p.type === 2)!;
-    const primaryPhone = s.db
-      .prepare('SELECT a.phone FROM family_member fm JOIN account a ON a.id = fm.account_id WHERE fm.love_id = ? AND fm.role = 1')
+    const primaryPhone = await s
+      .sql('SELECT a.phone FROM family_member fm JOIN account a ON a.id = fm.account_id WHERE fm.love_id = ? AND fm.role = 1')
       .all(secondary.id);
     expect(primaryPhone).toEqual([{ phone: demoRelativePhone('13800138000') }]);
 
@@ -136,12 +138,12 @@ describe('demo data (development)', () => {
     const token = await login(s.app, '13800138000', 'demo-password');
     await post(s.app, '/api/account/updateInfo', { name: '改过的' }, token);
     await s.app.close();
-    const again = (await import('../src/app')).buildApp({ dataDir: s.dataDir, dev: true, ...demo });
+    const again = (await import('../src/app')).buildApp({ dataDir: s.dataDir, databaseUrl: s.databaseUrl, dev: true, ...demo });
     await again.ready();
     try {
       const detail = await get(again, '/api/account/detail', {}, await login(again, '13800138000', 'demo-password'));
       expect(detail.body.data.name).toBe('改过的');
-      const { n } = s.db.prepare('SELECT COUNT(*) AS n FROM love').get() as { n: number };
+      const { n } = (await s.sql('SELECT COUNT(*) AS n FROM love').get()) as { n: number };
       // The five demo persons and the persons nearby who take part in mutual help, each once.
       expect(n).toBe(5 + DEMO_HELPERS.length);
     } finally {
@@ -152,27 +154,27 @@ describe('demo data (development)', () => {
 
   it('is not seeded in production mode', async () => {
     s = await startService({ dev: false, ...demo });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM account').get()).toEqual({ n: 0 });
+    expect(await s.sql('SELECT COUNT(*) AS n FROM account').get()).toEqual({ n: 0 });
   });
 });
 
 describe('service list', () => {
   it('lists open requests of the centres the caller works for, only while unhandled', async () => {
     s = await startService();
-    const worker = await addAccount(s.db);
-    const family = await addAccount(s.db);
-    const stranger = await addAccount(s.db);
-    const centre = s.db.prepare("INSERT INTO service_centre (name) VALUES ('中心')").run().lastInsertRowid;
-    s.db.prepare('INSERT INTO service_worker (centre_id, account_id) VALUES (?, ?)').run(centre, worker.id);
-    const person = addPerson(s.db, { name: '等待者', online: 0, members: [{ accountId: family.id, role: 1 }] });
-    const wait = s.db.prepare('INSERT INTO service_wait (love_id, centre_id, created_at) VALUES (?, ?, 0)').run(person, centre).lastInsertRowid;
+    const worker = await addAccount(s);
+    const family = await addAccount(s);
+    const stranger = await addAccount(s);
+    const centre = (await s.sql("INSERT INTO service_centre (name) VALUES ('中心')").run()).id!;
+    await s.sql('INSERT INTO service_worker (centre_id, account_id) VALUES (?, ?)').run(centre, worker.id);
+    const person = await addPerson(s, { name: '等待者', online: 0, members: [{ accountId: family.id, role: 1 }] });
+    const wait = (await s.sql('INSERT INTO service_wait (love_id, centre_id, created_at) VALUES (?, ?, 0)').run(person, centre)).id!;
 
     const workerToken = await login(s.app, worker.phone, worker.password);
     const list = dataOf(await get(s.app, '/api/account/love/wait-service-list', {}, workerToken), waitList);
     expect(list).toEqual([{ accountLoveId: person, name: '等待者', headPortrait: '', devicePhone: '', online: 0, type: 2 }]);
     expect(dataOf(await get(s.app, '/api/account/love/wait-service-list', {}, await login(s.app, stranger.phone, stranger.password)), waitList)).toEqual([]);
 
-    s.db.prepare('UPDATE service_wait SET handled_at = 1 WHERE id = ?').run(wait);
+    await s.sql('UPDATE service_wait SET handled_at = 1 WHERE id = ?').run(wait);
     expect(dataOf(await get(s.app, '/api/account/love/wait-service-list', {}, workerToken), waitList)).toEqual([]);
   });
 });
@@ -180,16 +182,16 @@ describe('service list', () => {
 describe('account cancellation', () => {
   it('removes the account, its sessions and the persons nobody else looks after; shared persons stay', async () => {
     s = await startService();
-    const leaving = await addAccount(s.db);
-    const staying = await addAccount(s.db);
-    const shared = addPerson(s.db, {
+    const leaving = await addAccount(s);
+    const staying = await addAccount(s);
+    const shared = await addPerson(s, {
       name: '共同照看',
       members: [
         { accountId: leaving.id, role: 1 },
         { accountId: staying.id, role: 2 },
       ],
     });
-    const alone = addPerson(s.db, { name: '独自照看', members: [{ accountId: leaving.id, role: 1 }] });
+    const alone = await addPerson(s, { name: '独自照看', members: [{ accountId: leaving.id, role: 1 }] });
     const token = await login(s.app, leaving.phone, leaving.password);
 
     const res = await post(s.app, '/api/account/logout', undefined, token);
@@ -197,8 +199,8 @@ describe('account cancellation', () => {
 
     expect((await get(s.app, '/api/account/detail', {}, token)).body.code).toBe(401);
     expect((await post(s.app, '/api/account/login', { phone: leaving.phone, password: leaving.password })).body.code).toBe(400);
-    expect(s.db.prepare('SELECT id FROM love ORDER BY id').all()).toEqual([{ id: shared }]);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM family_member WHERE love_id = ?').get(alone)).toEqual({ n: 0 });
+    expect(await s.sql('SELECT id FROM love ORDER BY id').all()).toEqual([{ id: shared }]);
+    expect(await s.sql('SELECT COUNT(*) AS n FROM family_member WHERE love_id = ?').get(alone)).toEqual({ n: 0 });
     // The remaining guardian takes over the primary control.
     const list = dataOf(await get(s.app, '/api/account/love/list', {}, await login(s.app, staying.phone, staying.password)), loveList);
     expect(list.map((p) => [p.id, p.type])).toEqual([[shared, 1]]);
@@ -206,10 +208,10 @@ describe('account cancellation', () => {
 
   it('leaves an existing primary in place', async () => {
     s = await startService();
-    const leaving = await addAccount(s.db);
-    const primary = await addAccount(s.db);
-    const other = await addAccount(s.db);
-    const person = addPerson(s.db, {
+    const leaving = await addAccount(s);
+    const primary = await addAccount(s);
+    const other = await addAccount(s);
+    const person = await addPerson(s, {
       members: [
         { accountId: other.id, role: 2 },
         { accountId: primary.id, role: 1 },
@@ -217,7 +219,7 @@ describe('account cancellation', () => {
       ],
     });
     await post(s.app, '/api/account/logout', {}, await login(s.app, leaving.phone, leaving.password));
-    const roles = s.db.prepare('SELECT account_id, role FROM family_member WHERE love_id = ? ORDER BY account_id').all(person);
+    const roles = await s.sql('SELECT account_id, role FROM family_member WHERE love_id = ? ORDER BY account_id').all(person);
     expect(roles).toEqual(
       [
         { account_id: primary.id, role: 1 },

@@ -14,16 +14,13 @@ afterEach(async () => {
 // A home in Hangzhou's West Lake district, and a centre 0.5 km from it serving 3 km around.
 const HOME = { railLongitude: 120.1301, railLatitude: 30.2793 };
 
-function addDevice(db: TestService['db'], deviceNo: string, modelType = 1, driverType = 2, simPhone = '13700000999') {
-  db.prepare('INSERT INTO device (device_no, driver_type, model_type, sim_phone) VALUES (?, ?, ?, ?)').run(deviceNo, driverType, modelType, simPhone);
+async function addDevice(to: TestService, deviceNo: string, modelType = 1, driverType = 2, simPhone = '13700000999') {
+  await to.sql('INSERT INTO device (device_no, driver_type, model_type, sim_phone) VALUES (?, ?, ?, ?)').run(deviceNo, driverType, modelType, simPhone);
 }
 
-function addCentre(db: TestService['db'], name: string, longitude: number, latitude: number, radiusKm = 3): number {
-  return Number(
-    db
-      .prepare('INSERT INTO service_centre (name, phone, address, longitude, latitude, radius_km) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(name, '057100000009', `${name}地址`, longitude, latitude, radiusKm).lastInsertRowid,
-  );
+async function addCentre(to: TestService, name: string, longitude: number, latitude: number, radiusKm = 3): Promise<number> {
+  const insert = 'INSERT INTO service_centre (name, phone, address, longitude, latitude, radius_km) VALUES (?, ?, ?, ?, ?, ?)';
+  return (await to.sql(insert).run(name, '057100000009', `${name}地址`, longitude, latitude, radiusKm)).id!;
 }
 
 const record = (over: Record<string, unknown> = {}) => ({
@@ -56,9 +53,9 @@ interface World {
 
 async function world(): Promise<World> {
   s = await startService();
-  addDevice(s.db, '840000000000001');
-  const owner = await addAccount(s.db);
-  const other = await addAccount(s.db);
+  await addDevice(s, '840000000000001');
+  const owner = await addAccount(s);
+  const other = await addAccount(s);
   return {
     owner: { id: owner.id, phone: owner.phone, token: await login(s.app, owner.phone, owner.password) },
     other: { id: other.id, token: await login(s.app, other.phone, other.password) },
@@ -68,7 +65,7 @@ async function world(): Promise<World> {
 describe('device lookup', () => {
   it('answers the model class of a free device, and refuses an unknown or a bound one', async () => {
     const w = await world();
-    addDevice(s.db, '840000000000002', 2, 3, '13700000002');
+    await addDevice(s, '840000000000002', 2, 3, '13700000002');
     expect(dataOf(await get(s.app, '/api/account/love/getDriverNo', { driverNo: '840000000000002' }, w.owner.token), driverInfoSchema)).toEqual({
       deviceNo: '840000000000002',
       modelType: 2,
@@ -77,8 +74,8 @@ describe('device lookup', () => {
     });
     const unknown = await get(s.app, '/api/account/love/getDriverNo', { driverNo: '849999999999999' }, w.owner.token);
     expect([unknown.status, unknown.body.msg, unknown.body.data]).toEqual([404, UNKNOWN_DEVICE_MSG, null]);
-    addPerson(s.db, { members: [{ accountId: w.other.id, role: 1 }] });
-    const boundNo = (s.db.prepare('SELECT device_no FROM device d JOIN love l ON l.device_id = d.id').get() as { device_no: string }).device_no;
+    await addPerson(s, { members: [{ accountId: w.other.id, role: 1 }] });
+    const boundNo = ((await s.sql('SELECT device_no FROM device d JOIN love l ON l.device_id = d.id').get()) as { device_no: string }).device_no;
     const bound = await get(s.app, '/api/account/love/getDriverNo', { driverNo: boundNo }, w.owner.token);
     expect([bound.status, bound.body.msg]).toEqual([409, BOUND_DEVICE_MSG]);
     expect((await get(s.app, '/api/account/love/getDriverNo', { driverNo: '840000000000002' })).status).toBe(401);
@@ -111,7 +108,7 @@ describe('binding', () => {
     // The same device a second time: refused, and nothing else was created.
     const again = await post(s.app, '/api/account/love/save', record({ name: '李爷爷' }), w.other.token);
     expect([again.status, again.body.msg]).toEqual([409, BOUND_DEVICE_MSG]);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM love').get()).toEqual({ n: 1 });
+    expect(await s.sql('SELECT COUNT(*) AS n FROM love').get()).toEqual({ n: 1 });
     expect(dataOf(await get(s.app, '/api/account/love/list', {}, w.other.token), z.array(loveListEntrySchema))).toEqual([]);
   });
 
@@ -119,7 +116,7 @@ describe('binding', () => {
     const w = await world();
     const res = await post(s.app, '/api/account/love/save', record({ deviceNo: '849999999999999' }), w.owner.token);
     expect([res.status, res.body.msg]).toEqual([404, UNKNOWN_DEVICE_MSG]);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM love').get()).toEqual({ n: 0 });
+    expect(await s.sql('SELECT COUNT(*) AS n FROM love').get()).toEqual({ n: 0 });
   });
 
   // Each row breaks one rule, at or just beyond its limit; the screens refuse with the same text.
@@ -150,7 +147,7 @@ describe('binding', () => {
     const res = await post(s.app, '/api/account/love/save', record(change), w.owner.token);
     expect(res.status).toBe(400);
     expect(res.body.msg).toContain(msg);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM love').get()).toEqual({ n: 0 });
+    expect(await s.sql('SELECT COUNT(*) AS n FROM love').get()).toEqual({ n: 0 });
   });
 
   it.each<[string, Record<string, string>]>([
@@ -159,7 +156,7 @@ describe('binding', () => {
     ['a device ID of 64 characters (a scanned code)', { deviceNo: 'D'.repeat(64) }],
   ])('accepts %s', async (_case, change) => {
     const w = await world();
-    if (change.deviceNo) addDevice(s.db, change.deviceNo);
+    if (change.deviceNo) await addDevice(s, change.deviceNo);
     expect((await post(s.app, '/api/account/love/save', record(change), w.owner.token)).body.code).toBe(1);
   });
 
@@ -169,15 +166,15 @@ describe('binding', () => {
     ['a centre too far from the home', (_near: number, far: number) => ({ serviceId: far }), CENTRE_TOO_FAR_MSG],
   ])('refuses %s', async (_case, change, msg) => {
     const w = await world();
-    const near = addCentre(s.db, '近处', 120.1315, 30.2801);
-    const far = addCentre(s.db, '远处', 120.3, 30.4);
+    const near = await addCentre(s, '近处', 120.1315, 30.2801);
+    const far = await addCentre(s, '远处', 120.3, 30.4);
     const res = await post(s.app, '/api/account/love/save', record(change(near, far)), w.owner.token);
     expect([res.status, res.body.msg]).toEqual([400, msg]);
   });
 
   it('takes the name and number of the chosen centre from its own records', async () => {
     const w = await world();
-    const near = addCentre(s.db, '幸福里中心', 120.1315, 30.2801);
+    const near = await addCentre(s, '幸福里中心', 120.1315, 30.2801);
     const saved = await post(s.app, '/api/account/love/save', record({ serviceId: near, serviceName: '假名字', serviceContact: '110' }), w.owner.token);
     const detail = dataOf(await get(s.app, '/api/account/love/detail', { id: String(saved.body.data.id) }, w.owner.token), loveRecordSchema);
     expect(detail).toMatchObject({ serviceId: near, serviceName: '幸福里中心', serviceContact: '057100000009' });
@@ -191,8 +188,8 @@ describe('profile', () => {
   beforeEach(async () => {
     w = await world();
     id = (await post(s.app, '/api/account/love/save', record(), w.owner.token)).body.data.id;
-    const acc = await addAccount(s.db);
-    s.db.prepare('INSERT INTO family_member (account_id, love_id, role, sort, name, created_at) VALUES (?, ?, 2, 2, ?, 0)').run(acc.id, id, '儿子');
+    const acc = await addAccount(s);
+    await s.sql('INSERT INTO family_member (account_id, love_id, role, sort, name, created_at) VALUES (?, ?, 2, 2, ?, 0)').run(acc.id, id, '儿子');
     secondary = { id: acc.id, token: await login(s.app, acc.phone, acc.password) };
   });
   const detail = async (token = w.owner.token) => dataOf(await get(s.app, '/api/account/love/detail', { id: String(id) }, token), loveRecordSchema);
@@ -236,7 +233,7 @@ describe('profile', () => {
     ['serviceInterveneSwitch', 2, SWITCH_MSG],
     ['serviceId', HUGE, '服务中心 serviceId 须为数字'],
   ])('save and update refuse %s = %j naming the field; the person still reads back', async (field, value, msg) => {
-    addDevice(s.db, '840000000000009');
+    await addDevice(s, '840000000000009');
     const saved = await post(s.app, '/api/account/love/save', record({ deviceNo: '840000000000009', [field]: value }), w.owner.token);
     expect([saved.status, saved.body.msg]).toEqual([400, msg]);
     const before = await detail();
@@ -284,19 +281,18 @@ describe('profile', () => {
   });
 
   it('deletion removes the person and the circle and frees the device', async () => {
-    s.db.prepare('INSERT INTO alarm (love_id, alarm_type, created_at) VALUES (?, 1, 0)').run(id);
+    await s.sql('INSERT INTO alarm (love_id, alarm_type, created_at) VALUES (?, 1, 0)').run(id);
     const res = await post(s.app, '/api/account/love/del', { id }, w.owner.token);
     expect(res.body.code).toBe(1);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM family_member WHERE love_id = ?').get(id)).toEqual({ n: 0 });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM alarm WHERE love_id = ?').get(id)).toEqual({ n: 0 });
+    expect(await s.sql('SELECT COUNT(*) AS n FROM family_member WHERE love_id = ?').get(id)).toEqual({ n: 0 });
+    expect(await s.sql('SELECT COUNT(*) AS n FROM alarm WHERE love_id = ?').get(id)).toEqual({ n: 0 });
     expect(dataOf(await get(s.app, '/api/account/love/list', {}, secondary.token), z.array(loveListEntrySchema))).toEqual([]);
     expect((await get(s.app, '/api/account/love/getDriverNo', { driverNo: '840000000000001' }, w.other.token)).body.code).toBe(1);
     // Whatever the features keep about a person goes with them.
-    const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
-    for (const { name } of tables) {
-      const columns = s.db.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[];
-      if (columns.some((c) => c.name === 'love_id'))
-        expect(s.db.prepare(`SELECT COUNT(*) AS n FROM ${name} WHERE love_id = ?`).get(id), name).toEqual({ n: 0 });
+    const tables = await s.store.k.introspection.getTables();
+    expect(tables.filter((t) => t.columns.some((c) => c.name === 'love_id')).length).toBeGreaterThan(5);
+    for (const { name, columns } of tables) {
+      if (columns.some((c) => c.name === 'love_id')) expect(await s.sql(`SELECT COUNT(*) AS n FROM ${name} WHERE love_id = ?`).get(id), name).toEqual({ n: 0 });
     }
   });
 });
@@ -304,9 +300,9 @@ describe('profile', () => {
 describe('centres serving a place', () => {
   it('lists the centres whose radius reaches the point, nearest first, with km to two decimals', async () => {
     const w = await world();
-    const a = addCentre(s.db, '甲', 120.14, 30.28, 5);
-    const b = addCentre(s.db, '乙', 120.1305, 30.2795, 1);
-    addCentre(s.db, '丙', 120.2, 30.2, 3);
+    const a = await addCentre(s, '甲', 120.14, 30.28, 5);
+    const b = await addCentre(s, '乙', 120.1305, 30.2795, 1);
+    await addCentre(s, '丙', 120.2, 30.2, 3);
     const list = dataOf(
       await get(s.app, '/api/account/love/service-list', { longitude: '120.1301', latitude: '30.2793' }, w.owner.token),
       z.array(serviceCentreEntrySchema),

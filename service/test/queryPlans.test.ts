@@ -12,13 +12,17 @@ import { buildApp } from '../src/app';
 /** Statements that read a whole table on purpose, each with why. */
 const WHOLE_TABLE: [RegExp, string][] = [
   [/FROM schema_migrations/, 'the migration runner reads every applied version'],
-  [/FROM banner\b/, 'configuration: a handful of rows'],
-  [/FROM service_centre WHERE name = \?/, 'the demo seed, once at start'],
+  [/from "banner"/, 'configuration: a handful of rows'],
+  [/from "service_centre" where "name" = \?/, 'the demo seed, once at start'],
+  [
+    /insert into "service_centre" .* returning "id"/,
+    'the demo seed, once at start: the plan of an insert answering its id checks the requests that might name it',
+  ],
   [/instr\(/, 'whether a stored file is still referenced: its name sits inside lists of addresses'],
 ];
 
 /** Names in plans that are not tables. */
-const NOT_A_TABLE = /^SCAN (CONSTANT ROW|seen\b|\(subquery)/;
+const NOT_A_TABLE = /^SCAN (CONSTANT ROW|\d+-ROW VALUES CLAUSE|seen\b|\(subquery)/;
 
 let dataDir: string;
 const prepared = new Set<string>();

@@ -24,7 +24,7 @@ describe('sending codes', () => {
     expect(res.body).toMatchObject({ code: 1, msg: '验证码发送成功' });
     expect(await latestCode('13711112222')).toMatch(/^\d{6}$/);
     // Codes are kept hashed.
-    const row = s.db.prepare('SELECT code_hash FROM sms_code WHERE phone = ?').get('13711112222') as { code_hash: string };
+    const row = (await s.sql('SELECT code_hash FROM sms_code WHERE phone = ?').get('13711112222')) as { code_hash: string };
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
   });
 
@@ -80,7 +80,7 @@ describe('registration', () => {
     await sendCode('13711112222', 1);
     const code = await latestCode('13711112222');
     expect((await register('13711112222', code)).body.code).toBe(1);
-    await s.db.prepare('DELETE FROM account WHERE phone = ?').run('13711112222');
+    await await s.sql('DELETE FROM account WHERE phone = ?').run('13711112222');
     expect((await register('13711112222', code)).body).toMatchObject({ code: 400, msg: '验证码错误或已失效，请重新获取' });
   });
 
@@ -109,10 +109,10 @@ describe('registration', () => {
   });
 
   it('does not take a recovery code for registration', async () => {
-    await addAccount(s.db, '13711112222');
+    await addAccount(s, '13711112222');
     await sendCode('13711112222', 2);
     const code = await latestCode('13711112222');
-    await s.db.prepare('DELETE FROM account WHERE phone = ?').run('13711112222');
+    await await s.sql('DELETE FROM account WHERE phone = ?').run('13711112222');
     expect((await register('13711112222', code)).body.code).toBe(400);
   });
 
@@ -128,7 +128,7 @@ describe('registration', () => {
   it('refuses a registered number without spending the code', async () => {
     await sendCode('13711112222', 1);
     const code = await latestCode('13711112222');
-    await addAccount(s.db, '13711112222');
+    await addAccount(s, '13711112222');
     expect((await register('13711112222', code)).body).toMatchObject({ code: 409, msg: '该手机号已注册，请直接登录' });
   });
 
@@ -145,7 +145,7 @@ describe('registration', () => {
 
 describe('password recovery', () => {
   it('replaces the password and ends every session of the account', async () => {
-    const acc = await addAccount(s.db, '13711112222', 'old-password');
+    const acc = await addAccount(s, '13711112222', 'old-password');
     const token = await login(s.app, acc.phone, acc.password);
     await sendCode(acc.phone, 2);
     const res = await post(s.app, '/api/account/resetPass', { phone: acc.phone, password: 'new-password', code: await latestCode(acc.phone) });

@@ -14,7 +14,7 @@ const feedback = { feedbackType: '功能异常', feedbackContent: '一二三四�
 
 describe('ill-formed text', () => {
   it.each(LONE)('is refused in the profile name (%j), naming the field, and nothing is stored', async (bad) => {
-    const a = await addAccount(s.db);
+    const a = await addAccount(s);
     const token = await login(s.app, a.phone, a.password);
     const res = await post(s.app, '/api/account/updateInfo', { name: `李${bad}明` }, token);
     expect(res.status).toBe(400);
@@ -29,7 +29,7 @@ describe('ill-formed text', () => {
   ])('is refused in feedback field %s', async (field, change) => {
     const res = await post(s.app, '/api/account/feekback', { ...feedback, ...change });
     expect(res.body).toEqual({ code: 400, msg: `参数 ${field} 含有无法识别的字符`, data: null });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 });
+    expect(await s.sql('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 });
   });
 
   it('is refused in a field no schema reads', async () => {
@@ -42,6 +42,6 @@ describe('ill-formed text', () => {
   it('leaves well-formed texts with emoji and other scripts alone', async () => {
     const res = await post(s.app, '/api/account/feekback', { ...feedback, feedbackContent: '👵🏻王奶奶的手表一直显示离线😢' });
     expect(res.body.code).toBe(1);
-    expect(s.db.prepare('SELECT content FROM feedback').get()).toEqual({ content: '👵🏻王奶奶的手表一直显示离线😢' });
+    expect(await s.sql('SELECT content FROM feedback').get()).toEqual({ content: '👵🏻王奶奶的手表一直显示离线😢' });
   });
 });

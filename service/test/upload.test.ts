@@ -15,7 +15,7 @@ let s: TestService;
 let token: string;
 beforeEach(async () => {
   s = await startService();
-  const a = await addAccount(s.db);
+  const a = await addAccount(s);
   token = await login(s.app, a.phone, a.password);
 });
 afterEach(async () => {
@@ -108,7 +108,7 @@ describe('malformed upload bodies', () => {
     const ct = headers['content-type'];
     expect(await send(cut(payload, ct), type(ct))).toEqual({ status: 400, body: { code: 400, msg, data: null } });
     expect(stored()).toEqual([]);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM upload').get()).toEqual({ n: 0 });
+    expect(await s.sql('SELECT COUNT(*) AS n FROM upload').get()).toEqual({ n: 0 });
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { Db } from './open';
+import type { Store } from './store';
 
 /**
  * A mark that moves whenever what the database holds may have changed: every row this connection inserts,
@@ -12,16 +13,23 @@ export function changeMark(db: Db): () => string | null {
   return () => (db.inTransaction ? null : `${others.get()}:${own.get()}`);
 }
 
+export interface KeptReads<T> {
+  /** The kept answer for `key` while nothing has changed (at once), else `read()`'s. */
+  get(key: string, read: () => Promise<T>): T | Promise<T>;
+}
+
 /**
  * Reads kept until the database changes at all, so a kept answer is always the one a fresh read would give.
  * The key must hold everything the read depends on besides the database (the account, the origin ...).
+ * SQLite's change counters tell when; PostgreSQL has no such mark for a process, so there every read is fresh.
  */
-export function readsUntilChange<T>(db: Db, { limit = 500 }: { limit?: number } = {}) {
-  const mark = changeMark(db);
+export function readsUntilChange<T>(store: Store, { limit = 500 }: { limit?: number } = {}): KeptReads<T> {
+  if (!store.sqlite) return { get: (_key, read) => read() };
+  const mark = changeMark(store.sqlite);
   let keptAt: string | null = null;
   const kept = new Map<string, T>();
   return {
-    get(key: string, read: () => T): T {
+    get(key, read) {
       const now = mark();
       if (now === null) return read();
       if (now !== keptAt) {
@@ -30,12 +38,17 @@ export function readsUntilChange<T>(db: Db, { limit = 500 }: { limit?: number } 
       }
       const hit = kept.get(key);
       if (hit !== undefined) return hit;
-      const value = read();
-      // The read itself may have written (it never should); then the value is not kept.
-      if (mark() !== now) return value;
-      if (kept.size >= limit) kept.clear();
-      kept.set(key, value);
-      return value;
+      return read().then((value) => {
+        // Anything written while the read waited (or by the read itself, which it never should) may be missing from it.
+        if (mark() !== now) return value;
+        if (keptAt !== now) {
+          kept.clear();
+          keptAt = now;
+        }
+        if (kept.size >= limit) kept.clear();
+        kept.set(key, value);
+        return value;
+      });
     },
   };
 }

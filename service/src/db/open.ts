@@ -2,8 +2,9 @@ import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { migrate, type Migration } from './migrate';
+import { migrate, migratePostgres, type Migration } from './migrate';
 import { migrations as defaultMigrations } from './migrations/index';
+import { postgresStore, sqliteStore, type Store } from './store';
 
 export type { Db };
 
@@ -17,4 +18,30 @@ export function openDb(dataDir: string, migrations: Migration[] = defaultMigrati
   db.pragma('busy_timeout = 5000');
   migrate(db, migrations);
   return db;
+}
+
+export interface StoreOptions {
+  /** SQLite's folder, used when no database address is given. */
+  dataDir: string;
+  /** A PostgreSQL address (postgres://…): the store is that server's database. */
+  databaseUrl?: string;
+  migrations?: Migration[];
+  /** PostgreSQL connections of this process. */
+  poolSize?: number;
+  /** A pooled PostgreSQL connection failed while idle. */
+  onError?: (err: unknown) => void;
+}
+
+/** The service's store: PostgreSQL when an address is given, else the SQLite file in the data folder. */
+export function openStore(opts: StoreOptions): Store {
+  const migrations = opts.migrations ?? defaultMigrations;
+  if (opts.databaseUrl) {
+    return postgresStore({
+      url: opts.databaseUrl,
+      prepare: async (pool) => void (await migratePostgres(pool, migrations)),
+      poolSize: opts.poolSize,
+      onError: opts.onError,
+    });
+  }
+  return sqliteStore(openDb(opts.dataDir, migrations));
 }

@@ -1,11 +1,14 @@
-import type { Db } from '../db';
+import type { Store } from '../db';
 
 /** Development helpers' own statements. */
-export function devQueries(db: Db) {
+export function devQueries(store: Store) {
+  const { k } = store;
   return {
-    personOfDevice: db.prepare<[string], { loveId: number | null }>(
-      'SELECT l.id AS loveId FROM device d LEFT JOIN love l ON l.device_id = d.id WHERE d.device_no = ?',
+    personOfDevice: store.prepare((p: { deviceNo: string }) =>
+      k.selectFrom('device as d').leftJoin('love as l', 'l.device_id', 'd.id').select('l.id as loveId').where('d.device_no', '=', p.deviceNo),
     ),
-    clearSpan: db.prepare<[number, number, number]>('DELETE FROM position WHERE love_id = ? AND created_at BETWEEN ? AND ?'),
+    clearSpan: store.prepare((p: { loveId: number; from: number; to: number }) =>
+      k.deleteFrom('position').where('love_id', '=', p.loveId).where('created_at', '>=', p.from).where('created_at', '<=', p.to),
+    ),
   };
 }

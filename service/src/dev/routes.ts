@@ -14,13 +14,14 @@ export function devRoutes(
   deps: { outbox: SmsOutbox | undefined; simulator: Simulator | undefined; clock?: ServiceClock; timedJobs?: TimedJob[] },
 ) {
   const { outbox, simulator } = deps;
-  const q = devQueries(ctx.db);
+  const { store } = ctx;
+  const q = devQueries(store);
   // A day's track replaces what the day held, so it can be asked for again: the day starts over first.
-  const clearToday = (deviceNo: string) => {
-    const loveId = q.personOfDevice.get(deviceNo)?.loveId;
+  const clearToday = async (deviceNo: string) => {
+    const loveId = (await store.first(q.personOfDevice, { deviceNo }))?.loveId;
     if (loveId === undefined || loveId === null) return;
     const at = ctx.now();
-    q.clearSpan.run(loveId, parseChinaTime(`${formatChinaTime(at).slice(0, 10)} 00:00:00`), at);
+    await store.run(q.clearSpan, { loveId, from: parseChinaTime(`${formatChinaTime(at).slice(0, 10)} 00:00:00`), to: at });
   };
   const needs = <T>(part: T | undefined): T => {
     if (part === undefined) throw new ApiError(CODE.notFound, '接口不存在');
@@ -40,7 +41,7 @@ export function devRoutes(
         let alarmId: number | null = null;
         if (event === 'offline' || event === 'online') await sim.setOnline(deviceNo, event === 'online');
         else if (event === 'dayTrack') {
-          clearToday(deviceNo);
+          await clearToday(deviceNo);
           await sim.fillDay(deviceNo);
         }
         // The schema has made sure a position comes with both coordinates.
@@ -54,12 +55,12 @@ export function devRoutes(
     },
 
     // Timed behaviour without the wait: every job runs at once at the new time, as if its moment had come.
-    'dev/clock': ({ input: { advanceMinutes, reset } }) => {
+    'dev/clock': async ({ input: { advanceMinutes, reset } }) => {
       const clock = needs(deps.clock);
       if (reset) clock.reset();
       else {
         clock.advance(advanceMinutes! * 60_000);
-        for (const job of deps.timedJobs ?? []) job.runOnce();
+        for (const job of deps.timedJobs ?? []) await job.runOnce();
       }
       return { now: formatChinaTime(clock.now()), aheadMinutes: clock.aheadMs() / 60_000 };
     },

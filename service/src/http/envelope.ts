@@ -1,3 +1,4 @@
+import { sql, type Expression, type RawBuilder } from 'kysely';
 import type { z } from 'zod';
 import { CODE, ILL_FORMED, type Envelope, type PagedEnvelope } from '../../../contract/envelope';
 
@@ -78,10 +79,13 @@ export function absolute(origin: string, value: string): string {
   return OWN_PREFIXES.some((p) => value.startsWith(p)) ? origin + value : value;
 }
 
-/** `absolute()` as an SQL expression over `column`, with the origin bound as the parameter `@origin`. */
-export function absoluteSql(column: string): string {
-  const own = OWN_PREFIXES.map((p) => `substr(${column}, 1, ${p.length}) = '${p}'`).join(' OR ');
-  return `CASE WHEN ${own} THEN @origin || ${column} ELSE ${column} END`;
+/** `absolute()` as an SQL expression over `column`, `origin` being the statement's argument. */
+export function absoluteSql(column: Expression<string>, origin: string): RawBuilder<string> {
+  const own = sql.join(
+    OWN_PREFIXES.map((p) => sql`substr(${column}, 1, ${sql.lit(p.length)}) = ${sql.lit(p)}`),
+    sql` OR `,
+  );
+  return sql<string>`CASE WHEN ${own} THEN CAST(${origin} AS text) || ${column} ELSE ${column} END`;
 }
 
 export function originOf(req: { protocol: string; host: string }): string {

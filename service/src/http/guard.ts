@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { CODE, idLike } from '../../../contract/envelope';
 import type { Access, Endpoint } from '../../../contract/endpoint';
 import { ROLE } from '../../../contract/love';
-import type { Db } from '../db';
+import type { Compilable } from 'kysely';
+import { flag, type Builder, type Statement, type Store } from '../db';
 import { ApiError, parse } from './envelope';
 import type { Session } from './session';
 
@@ -13,10 +14,10 @@ export const WORKER_ONLY_MSG = '仅服务中心工作人员可进行此操作';
 
 /** How the guard finds the person a record of one kind belongs to (access `via`). */
 export interface PersonLookup {
-  /** The person's id, or undefined when no such record exists. */
-  find(db: Db, id: number): number | undefined;
+  /** The query answering the person (`loveId`) of the record `p.id`; no row when no such record exists. */
+  find(k: Builder, p: { id: number }): Compilable<{ loveId: number }>;
   /** Makes a record of this kind for the person and answers its id (the access test uses it). */
-  sample(db: Db, loveId: number): number;
+  sample(store: Store, loveId: number): Promise<number>;
   /** Said for a record that does not exist or whose person the caller may not see; default PERSON_HIDDEN_MSG. */
   hiddenMsg?: string;
 }
@@ -43,13 +44,38 @@ interface Standing {
 }
 
 /** Checks that the caller may act on the person named by the input; answers the person's id. */
-export function createGuard(db: Db) {
-  const standing = db.prepare(`
-    SELECT fm.role AS role,
-           EXISTS (SELECT 1 FROM service_worker sw WHERE sw.centre_id = l.service_id AND sw.account_id = @account) AS worker
-      FROM love l
-      LEFT JOIN family_member fm ON fm.love_id = l.id AND fm.account_id = @account
-     WHERE l.id = @love`);
+export function createGuard(store: Store) {
+  const { k } = store;
+  const standing = store.prepare((p: { account: number; love: number }) =>
+    k
+      .selectFrom('love as l')
+      .leftJoin('family_member as fm', (j) => j.onRef('fm.love_id', '=', 'l.id').on('fm.account_id', '=', p.account))
+      .select((eb) => [
+        'fm.role as role',
+        flag(
+          eb.exists(
+            eb
+              .selectFrom('service_worker as sw')
+              .select(eb.lit(1).as('one'))
+              .whereRef('sw.centre_id', '=', 'l.service_id')
+              .where('sw.account_id', '=', p.account),
+          ),
+        ).as('worker'),
+      ])
+      .where('l.id', '=', p.love),
+  );
+  const finders = new Map<string, Statement<{ id: number }, { loveId: number }>>();
+  // Prepared with the rest as the service starts; a lookup defined later, when first used.
+  for (const [via, lookup] of lookups)
+    finders.set(
+      via,
+      store.prepare((p: { id: number }) => lookup.find(k, p)),
+    );
+  const finderOf = (via: string, lookup: PersonLookup) => {
+    let found = finders.get(via);
+    if (!found) finders.set(via, (found = store.prepare((p: { id: number }) => lookup.find(k, p))));
+    return found;
+  };
 
   const fieldSchemas = new WeakMap<Endpoint, z.ZodType>();
   // The field is read with the endpoint's own rule for it, so its message is the one the full input would give.
@@ -63,7 +89,7 @@ export function createGuard(db: Db) {
     return schema;
   };
 
-  return function guard(def: Endpoint & { access: PersonAccess }, raw: unknown, session: Session): number {
+  return async function guard(def: Endpoint & { access: PersonAccess }, raw: unknown, session: Session): Promise<number> {
     const { field, via, kind } = def.access;
     const value = (parse(fieldSchemaOf(def, field), raw) as Record<string, unknown>)[field];
     const id = typeof value === 'number' ? value : Number(value);
@@ -75,12 +101,12 @@ export function createGuard(db: Db) {
       const lookup = lookups.get(via);
       if (!lookup) throw new Error(`no person lookup "${via}" for ${def.path}`);
       hidden = lookup.hiddenMsg ?? PERSON_HIDDEN_MSG;
-      const found = lookup.find(db, id);
+      const found = await store.first(finderOf(via, lookup), { id });
       if (found === undefined) throw new ApiError(CODE.notFound, hidden);
-      loveId = found;
+      loveId = found.loveId;
     }
 
-    const s = standing.get({ account: session.accountId, love: loveId }) as Standing | undefined;
+    const s: Standing | undefined = await store.first(standing, { account: session.accountId, love: loveId });
     const member = s?.role != null;
     const worker = s?.worker === 1;
     const allowed = kind === 'member' ? member : kind === 'primary' ? s?.role === ROLE.primary : kind === 'worker' ? worker : member || worker;

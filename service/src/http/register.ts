@@ -65,7 +65,7 @@ export function defineHandlers<T extends EndpointTable>(ctx: ServiceContext, tab
   }
   for (const path of Object.keys(table)) ctx.handled.add(path);
 
-  const guard = createGuard(ctx.db);
+  const guard = createGuard(ctx.store);
 
   return async function (app: FastifyInstance) {
     for (const [path, def] of Object.entries(table) as [string, Endpoint][]) {
@@ -82,7 +82,7 @@ export function defineHandlers<T extends EndpointTable>(ctx: ServiceContext, tab
           const { access } = def;
           const session = req.session;
           if (access.kind !== 'public' && access.kind !== 'dev' && !session) throw new ApiError(CODE.unauthorized, NOT_SIGNED_IN_MSG);
-          const loveId = isPersonAccess(access) ? guard(def as Endpoint & { access: typeof access }, raw, session!) : undefined;
+          const loveId = isPersonAccess(access) ? await guard(def as Endpoint & { access: typeof access }, raw, session!) : undefined;
 
           let input: unknown = {};
           if (!def.multipart) {
@@ -117,4 +117,13 @@ function checkReply(def: Endpoint, data: unknown) {
     const result = def.reply.safeParse(value);
     if (!result.success) throw new Error(`${def.path}: reply does not match the endpoint table: ${result.error.message}`);
   }
+}
+
+/** The handlers of a table whose module does not run on this store yet: each answers that it is unavailable,
+ *  after the same checks of the caller as everywhere. */
+export function unavailableHandlers<T extends EndpointTable>(ctx: ServiceContext, table: T, msg: string) {
+  const refuse = () => {
+    throw new ApiError(CODE.unavailable, msg);
+  };
+  return defineHandlers(ctx, table, Object.fromEntries(Object.keys(table).map((path) => [path, refuse])) as unknown as Handlers<T>);
 }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { CODE } from '../../../contract/envelope';
-import type { Db } from '../db';
+import type { Queryable, Store } from '../db';
 import { ApiError } from './envelope';
 
 export const sha256 = (text: string): string => crypto.createHash('sha256').update(text).digest('hex');
@@ -13,41 +13,50 @@ export interface Session {
 
 export const NOT_SIGNED_IN_MSG = '请先登录';
 
-// Asked on every request: the statements are prepared once per database.
-const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
-const prepare = (db: Db) => ({
-  add: db.prepare<[string, number, number]>('INSERT INTO session (token_hash, account_id, created_at) VALUES (?, ?, ?)'),
-  find: db.prepare<[string], { account_id: number }>('SELECT account_id FROM session WHERE token_hash = ?'),
-  endAllBut: db.prepare<[number, string | null]>('DELETE FROM session WHERE account_id = ? AND token_hash IS NOT ?'),
-  end: db.prepare<[string]>('DELETE FROM session WHERE token_hash = ?'),
-});
-const sessionQueries = (db: Db) => {
-  let q = statements.get(db);
-  if (!q) statements.set(db, (q = prepare(db)));
+// Asked on every request: the statements are prepared once per store.
+const statements = new WeakMap<Store, ReturnType<typeof prepare>>();
+const prepare = (store: Store) => {
+  const { k } = store;
+  return {
+    add: store.prepare((p: { tokenHash: string; accountId: number; now: number }) =>
+      k.insertInto('session').values({ token_hash: p.tokenHash, account_id: p.accountId, created_at: p.now }),
+    ),
+    find: store.prepare((p: { tokenHash: string }) => k.selectFrom('session').select('account_id').where('token_hash', '=', p.tokenHash)),
+    endAllBut: store.prepare((p: { accountId: number; keep: string }) =>
+      k.deleteFrom('session').where('account_id', '=', p.accountId).where('token_hash', '<>', p.keep),
+    ),
+    end: store.prepare((p: { tokenHash: string }) => k.deleteFrom('session').where('token_hash', '=', p.tokenHash)),
+  };
+};
+export const sessionQueries = (store: Store) => {
+  let q = statements.get(store);
+  if (!q) statements.set(store, (q = prepare(store)));
   return q;
 };
 
-export function createSession(db: Db, accountId: number, now: number): string {
+/** Opens a session for the account; answers its token. `db`: the transaction it belongs to, if any. */
+export async function createSession(store: Store, accountId: number, now: number, db: Queryable = store): Promise<string> {
   const token = crypto.randomBytes(32).toString('hex');
-  sessionQueries(db).add.run(sha256(token), accountId, now);
+  await db.run(sessionQueries(store).add, { tokenHash: sha256(token), accountId, now });
   return token;
 }
 
-export function findSession(db: Db, header: unknown): Session | null {
+export async function findSession(store: Store, header: unknown): Promise<Session | null> {
   if (typeof header !== 'string' || !/^[0-9a-f]{64}$/.test(header)) return null;
   const tokenHash = sha256(header);
-  const row = sessionQueries(db).find.get(tokenHash);
+  const row = await store.first(sessionQueries(store).find, { tokenHash });
   return row ? { accountId: row.account_id, tokenHash } : null;
 }
 
 /** Ends every session of the account, but the one kept. */
-export function endSessions(db: Db, accountId: number, keepTokenHash?: string): void {
-  sessionQueries(db).endAllBut.run(accountId, keepTokenHash ?? null);
+export async function endSessions(store: Store, accountId: number, keepTokenHash?: string, db: Queryable = store): Promise<void> {
+  // No session hash is empty, so '' keeps none.
+  await db.run(sessionQueries(store).endAllBut, { accountId, keep: keepTokenHash ?? '' });
 }
 
 /** Ends one session: its token is refused from now on. */
-export function endSession(db: Db, tokenHash: string): void {
-  sessionQueries(db).end.run(tokenHash);
+export async function endSession(store: Store, tokenHash: string): Promise<void> {
+  await store.run(sessionQueries(store).end, { tokenHash });
 }
 
 declare module 'fastify' {

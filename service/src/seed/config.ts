@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { oneOff, type Store } from '../db';
 import { ABOUT_HTML, PRIVACY_POLICY, PRIVACY_TITLE, USER_AGREEMENT, USER_AGREEMENT_TITLE, sectionsToHtml, sectionsToText } from '../modules/pages/content';
 
 type Dict = Partial<{ dictLabel: string; dictValue: string; remark: string; cssClass: string; listClass: string; status: string }>;
@@ -125,32 +125,68 @@ export const AGREEMENTS = [
 ];
 
 /** Configuration every installation needs. Only what is missing is added, so operators' edits stay. */
-export function seedConfig(db: Db): void {
-  db.transaction(() => {
-    const hasType = db.prepare('SELECT 1 FROM dict_entry WHERE dict_type = ? LIMIT 1');
-    const addDict = db.prepare(
-      `INSERT INTO dict_entry (dict_type, sort, dict_label, dict_value, remark, css_class, list_class, status)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+export async function seedConfig(store: Store): Promise<void> {
+  const { k } = store;
+  await store.transaction(async (tx) => {
+    const q = oneOff(store, tx);
     for (const [type, entries] of Object.entries(DICTIONARIES)) {
-      if (hasType.get(type)) continue;
-      entries.forEach((e, i) =>
-        addDict.run(type, i + 1, e.dictLabel ?? '', e.dictValue ?? '', e.remark ?? '', e.cssClass ?? '', e.listClass ?? '', e.status ?? '0'),
+      if (entries.length === 0 || (await q.first(k.selectFrom('dict_entry').select('id').where('dict_type', '=', type).limit(1)))) continue;
+      await q.run(
+        k.insertInto('dict_entry').values(
+          entries.map((e, i) => ({
+            dict_type: type,
+            sort: i + 1,
+            dict_label: e.dictLabel ?? '',
+            dict_value: e.dictValue ?? '',
+            remark: e.remark ?? '',
+            css_class: e.cssClass ?? '',
+            list_class: e.listClass ?? '',
+            status: e.status ?? '0',
+          })),
+        ),
       );
     }
-    const addSetting = db.prepare('INSERT OR IGNORE INTO setting (config_key, config_name, config_value) VALUES (?, ?, ?)');
-    for (const [key, s] of Object.entries(SETTINGS)) addSetting.run(key, s.configName, s.configValue);
-
-    if (!db.prepare('SELECT 1 FROM banner LIMIT 1').get()) {
-      const addBanner = db.prepare(
-        `INSERT INTO banner (sort, url_type, content, is_jump, jump_type, web_jump, android_jump, ios_jump)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    await q.run(
+      k
+        .insertInto('setting')
+        .values(Object.entries(SETTINGS).map(([key, s]) => ({ config_key: key, config_name: s.configName, config_value: s.configValue })))
+        .onConflict((oc) => oc.doNothing()),
+    );
+    if (!(await q.first(k.selectFrom('banner').select('id').limit(1)))) {
+      await q.run(
+        k.insertInto('banner').values(
+          BANNERS.map((b, i) => ({
+            sort: i + 1,
+            url_type: b.urlType,
+            content: b.content,
+            is_jump: b.isJump,
+            jump_type: b.jumpType,
+            web_jump: b.webJump,
+            android_jump: b.androidJump,
+            ios_jump: b.iosJump,
+          })),
+        ),
       );
-      BANNERS.forEach((b, i) => addBanner.run(i + 1, b.urlType, b.content, b.isJump, b.jumpType, b.webJump, b.androidJump, b.iosJump));
     }
-    const addVersion = db.prepare('INSERT OR IGNORE INTO app_version (platform_type, curr_version, content, down_url, compulsion) VALUES (?, ?, ?, ?, ?)');
-    for (const v of VERSIONS) addVersion.run(v.platformType, v.currVersion, v.content, v.downUrl, v.compulsion);
-    const addAgreement = db.prepare('INSERT OR IGNORE INTO agreement (id, title, content) VALUES (?, ?, ?)');
-    for (const a of AGREEMENTS) addAgreement.run(a.id, a.title, a.content);
-  })();
+    await q.run(
+      k
+        .insertInto('app_version')
+        .values(
+          VERSIONS.map((v) => ({
+            platform_type: v.platformType,
+            curr_version: v.currVersion,
+            content: v.content,
+            down_url: v.downUrl,
+            compulsion: v.compulsion,
+          })),
+        )
+        .onConflict((oc) => oc.doNothing()),
+    );
+    await q.run(
+      k
+        .insertInto('agreement')
+        .values(AGREEMENTS.map((a) => ({ id: a.id, title: a.title, content: a.content })))
+        .onConflict((oc) => oc.doNothing()),
+    );
+  });
 }

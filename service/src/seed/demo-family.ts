@@ -1,3 +1,4 @@
+import { oneOff } from '../db';
 import type { DemoFeature } from './demo';
 
 // Persons near the demo homes who take part in mutual help, and a watch address book for the first demo person.
@@ -58,30 +59,60 @@ export const DEMO_HELPERS = [
 
 export const demoFamily: DemoFeature = {
   name: 'family',
-  seed({ db, now, persons }) {
-    const addDevice = db.prepare('INSERT OR IGNORE INTO device (device_no, driver_type, model_type, online, power, last_seen_at) VALUES (?, 2, 1, 1, 80, ?)');
-    const deviceId = db.prepare<[string], { id: number }>('SELECT id FROM device WHERE device_no = ?');
-    const addHelper = db.prepare(
-      `INSERT INTO love (device_id, name, head_portrait, age, sex, occupation, physical_condition, device_phone, home_address,
-                         rail_longitude, rail_latitude, exigency_help_switch, created_at)
-       VALUES (?, ?, ?, ?, 0, ?, ?, ?, '浙江省杭州市', ?, ?, 1, ?)`,
-    );
-    DEMO_HELPERS.forEach((h, i) => {
+  async seed({ store, tx, now, persons }) {
+    const { k } = store;
+    const q = oneOff(store, tx);
+    for (const [i, h] of DEMO_HELPERS.entries()) {
       const deviceNo = `8600000000002${String(i + 1).padStart(2, '0')}`;
-      addDevice.run(deviceNo, now);
-      const device = deviceId.get(deviceNo)!;
-      if (db.prepare('SELECT 1 FROM love WHERE device_id = ?').get(device.id)) return;
-      addHelper.run(device.id, h.name, h.avatar, h.age, h.occupation, h.condition, h.phone, h.lng, h.lat, now);
-    });
+      await q.run(
+        k
+          .insertInto('device')
+          .values({ device_no: deviceNo, driver_type: 2, model_type: 1, online: 1, power: 80, last_seen_at: now })
+          .onConflict((oc) => oc.doNothing()),
+      );
+      const device = (await q.first(k.selectFrom('device').select('id').where('device_no', '=', deviceNo)))!;
+      if (await q.first(k.selectFrom('love').select('id').where('device_id', '=', device.id))) continue;
+      await q.run(
+        k.insertInto('love').values({
+          device_id: device.id,
+          name: h.name,
+          head_portrait: h.avatar,
+          age: h.age,
+          sex: 0,
+          occupation: h.occupation,
+          physical_condition: h.condition,
+          device_phone: h.phone,
+          home_address: '浙江省杭州市',
+          rail_longitude: h.lng,
+          rail_latitude: h.lat,
+          exigency_help_switch: 1,
+          created_at: now,
+        }),
+      );
+    }
 
     const first = persons[0];
     if (!first) return;
-    const primaryPhone = db
-      .prepare<[number], { phone: string }>('SELECT a.phone FROM family_member fm JOIN account a ON a.id = fm.account_id WHERE fm.love_id = ? AND fm.role = 1')
-      .get(first.loveId)?.phone;
-    const addEntry = db.prepare('INSERT OR IGNORE INTO address_book (love_id, name, phone, created_at) VALUES (?, ?, ?, ?)');
-    if (primaryPhone) addEntry.run(first.loveId, '林晓', primaryPhone, now);
-    addEntry.run(first.loveId, '社区服务站', '661201', now);
-    addEntry.run(first.loveId, '邻居老周', '13700000201', now);
+    const primaryPhone = (
+      await q.first(
+        k
+          .selectFrom('family_member as fm')
+          .innerJoin('account as a', 'a.id', 'fm.account_id')
+          .select('a.phone')
+          .where('fm.love_id', '=', first.loveId)
+          .where('fm.role', '=', 1),
+      )
+    )?.phone;
+    const entries = [
+      ...(primaryPhone ? [{ name: '林晓', phone: primaryPhone }] : []),
+      { name: '社区服务站', phone: '661201' },
+      { name: '邻居老周', phone: '13700000201' },
+    ];
+    await q.run(
+      k
+        .insertInto('address_book')
+        .values(entries.map((e) => ({ love_id: first.loveId, name: e.name, phone: e.phone, created_at: now })))
+        .onConflict((oc) => oc.doNothing()),
+    );
   },
 };

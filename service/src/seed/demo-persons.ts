@@ -1,3 +1,4 @@
+import { oneOff } from '../db';
 import type { DemoFeature } from './demo';
 
 // Devices in the registry that nobody wears yet, to bind on a fresh start, and service centres
@@ -31,11 +32,31 @@ export const DEMO_CENTRES = [
 
 export const demoPersons: DemoFeature = {
   name: 'persons',
-  seed({ db }) {
-    const addDevice = db.prepare('INSERT OR IGNORE INTO device (device_no, driver_type, model_type, sim_phone, online, power) VALUES (?, ?, ?, ?, 1, 100)');
-    for (const d of UNBOUND_DEMO_DEVICES) addDevice.run(d.deviceNo, d.driverType, d.modelType, d.simPhone);
-    const hasCentre = db.prepare('SELECT 1 FROM service_centre WHERE name = ?');
-    const addCentre = db.prepare('INSERT INTO service_centre (name, phone, address, longitude, latitude, radius_km) VALUES (?, ?, ?, ?, ?, ?)');
-    for (const c of DEMO_CENTRES) if (!hasCentre.get(c.name)) addCentre.run(c.name, c.phone, c.address, c.longitude, c.latitude, c.radiusKm);
+  async seed({ store, tx }) {
+    const { k } = store;
+    const q = oneOff(store, tx);
+    await q.run(
+      k
+        .insertInto('device')
+        .values(
+          UNBOUND_DEMO_DEVICES.map((d) => ({
+            device_no: d.deviceNo,
+            driver_type: d.driverType,
+            model_type: d.modelType,
+            sim_phone: d.simPhone,
+            online: 1,
+            power: 100,
+          })),
+        )
+        .onConflict((oc) => oc.doNothing()),
+    );
+    for (const c of DEMO_CENTRES) {
+      if (await q.first(k.selectFrom('service_centre').select('id').where('name', '=', c.name))) continue;
+      await q.run(
+        k
+          .insertInto('service_centre')
+          .values({ name: c.name, phone: c.phone, address: c.address, longitude: c.longitude, latitude: c.latitude, radius_km: c.radiusKm }),
+      );
+    }
   },
 };

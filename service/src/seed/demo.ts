@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { oneOff, sqliteConnection, type Db, type Queryable, type Store } from '../db';
 import { hashPassword } from '../modules/account/password';
 import { demoAlarms } from './demo-alarms';
 import { demoCare } from './demo-care';
@@ -146,6 +146,10 @@ const DEMO_PEOPLE: DemoPerson[] = [
 
 /** The demo data a feature's own demo seed builds on. */
 export interface DemoWorld {
+  store: Store;
+  /** The feature's own transaction: its seed runs whole or not at all. */
+  tx: Queryable;
+  /** SQLite's connection, for the features whose module still writes it directly (those run on SQLite only). */
   db: Db;
   now: number;
   demoAccountId: number;
@@ -158,103 +162,138 @@ export interface DemoWorld {
 /** A feature's demo data (seed/demo-<feature>.ts): runs once per data directory, also on one seeded before it existed. */
 export interface DemoFeature {
   name: string;
-  seed(world: DemoWorld): void;
+  seed(world: DemoWorld): void | Promise<void>;
 }
 
 // One line per feature: `import { demoX } from './demo-x'` above and its name here.
 const FEATURES: DemoFeature[] = [demoMonitoring, demoPersons, demoCare, demoAlarms, demoFamily, demoDevice];
 
+/** Features that write SQLite's connection directly, in its own transaction; on PostgreSQL they wait until they use the store. */
+const ON_SQLITE_CONNECTION = new Set(['monitoring', 'alarms', 'device']);
+
 const CENTRE_NAME = '幸福里社区服务中心';
 
-/** Development data: the base runs once per data directory (keyed on the demo number), then each feature's once. */
-export async function seedDemo(db: Db, opts: DemoOptions, features: DemoFeature[] = FEATURES): Promise<boolean> {
-  const seeded = await seedBase(db, opts);
-  seedFeatures(db, opts, features);
+/** Development data: the base runs once per store (keyed on the demo number), then each feature's once. */
+export async function seedDemo(store: Store, opts: DemoOptions, features: DemoFeature[] = FEATURES): Promise<boolean> {
+  const seeded = await seedBase(store, opts);
+  await seedFeatures(store, opts, features);
   return seeded;
 }
 
-function seedFeatures(db: Db, opts: DemoOptions, features: DemoFeature[]): void {
-  const done = db.prepare('SELECT 1 FROM meta WHERE key = ?');
-  const pending = features.filter((f) => !done.get(`demo:${f.name}`));
+async function seedFeatures(store: Store, opts: DemoOptions, features: DemoFeature[]): Promise<void> {
+  const { k } = store;
+  const q = oneOff(store);
+  const pending: DemoFeature[] = [];
+  for (const f of features) {
+    if (ON_SQLITE_CONNECTION.has(f.name) && !store.sqlite) continue;
+    if (!(await q.first(k.selectFrom('meta').select('key').where('key', '=', `demo:${f.name}`)))) pending.push(f);
+  }
   if (pending.length === 0) return;
-  const idOf = db.prepare<[string], { id: number }>('SELECT id FROM account WHERE phone = ?');
-  const demo = idOf.get(opts.phone);
-  const relative = idOf.get(demoRelativePhone(opts.phone));
-  const centre = db.prepare<[string], { id: number }>('SELECT id FROM service_centre WHERE name = ?').get(CENTRE_NAME);
+  const idOf = (phone: string) => q.first(k.selectFrom('account').select('id').where('phone', '=', phone));
+  const demo = await idOf(opts.phone);
+  const relative = await idOf(demoRelativePhone(opts.phone));
+  const centre = await q.first(k.selectFrom('service_centre').select('id').where('name', '=', CENTRE_NAME));
   if (!demo || !relative || !centre) return;
-  const personOf = db.prepare<[string], { loveId: number; name: string }>(
-    'SELECT l.id AS loveId, l.name FROM love l JOIN device d ON d.id = l.device_id WHERE d.device_no = ?',
-  );
-  const persons = DEMO_PEOPLE.flatMap((p) => {
-    const found = personOf.get(p.deviceNo);
-    return found ? [{ ...found, deviceNo: p.deviceNo }] : [];
-  });
-  const world: DemoWorld = { db, now: opts.now, demoAccountId: demo.id, relativeAccountId: relative.id, centreId: centre.id, persons };
-  const mark = db.prepare("INSERT INTO meta (key, value) VALUES (?, 'done')");
+  const persons = (
+    await q.all(
+      k
+        .selectFrom('love as l')
+        .innerJoin('device as d', 'd.id', 'l.device_id')
+        .select(['l.id as loveId', 'l.name', 'd.device_no as deviceNo'])
+        .where(
+          'd.device_no',
+          'in',
+          DEMO_PEOPLE.map((p) => p.deviceNo),
+        ),
+    )
+  ).sort((a, b) => DEMO_PEOPLE.findIndex((p) => p.deviceNo === a.deviceNo) - DEMO_PEOPLE.findIndex((p) => p.deviceNo === b.deviceNo));
+  const base = { store, db: sqliteConnection(store), now: opts.now, demoAccountId: demo.id, relativeAccountId: relative.id, centreId: centre.id, persons };
+  const mark = (name: string) => k.insertInto('meta').values({ key: `demo:${name}`, value: 'done' });
   for (const f of pending) {
-    db.transaction(() => {
-      f.seed(world);
-      mark.run(`demo:${f.name}`);
-    })();
+    const db = store.sqlite;
+    if (db && ON_SQLITE_CONNECTION.has(f.name)) {
+      const done = store.prepare(() => mark(f.name));
+      db.transaction(() => {
+        if (f.seed({ ...base, tx: store }) instanceof Promise) throw new Error(`the ${f.name} demo seed writes SQLite's connection and must not wait`);
+        done.sqlite!.run(done.bind(undefined));
+      })();
+      continue;
+    }
+    await store.transaction(async (tx) => {
+      await f.seed({ ...base, tx });
+      await oneOff(store, tx).run(mark(f.name));
+    });
   }
 }
 
-async function seedBase(db: Db, opts: DemoOptions): Promise<boolean> {
-  if (db.prepare('SELECT 1 FROM account WHERE phone = ?').get(opts.phone)) return false;
+async function seedBase(store: Store, opts: DemoOptions): Promise<boolean> {
+  const { k } = store;
+  const find = oneOff(store);
+  if (await find.first(k.selectFrom('account').select('id').where('phone', '=', opts.phone))) return false;
   const relativePhone = demoRelativePhone(opts.phone);
   const hash = await hashPassword(opts.password);
-  const relativeHash = (db.prepare('SELECT password_hash FROM account WHERE phone = ?').get(relativePhone) as { password_hash: string } | undefined)
-    ?.password_hash;
+  const relative = await find.first(k.selectFrom('account').select('id').where('phone', '=', relativePhone));
   const now = opts.now;
 
-  db.transaction(() => {
-    const addAccount = db.prepare('INSERT INTO account (phone, password_hash, name, head_portrait, created_at) VALUES (?, ?, ?, ?, ?)');
-    const demoId = Number(addAccount.run(opts.phone, hash, '林晓', '/media/avatars/guardian-1.svg', now).lastInsertRowid);
-    const relativeId = relativeHash
-      ? (db.prepare('SELECT id FROM account WHERE phone = ?').get(relativePhone) as { id: number }).id
-      : Number(addAccount.run(relativePhone, hash, '林涛', '/media/avatars/guardian-2.svg', now).lastInsertRowid);
+  await store.transaction(async (tx) => {
+    const q = oneOff(store, tx);
+    const addAccount = async (phone: string, name: string, avatar: string) =>
+      (await q.first(k.insertInto('account').values({ phone, password_hash: hash, name, head_portrait: avatar, created_at: now }).returning('id')))!.id;
+    const demoId = await addAccount(opts.phone, '林晓', '/media/avatars/guardian-1.svg');
+    const relativeId = relative ? relative.id : await addAccount(relativePhone, '林涛', '/media/avatars/guardian-2.svg');
 
-    let centreId = (db.prepare('SELECT id FROM service_centre WHERE name = ?').get(CENTRE_NAME) as { id: number } | undefined)?.id;
+    let centreId = (await q.first(k.selectFrom('service_centre').select('id').where('name', '=', CENTRE_NAME)))?.id;
     if (centreId === undefined) {
-      centreId = Number(
-        db
-          .prepare('INSERT INTO service_centre (name, phone, address, longitude, latitude, radius_km) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(CENTRE_NAME, '057100000001', '浙江省杭州市西湖区文三路幸福里社区服务站', 120.1315, 30.2801, 5).lastInsertRowid,
-      );
+      centreId = (await q.first(
+        k
+          .insertInto('service_centre')
+          .values({
+            name: CENTRE_NAME,
+            phone: '057100000001',
+            address: '浙江省杭州市西湖区文三路幸福里社区服务站',
+            longitude: 120.1315,
+            latitude: 30.2801,
+            radius_km: 5,
+          })
+          .returning('id'),
+      ))!.id;
     }
     // The demo account also works for the centre, so its service list is not empty.
-    db.prepare('INSERT OR IGNORE INTO service_worker (centre_id, account_id) VALUES (?, ?)').run(centreId, demoId);
-
-    const addDevice = db.prepare('INSERT INTO device (device_no, driver_type, model_type, online, power, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)');
-    const addLove = db.prepare(
-      `INSERT INTO love (device_id, name, head_portrait, age, sex, physical_condition, occupation, device_phone, home_address, rail_longitude, rail_latitude, service_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    await q.run(
+      k
+        .insertInto('service_worker')
+        .values({ centre_id: centreId, account_id: demoId })
+        .onConflict((oc) => oc.doNothing()),
     );
-    const addMember = db.prepare('INSERT INTO family_member (account_id, love_id, role, sort, name, is_contact, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    const addAlarm = db.prepare('INSERT INTO alarm (love_id, alarm_type, value, longitude, latitude, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-    const addWait = db.prepare('INSERT INTO service_wait (love_id, centre_id, requested_by, created_at) VALUES (?, ?, ?, ?)');
 
     for (const p of DEMO_PEOPLE) {
-      const existing = db.prepare('SELECT id FROM device WHERE device_no = ?').get(p.deviceNo) as { id: number } | undefined;
-      if (existing) continue;
-      const deviceId = Number(addDevice.run(p.deviceNo, p.driverType, p.modelType, p.online, p.power, now).lastInsertRowid);
-      const loveId = Number(
-        addLove.run(
-          deviceId,
-          p.name,
-          p.avatar,
-          p.age,
-          p.sex,
-          p.physicalCondition,
-          p.occupation,
-          p.devicePhone,
-          p.address,
-          p.lng,
-          p.lat,
-          p.withCentre ? centreId : null,
-          now,
-        ).lastInsertRowid,
-      );
+      if (await q.first(k.selectFrom('device').select('id').where('device_no', '=', p.deviceNo))) continue;
+      const { id: deviceId } = (await q.first(
+        k
+          .insertInto('device')
+          .values({ device_no: p.deviceNo, driver_type: p.driverType, model_type: p.modelType, online: p.online, power: p.power, last_seen_at: now })
+          .returning('id'),
+      ))!;
+      const { id: loveId } = (await q.first(
+        k
+          .insertInto('love')
+          .values({
+            device_id: deviceId,
+            name: p.name,
+            head_portrait: p.avatar,
+            age: p.age,
+            sex: p.sex,
+            physical_condition: p.physicalCondition,
+            occupation: p.occupation,
+            device_phone: p.devicePhone,
+            home_address: p.address,
+            rail_longitude: p.lng,
+            rail_latitude: p.lat,
+            service_id: p.withCentre ? centreId : null,
+            created_at: now,
+          })
+          .returning('id'),
+      ))!;
       // The primary control comes first in the circle.
       const members = [
         p.demoRole ? { id: demoId, role: p.demoRole, name: '林晓' } : null,
@@ -262,10 +301,24 @@ async function seedBase(db: Db, opts: DemoOptions): Promise<boolean> {
       ]
         .filter((m): m is { id: number; role: 1 | 2; name: string } => m !== null)
         .sort((a, b) => a.role - b.role);
-      members.forEach((m, i) => addMember.run(m.id, loveId, m.role, i + 1, m.name, m.role === 1 ? 1 : 0, now));
-      if (p.alarm) addAlarm.run(loveId, p.alarm.type, p.alarm.value, p.lng, p.lat, now - 5 * 60_000);
-      if (p.waitsForService) addWait.run(loveId, centreId, relativeId, now - 4 * 60_000);
+      for (const [i, m] of members.entries()) {
+        await q.run(
+          k
+            .insertInto('family_member')
+            .values({ account_id: m.id, love_id: loveId, role: m.role, sort: i + 1, name: m.name, is_contact: m.role === 1 ? 1 : 0, created_at: now }),
+        );
+      }
+      if (p.alarm) {
+        await q.run(
+          k
+            .insertInto('alarm')
+            .values({ love_id: loveId, alarm_type: p.alarm.type, value: p.alarm.value, longitude: p.lng, latitude: p.lat, created_at: now - 5 * 60_000 }),
+        );
+      }
+      if (p.waitsForService) {
+        await q.run(k.insertInto('service_wait').values({ love_id: loveId, centre_id: centreId, requested_by: relativeId, created_at: now - 4 * 60_000 }));
+      }
     }
-  })();
+  });
   return true;
 }

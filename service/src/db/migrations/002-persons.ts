@@ -10,4 +10,9 @@ export const migration: Migration = {
       ALTER TABLE love ADD COLUMN updated_at INTEGER;
       CREATE INDEX service_centre_place ON service_centre(latitude, longitude);
     `),
+  postgres: `
+    ALTER TABLE device ADD COLUMN sim_phone text NOT NULL DEFAULT '';
+    ALTER TABLE love ADD COLUMN updated_at bigint;
+    CREATE INDEX service_centre_place ON service_centre(latitude, longitude);
+  `,
 };

@@ -15,4 +15,14 @@ export const migration: Migration = {
       CREATE INDEX service_wait_love ON service_wait(love_id, created_at);
       CREATE INDEX service_wait_created ON service_wait(created_at);
     `),
+  postgres: `
+    ALTER TABLE service_wait ADD COLUMN started_at bigint;
+    ALTER TABLE service_wait ADD COLUMN handled_by bigint REFERENCES account(id) ON DELETE SET NULL;
+    ALTER TABLE service_wait ADD COLUMN dispose_content text NOT NULL DEFAULT '';
+    ALTER TABLE service_wait ADD COLUMN dispose_audio text NOT NULL DEFAULT '';
+    ALTER TABLE service_wait ADD COLUMN dispose_photo text NOT NULL DEFAULT '';
+    ALTER TABLE service_wait ADD COLUMN dispose_video text NOT NULL DEFAULT '';
+    CREATE INDEX service_wait_love ON service_wait(love_id, created_at);
+    CREATE INDEX service_wait_created ON service_wait(created_at);
+  `,
 };

@@ -15,4 +15,13 @@ export const migration: Migration = {
         changed_at INTEGER NOT NULL
       );
     `),
+  postgres: `
+    ALTER TABLE alarm ADD COLUMN escalated_at bigint;
+
+    CREATE TABLE fence_state (
+      love_id bigint PRIMARY KEY REFERENCES love(id) ON DELETE CASCADE,
+      outside integer NOT NULL CHECK (outside IN (0, 1)),
+      changed_at bigint NOT NULL
+    );
+  `,
 };

@@ -42,4 +42,22 @@ export const migration: Migration = {
       CREATE INDEX device_short_id ON device(substr(device_no, -10));
       CREATE INDEX device_seen ON device(online, last_seen_at);
     `),
+  postgres: `
+    ALTER TABLE device_command DROP CONSTRAINT device_command_kind_check;
+    ALTER TABLE device_command ADD CONSTRAINT device_command_kind_check CHECK (kind IN ('instruct', 'function', 'setting', 'locate', 'measure'));
+    ALTER TABLE device_command ADD COLUMN payload text NOT NULL DEFAULT '';
+    ALTER TABLE device_command ADD COLUMN sent_at bigint;
+    ALTER TABLE device_command ADD COLUMN sends integer NOT NULL DEFAULT 0;
+    ALTER TABLE device_command ADD COLUMN failed_at bigint;
+    -- Commands recorded before there was a gateway never reached a watch: kept as given up.
+    UPDATE device_command SET failed_at = created_at WHERE acked_at IS NULL;
+    DROP INDEX device_command_pending;
+    CREATE INDEX device_command_pending ON device_command(device_id, id) WHERE acked_at IS NULL AND failed_at IS NULL;
+    CREATE INDEX device_command_unanswered ON device_command(sent_at) WHERE sent_at IS NOT NULL AND acked_at IS NULL AND failed_at IS NULL;
+    CREATE INDEX device_command_setting ON device_command(device_id, kind, code, id);
+
+    ALTER TABLE device ADD COLUMN status_bits integer NOT NULL DEFAULT 0;
+    CREATE INDEX device_short_id ON device ((right(device_no, 10)));
+    CREATE INDEX device_seen ON device(online, last_seen_at);
+  `,
 };

@@ -1,4 +1,4 @@
-import type { Db } from '../../db';
+import type { Store } from '../../db';
 
 export interface AccountRow {
   id: number;
@@ -10,35 +10,62 @@ export interface AccountRow {
 }
 
 /** Every statement the account endpoints run, prepared once. */
-export function accountQueries(db: Db) {
+export function accountQueries(store: Store) {
+  const { k } = store;
   return {
-    forgetFailuresBefore: db.prepare<[number]>('DELETE FROM login_failure WHERE at <= ?'),
-    failuresOf: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM login_failure WHERE phone = ?'),
-    addFailure: db.prepare<[string, number]>('INSERT INTO login_failure (phone, at) VALUES (?, ?)'),
-    forgetFailures: db.prepare<[string, number | bigint]>('DELETE FROM login_failure WHERE phone = ? OR id = ?'),
-    forgetFailuresOf: db.prepare<[string]>('DELETE FROM login_failure WHERE phone = ?'),
-    credentialsByPhone: db.prepare<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM account WHERE phone = ?'),
-    idByPhone: db.prepare<[string], { id: number }>('SELECT id FROM account WHERE phone = ?'),
-    passwordHashOf: db.prepare<[number], { password_hash: string }>('SELECT password_hash FROM account WHERE id = ?'),
-    phoneOf: db.prepare<[number], { phone: string }>('SELECT phone FROM account WHERE id = ?'),
-    byId: db.prepare<[number], AccountRow>('SELECT id, name, phone, head_portrait, message_switch, sound_switch FROM account WHERE id = ?'),
-    quietPeriodsOf: db.prepare<[number], { id: number; startTime: string; endTime: string }>(
-      'SELECT id, start_time AS startTime, end_time AS endTime FROM quiet_period WHERE account_id = ? ORDER BY start_time, id',
+    forgetFailuresBefore: store.prepare((p: { before: number }) => k.deleteFrom('login_failure').where('at', '<=', p.before)),
+    failuresOf: store.prepare((p: { phone: string }) =>
+      k
+        .selectFrom('login_failure')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', '=', p.phone),
     ),
-    add: db.prepare<[string, string, string, number]>('INSERT INTO account (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)'),
-    setPassword: db.prepare<[string, number]>('UPDATE account SET password_hash = ? WHERE id = ?'),
-    setName: db.prepare<[string, number]>('UPDATE account SET name = ? WHERE id = ?'),
-    setNameAndPicture: db.prepare<[string, string, number]>('UPDATE account SET name = ?, head_portrait = ? WHERE id = ?'),
-    remove: db.prepare<[number]>('DELETE FROM account WHERE id = ?'),
-    forgetCodesOf: db.prepare<[string]>('DELETE FROM sms_code WHERE phone = ?'),
+    addFailure: store.prepare((p: { phone: string; at: number }) => k.insertInto('login_failure').values({ phone: p.phone, at: p.at }).returning('id')),
+    forgetFailure: store.prepare((p: { id: number }) => k.deleteFrom('login_failure').where('id', '=', p.id)),
+    forgetFailures: store.prepare((p: { phone: string; id: number }) =>
+      k.deleteFrom('login_failure').where((eb) => eb.or([eb('phone', '=', p.phone), eb('id', '=', p.id)])),
+    ),
+    forgetFailuresOf: store.prepare((p: { phone: string }) => k.deleteFrom('login_failure').where('phone', '=', p.phone)),
+    credentialsByPhone: store.prepare((p: { phone: string }) => k.selectFrom('account').select(['id', 'password_hash']).where('phone', '=', p.phone)),
+    idByPhone: store.prepare((p: { phone: string }) => k.selectFrom('account').select('id').where('phone', '=', p.phone)),
+    passwordHashOf: store.prepare((p: { id: number }) => k.selectFrom('account').select('password_hash').where('id', '=', p.id)),
+    phoneOf: store.prepare((p: { id: number }) => k.selectFrom('account').select('phone').where('id', '=', p.id)),
+    byId: store.prepare((p: { id: number }) =>
+      k.selectFrom('account').select(['id', 'name', 'phone', 'head_portrait', 'message_switch', 'sound_switch']).where('id', '=', p.id),
+    ),
+    quietPeriodsOf: store.prepare((p: { accountId: number }) =>
+      k
+        .selectFrom('quiet_period')
+        .select(['id', 'start_time as startTime', 'end_time as endTime'])
+        .where('account_id', '=', p.accountId)
+        .orderBy('start_time')
+        .orderBy('id'),
+    ),
+    // A number registered meanwhile adds nothing (no row comes back).
+    add: store.prepare((p: { phone: string; hash: string; name: string; now: number }) =>
+      k
+        .insertInto('account')
+        .values({ phone: p.phone, password_hash: p.hash, name: p.name, created_at: p.now })
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .returning('id'),
+    ),
+    setPassword: store.prepare((p: { hash: string; id: number }) => k.updateTable('account').set({ password_hash: p.hash }).where('id', '=', p.id)),
+    setName: store.prepare((p: { name: string; id: number }) => k.updateTable('account').set({ name: p.name }).where('id', '=', p.id)),
+    setNameAndPicture: store.prepare((p: { name: string; picture: string; id: number }) =>
+      k.updateTable('account').set({ name: p.name, head_portrait: p.picture }).where('id', '=', p.id),
+    ),
+    remove: store.prepare((p: { id: number }) => k.deleteFrom('account').where('id', '=', p.id)),
+    forgetCodesOf: store.prepare((p: { phone: string }) => k.deleteFrom('sms_code').where('phone', '=', p.phone)),
     // One phone, one push id: an id moves with the latest sign-in on that phone.
-    clearPushIdElsewhere: db.prepare<[string, string]>("UPDATE session SET cid = '' WHERE cid = ? AND token_hash <> ?"),
-    setPushId: db.prepare<[string, string]>('UPDATE session SET cid = ? WHERE token_hash = ?'),
-    membershipsOf: db.prepare<[number], { love_id: number; role: number }>('SELECT love_id, role FROM family_member WHERE account_id = ?'),
-    otherMembers: db.prepare<[number, number], { id: number; role: number }>(
-      'SELECT id, role FROM family_member WHERE love_id = ? AND account_id <> ? ORDER BY sort, id',
+    clearPushIdElsewhere: store.prepare((p: { cid: string; tokenHash: string }) =>
+      k.updateTable('session').set({ cid: '' }).where('cid', '=', p.cid).where('token_hash', '<>', p.tokenHash),
     ),
-    removePerson: db.prepare<[number]>('DELETE FROM love WHERE id = ?'),
-    setMemberRole: db.prepare<[number, number]>('UPDATE family_member SET role = ? WHERE id = ?'),
+    setPushId: store.prepare((p: { cid: string; tokenHash: string }) => k.updateTable('session').set({ cid: p.cid }).where('token_hash', '=', p.tokenHash)),
+    membershipsOf: store.prepare((p: { accountId: number }) => k.selectFrom('family_member').select(['love_id', 'role']).where('account_id', '=', p.accountId)),
+    otherMembers: store.prepare((p: { loveId: number; accountId: number }) =>
+      k.selectFrom('family_member').select(['id', 'role']).where('love_id', '=', p.loveId).where('account_id', '<>', p.accountId).orderBy('sort').orderBy('id'),
+    ),
+    removePerson: store.prepare((p: { loveId: number }) => k.deleteFrom('love').where('id', '=', p.loveId)),
+    setMemberRole: store.prepare((p: { role: number; id: number }) => k.updateTable('family_member').set({ role: p.role }).where('id', '=', p.id)),
   };
 }

@@ -13,15 +13,16 @@ export const NO_CENTRE_MSG = '该被关爱人暂无可用服务中心';
 
 // The guard finds the person an alarm id belongs to, so a cancel is checked like any per-person call.
 definePersonLookup('alarm', {
-  find: (db, id) => (db.prepare('SELECT love_id AS loveId FROM alarm WHERE id = ?').get(id) as { loveId: number } | undefined)?.loveId,
-  sample: (db, loveId) => Number(db.prepare("INSERT INTO alarm (love_id, alarm_type, value, created_at) VALUES (?, 8, '', 0)").run(loveId).lastInsertRowid),
+  find: (k, p) => k.selectFrom('alarm').select('love_id as loveId').where('id', '=', p.id),
+  sample: async (store, loveId) =>
+    (await store.k.insertInto('alarm').values({ love_id: loveId, alarm_type: 8, value: '', created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id,
   hiddenMsg: ALARM_HIDDEN_MSG,
 });
 
 export function alarmRoutes(ctx: ServiceContext) {
   const q = alarmQueries(ctx.db);
   const askCentre = centreRequests(ctx.db);
-  const mayLetCallsThrough = coldCallReach(ctx.db);
+  const mayLetCallsThrough = coldCallReach(ctx.store);
 
   const personOrFail = (loveId: number) => {
     const p = q.person.get(loveId);
@@ -68,9 +69,9 @@ export function alarmRoutes(ctx: ServiceContext) {
       return ok(null, '服务人员已收到反馈');
     },
 
-    'api/cold/add': ({ input, session, reply }) => {
+    'api/cold/add': async ({ input, session, reply }) => {
       const loveId = input.accountLoveId;
-      if (!mayLetCallsThrough(session.accountId, loveId)) throw new ApiError(CODE.notFound, PERSON_HIDDEN_MSG);
+      if (!(await mayLetCallsThrough(session.accountId, loveId))) throw new ApiError(CODE.notFound, PERSON_HIDDEN_MSG);
       q.letStrangersCall.run(loveId);
       // This call alone answers code 200, which the app tests for.
       void reply.code(200).send({ code: 200, msg: '操作成功', data: null });

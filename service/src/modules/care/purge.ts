@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { SERVICE_RECORD_KEEP_MS } from '../../../../contract/care';
-import type { Db } from '../../db';
+import type { Store } from '../../db';
 import { careQueries } from './queries';
 import { STORED_FILE } from './records';
 
 export const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 
 export interface PurgeOptions {
-  db: Db;
+  store: Store;
   uploadsDir: string;
   now: () => number;
   /** How often the job runs; 0 = only when asked. */
@@ -26,23 +26,25 @@ export interface PurgeResult {
  * older ones go with their proof files, unless a kept record or a picture elsewhere still names a file.
  */
 export function createCarePurge(opts: PurgeOptions) {
-  const { db, uploadsDir, now } = opts;
-  const q = careQueries(db);
+  const { store, uploadsDir, now } = opts;
+  const q = careQueries(store);
   let timer: ReturnType<typeof setInterval> | undefined;
+  let running: Promise<unknown> = Promise.resolve();
 
-  function runOnce(): PurgeResult {
+  async function runOnce(): Promise<PurgeResult> {
     const cutoff = now() - SERVICE_RECORD_KEEP_MS;
-    const gone = db.transaction(() => {
-      const old = q.expired.all(cutoff);
+    const gone = await store.transaction(async (tx) => {
+      const old = await tx.all(q.expired, { before: cutoff });
       const files = new Set<string>();
       for (const r of old) {
         for (const n of [r.audio, r.photo, r.video].join(',').split(',')) if (STORED_FILE.test(n)) files.add(n);
-        q.deleteRecord.run(r.id);
+        await tx.run(q.deleteRecord, { id: r.id });
       }
-      const unused = [...files].filter((name) => q.fileInUse.get({ name, path: `/uploads/${name}` })?.used !== 1);
-      for (const name of unused) q.deleteUpload.run(name);
+      const unused: string[] = [];
+      for (const name of files) if ((await tx.first(q.fileInUse, { name, path: `/uploads/${name}` }))?.used !== 1) unused.push(name);
+      for (const name of unused) await tx.run(q.deleteUpload, { name });
       return { records: old.length, unused };
-    })();
+    });
     let removed = 0;
     for (const name of gone.unused) {
       try {
@@ -57,15 +59,11 @@ export function createCarePurge(opts: PurgeOptions) {
 
   return {
     runOnce,
-    /** Runs now and then every interval; the timer never keeps the process alive. */
-    start() {
-      if (timer) return;
+    /** Runs now and then every interval; the timer never keeps the process alive. Resolves when the first run is done. */
+    start(): Promise<unknown> {
+      if (timer) return running;
       const tick = () => {
-        try {
-          runOnce();
-        } catch (err) {
-          opts.onError?.(err);
-        }
+        running = runOnce().catch((err: unknown) => opts.onError?.(err));
       };
       tick();
       const every = opts.intervalMs ?? PURGE_INTERVAL_MS;
@@ -73,10 +71,13 @@ export function createCarePurge(opts: PurgeOptions) {
         timer = setInterval(tick, every);
         timer.unref?.();
       }
+      return running;
     },
     stop() {
       clearInterval(timer);
       timer = undefined;
     },
+    /** Resolves once a run the timer started has finished. */
+    settled: () => running,
   };
 }

@@ -1,6 +1,6 @@
 import { CODE } from '../../../../contract/envelope';
 import { SERVICE_STATUS, type ServiceRecord } from '../../../../contract/care';
-import type { Db } from '../../db';
+import type { Store } from '../../db';
 import { ApiError } from '../../http';
 import { careQueries, type RecordRow } from './queries';
 
@@ -27,11 +27,11 @@ export function statusOf(row: Pick<RecordRow, 'startedAt' | 'handledAt'>): numbe
 
 const names = (joined: string): string[] => (joined === '' ? [] : joined.split(',').filter((n) => STORED_FILE.test(n)));
 
-export function createCareRecords(db: Db) {
-  const q = careQueries(db);
+export function createCareRecords(store: Store) {
+  const q = careQueries(store);
 
   /** The stored file behind a proof address, or a refusal naming the field. */
-  function storedFile(address: string, kind: ProofKind, accountId: number, origin: string): string {
+  async function storedFile(address: string, kind: ProofKind, accountId: number, origin: string): Promise<string> {
     const label = KIND_LABEL[kind];
     let pathName: string | null = null;
     if (address.startsWith('/uploads/')) pathName = address;
@@ -45,7 +45,7 @@ export function createCareRecords(db: Db) {
       }
     }
     const name = pathName ? UPLOAD_PATH.exec(pathName)?.[1] : undefined;
-    const row = name ? q.upload.get(name) : undefined;
+    const row = name ? await store.first(q.upload, { name }) : undefined;
     if (!name || !row || row.accountId !== accountId) throw new ApiError(CODE.badRequest, `${label}须为本人在本服务上传的文件`);
     if (!fileIsKind(row.mime, kind)) throw new ApiError(CODE.badRequest, `${label}的文件类型不正确`);
     return name;
@@ -53,9 +53,9 @@ export function createCareRecords(db: Db) {
 
   return {
     /** The person's records, newest first, with the proof's addresses on the caller's origin. */
-    list(loveId: number, origin: string): ServiceRecord[] {
+    async list(loveId: number, origin: string): Promise<ServiceRecord[]> {
       const url = (name: string) => `${origin}/uploads/${name}`;
-      return q.recordsOfPerson.all(loveId).map((r) => {
+      return (await store.all(q.recordsOfPerson, { loveId })).map((r) => {
         const status = statusOf(r);
         return {
           id: r.id,
@@ -75,26 +75,35 @@ export function createCareRecords(db: Db) {
      * The worker's proof answers every open request of the person at the worker's centres
      * (one visit settles them all). Returns how many were closed.
      */
-    handle(
+    async handle(
       input: { id: number; disposeContent: string; disposePhoto: string[]; disposeVideo: string[]; disposeAudio: string[] },
       accountId: number,
       origin: string,
       at: number,
-    ): number {
-      const photo = input.disposePhoto.map((a) => storedFile(a, 'image', accountId, origin));
-      const video = input.disposeVideo.map((a) => storedFile(a, 'video', accountId, origin));
-      const audio = input.disposeAudio.map((a) => storedFile(a, 'audio', accountId, origin));
-      return db.transaction(() => {
-        const open = q.openForWorker.all(input.id, accountId);
+    ): Promise<number> {
+      const files = async (addresses: string[], kind: ProofKind) => {
+        const names: string[] = [];
+        for (const a of addresses) names.push(await storedFile(a, kind, accountId, origin));
+        return names.join(',');
+      };
+      const photo = await files(input.disposePhoto, 'image');
+      const video = await files(input.disposeVideo, 'video');
+      const audio = await files(input.disposeAudio, 'audio');
+      const content = input.disposeContent.trim();
+      return store.transaction(async (tx) => {
+        const open = await tx.all(q.openForWorker, { loveId: input.id, account: accountId });
         if (open.length === 0) throw new ApiError(CODE.conflict, '该被关爱人没有待处理的服务申请');
-        for (const r of open) q.handle.run(at, at, accountId, input.disposeContent.trim(), audio.join(','), photo.join(','), video.join(','), r.id);
-        return open.length;
-      })();
+        let closed = 0;
+        // A request another worker closed meanwhile keeps that worker's proof.
+        for (const r of open) closed += await tx.run(q.handle, { at, account: accountId, content, audio, photo, video, id: r.id });
+        if (closed === 0) throw new ApiError(CODE.conflict, '该被关爱人没有待处理的服务申请');
+        return closed;
+      });
     },
 
     /** The caller's centres' new requests count as taken up once the staff have them on their list. */
-    takeUp(accountId: number, at: number): void {
-      q.takeUp.run(at, accountId);
+    async takeUp(accountId: number, at: number): Promise<void> {
+      await store.run(q.takeUp, { at, account: accountId });
     },
   };
 }

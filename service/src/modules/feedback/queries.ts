@@ -1,9 +1,18 @@
-import type { Db } from '../../db';
+import type { Store } from '../../db';
 
-export function feedbackQueries(db: Db) {
+export function feedbackQueries(store: Store) {
+  const { k } = store;
   return {
-    add: db.prepare<[number | null, string, string, string, string, string, number]>(
-      'INSERT INTO feedback (account_id, feedback_type, content, name, phone, email, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    add: store.prepare((p: { accountId: number | null; type: string; content: string; name: string; phone: string; email: string; now: number }) =>
+      k.insertInto('feedback').values({
+        account_id: p.accountId,
+        feedback_type: p.type,
+        content: p.content,
+        name: p.name,
+        phone: p.phone,
+        email: p.email,
+        created_at: p.now,
+      }),
     ),
   };
 }

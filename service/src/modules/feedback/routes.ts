@@ -4,10 +4,18 @@ import { defineHandlers, ok } from '../../http';
 import { feedbackQueries } from './queries';
 
 export function feedbackRoutes(ctx: ServiceContext) {
-  const q = feedbackQueries(ctx.db);
+  const q = feedbackQueries(ctx.store);
   return defineHandlers(ctx, feedbackEndpoints, {
-    'api/account/feekback': ({ input: body, session }) => {
-      q.add.run(session?.accountId ?? null, body.feedbackType, body.feedbackContent, body.name, body.phone, body.email, ctx.now());
+    'api/account/feekback': async ({ input: body, session }) => {
+      await ctx.store.run(q.add, {
+        accountId: session?.accountId ?? null,
+        type: body.feedbackType,
+        content: body.feedbackContent,
+        name: body.name,
+        phone: body.phone,
+        email: body.email,
+        now: ctx.now(),
+      });
       return ok(null, '反馈成功');
     },
   });

@@ -1,6 +1,5 @@
-import type { EmergencyContact } from '../../../../contract/love';
 import { ROLE } from '../../../../contract/love';
-import type { Db } from '../../db';
+import { dialectSql, flag, type Store } from '../../db';
 
 /** The fields of the person the family fills in, as read and as written. */
 interface OwnFields {
@@ -16,25 +15,6 @@ interface OwnFields {
   homeAddress: string;
 }
 
-export interface PersonRow extends OwnFields {
-  id: number;
-  deviceNo: string;
-  railLongitude: number | null;
-  railLatitude: number | null;
-  serviceId: number;
-  serviceName: string;
-  serviceContact: string;
-  serviceInterveneSwitch: number;
-  serviceInterveneTime: number;
-  modelType: number;
-  driverType: number;
-  exigencyHelpSwitch: number;
-  coldCallSwitch: number;
-  answerSwitch: number;
-  status: number;
-  billType: number;
-}
-
 export interface CentreRow {
   id: number;
   name: string;
@@ -45,13 +25,19 @@ export interface CentreRow {
   radius_km: number;
 }
 
-export interface DeviceRow {
-  id: number;
-  device_no: string;
-  model_type: number;
-  driver_type: number;
-  sim_phone: string;
-  bound: number;
+/** A rough box around a place, in degrees. */
+export interface Box {
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+}
+
+/** The box reaching at least `km` from the point (a degree of latitude is about 111 km). */
+export function boxAround(longitude: number, latitude: number, km: number): Box {
+  const dLat = km / 111 + 0.01;
+  const dLng = km / (111 * Math.max(0.05, Math.cos((latitude * Math.PI) / 180))) + 0.01;
+  return { south: latitude - dLat, north: latitude + dLat, west: longitude - dLng, east: longitude + dLng };
 }
 
 /** The person's own fields as save and update write them. */
@@ -63,71 +49,178 @@ export interface PersonFields extends OwnFields {
   serviceInterveneTime: number;
 }
 
+/** Locks the person's row until the transaction ends (PostgreSQL), so changes to one circle take their turns. */
+export function personLock(store: Store) {
+  const d = dialectSql(store.dialect);
+  return store.prepare((p: { loveId: number }) => d.forUpdate(store.k.selectFrom('love').select('id').where('id', '=', p.loveId)));
+}
+
 /** Every statement of binding, the profile and the centre list, prepared once. */
-export function personQueries(db: Db) {
+export function personQueries(store: Store) {
+  const { k } = store;
+  const d = dialectSql(store.dialect);
   return {
-    detail: db.prepare<[number], PersonRow>(`
-      SELECT l.id, COALESCE(d.device_no, '') AS deviceNo, l.head_portrait AS headPortrait, l.name, l.age, l.sex,
-             l.extend6, l.extend5, l.physical_condition AS physicalCondition, l.occupation, l.device_phone AS devicePhone,
-             l.home_address AS homeAddress, l.rail_longitude AS railLongitude, l.rail_latitude AS railLatitude,
-             COALESCE(l.service_id, 0) AS serviceId, COALESCE(c.name, '') AS serviceName, COALESCE(c.phone, '') AS serviceContact,
-             l.service_intervene_switch AS serviceInterveneSwitch, l.service_intervene_time AS serviceInterveneTime,
-             COALESCE(d.model_type, 0) AS modelType, COALESCE(d.driver_type, 0) AS driverType,
-             l.exigency_help_switch AS exigencyHelpSwitch, l.cold_call_switch AS coldCallSwitch, l.answer_switch AS answerSwitch,
-             EXISTS (SELECT 1 FROM service_wait w WHERE w.love_id = l.id AND w.handled_at IS NULL) AS status,
-             l.bill_type AS billType
-        FROM love l
-        LEFT JOIN device d ON d.id = l.device_id
-        LEFT JOIN service_centre c ON c.id = l.service_id
-       WHERE l.id = ?`),
-
-    // The circle in its own order.
-    contacts: db.prepare<[number], EmergencyContact>(`
-      SELECT fm.id, COALESCE(NULLIF(fm.name, ''), a.name) AS name, a.phone, fm.role AS type, fm.is_contact AS isCantact
-        FROM family_member fm
-        JOIN account a ON a.id = fm.account_id
-       WHERE fm.love_id = ?
-       ORDER BY fm.sort, fm.id`),
-
-    device: db.prepare<[string], DeviceRow>(`
-      SELECT d.id, d.device_no, d.model_type, d.driver_type, d.sim_phone,
-             EXISTS (SELECT 1 FROM love l WHERE l.device_id = d.id) AS bound
-        FROM device d
-       WHERE d.device_no = ?`),
-
-    // A rough box first (a degree of latitude is about 111 km), the exact distance after.
-    centresAround: db.prepare<{ lat: number; dLat: number; lng: number; dLng: number }, CentreRow>(`
-      SELECT id, name, phone, address, longitude, latitude, radius_km
-        FROM service_centre
-       WHERE longitude IS NOT NULL AND latitude IS NOT NULL
-         AND latitude BETWEEN @lat - @dLat AND @lat + @dLat
-         AND longitude BETWEEN @lng - @dLng AND @lng + @dLng`),
-    widestRadius: db.prepare<[], { r: number | null }>('SELECT MAX(radius_km) AS r FROM service_centre'),
-    centre: db.prepare<[number], CentreRow>('SELECT id, name, phone, address, longitude, latitude, radius_km FROM service_centre WHERE id = ?'),
-
-    accountName: db.prepare<[number], { name: string }>('SELECT name FROM account WHERE id = ?'),
-
-    addPerson: db.prepare<PersonFields & { deviceId: number; now: number }>(`
-      INSERT INTO love (device_id, head_portrait, name, age, sex, extend6, extend5, physical_condition, occupation, device_phone,
-                        home_address, rail_longitude, rail_latitude, service_id, service_intervene_switch, service_intervene_time,
-                        created_at, updated_at)
-      VALUES (@deviceId, @headPortrait, @name, @age, @sex, @extend6, @extend5, @physicalCondition, @occupation, @devicePhone,
-              @homeAddress, @railLongitude, @railLatitude, @serviceId, @serviceInterveneSwitch, @serviceInterveneTime, @now, @now)`),
-    addPrimary: db.prepare<[number, number, string, number]>(
-      `INSERT INTO family_member (account_id, love_id, role, sort, name, is_contact, created_at) VALUES (?, ?, ${ROLE.primary}, 1, ?, 1, ?)`,
+    detail: store.prepare((p: { id: number }) =>
+      k
+        .selectFrom('love as l')
+        .leftJoin('device as d', 'd.id', 'l.device_id')
+        .leftJoin('service_centre as c', 'c.id', 'l.service_id')
+        .select((eb) => [
+          'l.id',
+          eb.fn.coalesce('d.device_no', eb.val('')).as('deviceNo'),
+          'l.head_portrait as headPortrait',
+          'l.name',
+          'l.age',
+          'l.sex',
+          'l.extend6',
+          'l.extend5',
+          'l.physical_condition as physicalCondition',
+          'l.occupation',
+          'l.device_phone as devicePhone',
+          'l.home_address as homeAddress',
+          'l.rail_longitude as railLongitude',
+          'l.rail_latitude as railLatitude',
+          eb.fn.coalesce('l.service_id', eb.lit(0)).as('serviceId'),
+          eb.fn.coalesce('c.name', eb.val('')).as('serviceName'),
+          eb.fn.coalesce('c.phone', eb.val('')).as('serviceContact'),
+          'l.service_intervene_switch as serviceInterveneSwitch',
+          'l.service_intervene_time as serviceInterveneTime',
+          eb.fn.coalesce('d.model_type', eb.lit(0)).as('modelType'),
+          eb.fn.coalesce('d.driver_type', eb.lit(0)).as('driverType'),
+          'l.exigency_help_switch as exigencyHelpSwitch',
+          'l.cold_call_switch as coldCallSwitch',
+          'l.answer_switch as answerSwitch',
+          flag(
+            eb.exists(eb.selectFrom('service_wait as w').select(eb.lit(1).as('one')).whereRef('w.love_id', '=', 'l.id').where('w.handled_at', 'is', null)),
+          ).as('status'),
+          'l.bill_type as billType',
+        ])
+        .where('l.id', '=', p.id),
     ),
 
-    updatePerson: db.prepare<PersonFields & { id: number; now: number }>(`
-      UPDATE love SET head_portrait = @headPortrait, name = @name, age = @age, sex = @sex, extend6 = @extend6, extend5 = @extend5,
-             physical_condition = @physicalCondition, occupation = @occupation, device_phone = @devicePhone,
-             home_address = @homeAddress, rail_longitude = @railLongitude, rail_latitude = @railLatitude, service_id = @serviceId,
-             service_intervene_switch = @serviceInterveneSwitch, service_intervene_time = @serviceInterveneTime, updated_at = @now
-       WHERE id = @id`),
-    memberIds: db.prepare<[number], { id: number }>('SELECT id FROM family_member WHERE love_id = ?'),
-    setContact: db.prepare<[number, number, number]>('UPDATE family_member SET is_contact = ? WHERE id = ? AND love_id = ?'),
+    // The circle in its own order.
+    contacts: store.prepare((p: { loveId: number }) =>
+      k
+        .selectFrom('family_member as fm')
+        .innerJoin('account as a', 'a.id', 'fm.account_id')
+        .select((eb) => [
+          'fm.id',
+          eb.fn
+            .coalesce(eb.fn('nullif', ['fm.name', eb.val('')]), 'a.name')
+            .$castTo<string>()
+            .as('name'),
+          'a.phone',
+          'fm.role as type',
+          'fm.is_contact as isCantact',
+        ])
+        .where('fm.love_id', '=', p.loveId)
+        .orderBy('fm.sort')
+        .orderBy('fm.id'),
+    ),
+
+    // Locked while a person is saved with it, so two families cannot bind one device at once.
+    device: store.prepare((p: { deviceNo: string }) =>
+      d.forUpdate(
+        k
+          .selectFrom('device as d')
+          .select((eb) => [
+            'd.id',
+            'd.device_no',
+            'd.model_type',
+            'd.driver_type',
+            'd.sim_phone',
+            flag(eb.exists(eb.selectFrom('love as l').select(eb.lit(1).as('one')).whereRef('l.device_id', '=', 'd.id'))).as('bound'),
+          ])
+          .where('d.device_no', '=', p.deviceNo),
+      ),
+    ),
+
+    // A rough box first (a degree of latitude is about 111 km), the exact distance after.
+    centresAround: store.prepare((p: Box) =>
+      k
+        .selectFrom('service_centre')
+        .select(['id', 'name', 'phone', 'address', 'longitude', 'latitude', 'radius_km'])
+        .where('longitude', 'is not', null)
+        .where('latitude', 'is not', null)
+        .where((eb) => eb.between('latitude', p.south, p.north))
+        .where((eb) => eb.between('longitude', p.west, p.east))
+        .$narrowType<{ longitude: number; latitude: number }>(),
+    ),
+    widestRadius: store.prepare(() => k.selectFrom('service_centre').select((eb) => eb.fn.max('radius_km').as('r'))),
+    centre: store.prepare((p: { id: number }) =>
+      k.selectFrom('service_centre').select(['id', 'name', 'phone', 'address', 'longitude', 'latitude', 'radius_km']).where('id', '=', p.id),
+    ),
+
+    accountName: store.prepare((p: { id: number }) => k.selectFrom('account').select('name').where('id', '=', p.id)),
+
+    addPerson: store.prepare((p: PersonFields & { deviceId: number; now: number }) =>
+      k
+        .insertInto('love')
+        .values({
+          device_id: p.deviceId,
+          head_portrait: p.headPortrait,
+          name: p.name,
+          age: p.age,
+          sex: p.sex,
+          extend6: p.extend6,
+          extend5: p.extend5,
+          physical_condition: p.physicalCondition,
+          occupation: p.occupation,
+          device_phone: p.devicePhone,
+          home_address: p.homeAddress,
+          rail_longitude: p.railLongitude,
+          rail_latitude: p.railLatitude,
+          service_id: p.serviceId,
+          service_intervene_switch: p.serviceInterveneSwitch,
+          service_intervene_time: p.serviceInterveneTime,
+          created_at: p.now,
+          updated_at: p.now,
+        })
+        .returning('id'),
+    ),
+    addPrimary: store.prepare((p: { accountId: number; loveId: number; name: string; now: number }) =>
+      k.insertInto('family_member').values({
+        account_id: p.accountId,
+        love_id: p.loveId,
+        role: ROLE.primary,
+        sort: 1,
+        name: p.name,
+        is_contact: 1,
+        created_at: p.now,
+      }),
+    ),
+
+    updatePerson: store.prepare((p: PersonFields & { id: number; now: number }) =>
+      k
+        .updateTable('love')
+        .set({
+          head_portrait: p.headPortrait,
+          name: p.name,
+          age: p.age,
+          sex: p.sex,
+          extend6: p.extend6,
+          extend5: p.extend5,
+          physical_condition: p.physicalCondition,
+          occupation: p.occupation,
+          device_phone: p.devicePhone,
+          home_address: p.homeAddress,
+          rail_longitude: p.railLongitude,
+          rail_latitude: p.railLatitude,
+          service_id: p.serviceId,
+          service_intervene_switch: p.serviceInterveneSwitch,
+          service_intervene_time: p.serviceInterveneTime,
+          updated_at: p.now,
+        })
+        .where('id', '=', p.id),
+    ),
+    memberIds: store.prepare((p: { loveId: number }) => k.selectFrom('family_member').select('id').where('love_id', '=', p.loveId)),
+    setContact: store.prepare((p: { isContact: number; id: number; loveId: number }) =>
+      k.updateTable('family_member').set({ is_contact: p.isContact }).where('id', '=', p.id).where('love_id', '=', p.loveId),
+    ),
+    lockPerson: personLock(store),
 
     // The circle, alarms, waits and quiet periods go with the person (foreign keys cascade); the device stays, unbound.
-    deletePerson: db.prepare<[number]>('DELETE FROM love WHERE id = ?'),
+    deletePerson: store.prepare((p: { id: number }) => k.deleteFrom('love').where('id', '=', p.id)),
   };
 }
 

@@ -4,7 +4,8 @@ import type { loveSaveBodySchema, loveUpdateBodySchema, LoveRecord, ServiceCentr
 import { LOVE_TEXTS } from '../../../../contract/loveLimits';
 import type { ServiceContext } from '../../context';
 import { ApiError, absolute } from '../../http';
-import { personQueries, type CentreRow, type PersonFields } from './personQueries';
+import type { Queryable } from '../../db';
+import { boxAround, personQueries, type CentreRow, type PersonFields } from './personQueries';
 
 // Binding a device to a new person, the person's record, its edit and its removal, and the centres
 // serving a place.
@@ -31,34 +32,36 @@ type SaveInput = z.output<typeof loveSaveBodySchema>;
 type UpdateInput = z.output<typeof loveUpdateBodySchema>;
 
 export function personHandlers(ctx: ServiceContext) {
-  const { db, now } = ctx;
-  const q = personQueries(db);
+  const { store, now } = ctx;
+  const q = personQueries(store);
 
   /** The centres whose radius reaches the point, nearest first. */
-  function centresServing(longitude: number, latitude: number): Array<{ centre: CentreRow; km: number }> {
-    const widest = q.widestRadius.get()?.r ?? 0;
+  async function centresServing(longitude: number, latitude: number, db: Queryable = store): Promise<Array<{ centre: CentreRow; km: number }>> {
+    const widest = (await db.first(q.widestRadius))?.r ?? 0;
     if (!(widest > 0)) return [];
-    const dLat = widest / 111 + 0.01;
-    const dLng = widest / (111 * Math.max(0.05, Math.cos(rad(latitude)))) + 0.01;
-    return q.centresAround
-      .all({ lat: latitude, dLat, lng: longitude, dLng })
+    return (await db.all(q.centresAround, boxAround(longitude, latitude, widest)))
       .map((centre) => ({ centre, km: haversineKm(longitude, latitude, centre.longitude, centre.latitude) }))
       .filter((c) => c.km <= c.centre.radius_km)
       .sort((a, b) => a.km - b.km || a.centre.id - b.centre.id);
   }
 
   /** The centre a record names must exist and serve the home; `required`: when centres serve it, one must be named. */
-  function centreFor(input: SaveInput | UpdateInput, required: boolean): number | null {
+  async function centreFor(db: Queryable, input: SaveInput | UpdateInput, required: boolean): Promise<number | null> {
     const id = input.serviceId;
     if (id > 0) {
-      const centre = q.centre.get(id);
+      const centre = await db.first(q.centre, { id });
       if (!centre) throw new ApiError(CODE.badRequest, NO_CENTRE_MSG);
-      if (centre.longitude === null || haversineKm(input.railLongitude, input.railLatitude, centre.longitude, centre.latitude) > centre.radius_km) {
+      if (
+        centre.longitude === null ||
+        centre.latitude === null ||
+        haversineKm(input.railLongitude, input.railLatitude, centre.longitude, centre.latitude) > centre.radius_km
+      ) {
         throw new ApiError(CODE.badRequest, CENTRE_TOO_FAR_MSG);
       }
       return id;
     }
-    if (required && centresServing(input.railLongitude, input.railLatitude).length > 0) throw new ApiError(CODE.badRequest, LOVE_TEXTS.serviceEmpty);
+    if (required && (await centresServing(input.railLongitude, input.railLatitude, db)).length > 0)
+      throw new ApiError(CODE.badRequest, LOVE_TEXTS.serviceEmpty);
     return null;
   }
 
@@ -81,19 +84,19 @@ export function personHandlers(ctx: ServiceContext) {
   });
 
   /** The registry's device, free to bind; refused when unknown or bound to someone. */
-  function freeDevice(deviceNo: string) {
-    const device = q.device.get(deviceNo);
+  async function freeDevice(deviceNo: string, db: Queryable = store) {
+    const device = await db.first(q.device, { deviceNo });
     if (!device) throw new ApiError(CODE.notFound, UNKNOWN_DEVICE_MSG);
     if (device.bound) throw new ApiError(CODE.conflict, BOUND_DEVICE_MSG);
     return device;
   }
 
   return {
-    detail(loveId: number, origin: string): LoveRecord {
-      const row = q.detail.get(loveId);
+    async detail(loveId: number, origin: string): Promise<LoveRecord> {
+      const row = await store.first(q.detail, { id: loveId });
       // The guard let the caller in, so the person existed a moment ago; gone now is the same as never there.
       if (!row) throw new ApiError(CODE.notFound, '被关爱人不存在');
-      const loveContacts = q.contacts.all(loveId);
+      const loveContacts = await store.all(q.contacts, { loveId });
       const contacts = loveContacts.filter((c) => c.isCantact === 1);
       return {
         ...row,
@@ -104,41 +107,42 @@ export function personHandlers(ctx: ServiceContext) {
       };
     },
 
-    driverInfo(deviceNo: string) {
-      const device = freeDevice(deviceNo);
+    async driverInfo(deviceNo: string) {
+      const device = await freeDevice(deviceNo);
       return { deviceNo: device.device_no, modelType: device.model_type, driverType: device.driver_type, simPhone: device.sim_phone };
     },
 
-    save(accountId: number, input: SaveInput): { id: number } {
-      return db.transaction(() => {
-        const device = freeDevice(input.deviceNo);
-        const serviceId = centreFor(input, true);
+    save(accountId: number, input: SaveInput): Promise<{ id: number }> {
+      return store.transaction(async (tx) => {
+        const device = await freeDevice(input.deviceNo, tx);
+        const serviceId = await centreFor(tx, input, true);
         const at = now();
-        const id = Number(q.addPerson.run({ ...fieldsOf(input, serviceId), deviceId: device.id, now: at }).lastInsertRowid);
-        q.addPrimary.run(accountId, id, q.accountName.get(accountId)?.name ?? '', at);
+        const { id } = (await tx.first(q.addPerson, { ...fieldsOf(input, serviceId), deviceId: device.id, now: at }))!;
+        await tx.run(q.addPrimary, { accountId, loveId: id, name: (await tx.first(q.accountName, { id: accountId }))?.name ?? '', now: at });
         return { id };
-      })();
+      });
     },
 
-    update(loveId: number, input: UpdateInput): null {
-      db.transaction(() => {
-        const serviceId = centreFor(input, false);
-        const members = new Set(q.memberIds.all(loveId).map((m) => m.id));
+    async update(loveId: number, input: UpdateInput): Promise<null> {
+      await store.transaction(async (tx) => {
+        await tx.first(q.lockPerson, { loveId });
+        const serviceId = await centreFor(tx, input, false);
+        const members = new Set((await tx.all(q.memberIds, { loveId })).map((m) => m.id));
         if (input.familyIds.some((id) => !members.has(id))) throw new ApiError(CODE.badRequest, NOT_IN_CIRCLE_MSG);
-        q.updatePerson.run({ ...fieldsOf(input, serviceId), id: loveId, now: now() });
+        await tx.run(q.updatePerson, { ...fieldsOf(input, serviceId), id: loveId, now: now() });
         const chosen = new Set(input.familyIds);
-        for (const id of members) q.setContact.run(chosen.has(id) ? 1 : 0, id, loveId);
-      })();
+        for (const id of members) await tx.run(q.setContact, { isContact: chosen.has(id) ? 1 : 0, id, loveId });
+      });
       return null;
     },
 
-    remove(loveId: number): null {
-      q.deletePerson.run(loveId);
+    async remove(loveId: number): Promise<null> {
+      await store.run(q.deletePerson, { id: loveId });
       return null;
     },
 
-    serviceList(longitude: number, latitude: number): ServiceCentreEntry[] {
-      return centresServing(longitude, latitude).map(({ centre, km }) => ({
+    async serviceList(longitude: number, latitude: number): Promise<ServiceCentreEntry[]> {
+      return (await centresServing(longitude, latitude)).map(({ centre, km }) => ({
         userId: centre.id,
         nickName: centre.name,
         phonenumber: centre.phone,

@@ -1,40 +1,66 @@
-import type { WaitServiceEntry } from '../../../../contract/love';
 import { ROLE } from '../../../../contract/love';
-import type { Db } from '../../db';
+import { dialectSql, flag, type Store } from '../../db';
 import { absoluteSql } from '../../http';
 
-export function loveQueries(db: Db) {
+export function loveQueries(store: Store) {
+  const { k } = store;
+  const d = dialectSql(store.dialect);
   return {
-    // Only the persons whose family circle holds the caller. Built as one JSON text by SQLite and sent as it is:
-    // the list is asked for by every home screen on every poll, and one text is far cheaper than 50 row objects.
-    listForAccount: db
-      .prepare<{ account: number; origin: string }, string>(
-        `
-      SELECT json_group_array(json_object(
-               'id', l.id, 'name', l.name, 'type', fm.role,
-               'status', EXISTS (SELECT 1 FROM alarm a WHERE a.love_id = l.id AND a.closed_at IS NULL),
-               'online', COALESCE(d.online, 0), 'power', d.power, 'headPortrait', ${absoluteSql('l.head_portrait')}, 'devicePhone', l.device_phone,
-               'modelType', COALESCE(d.model_type, 0), 'driverType', COALESCE(d.driver_type, 0),
-               'serviceId', COALESCE(l.service_id, 0), 'deviceNo', COALESCE(d.device_no, ''),
-               'homeAddress', l.home_address, 'messageSwitch', fm.message_switch) ORDER BY fm.id)
-        FROM family_member fm
-        JOIN love l ON l.id = fm.love_id
-        LEFT JOIN device d ON d.id = l.device_id
-       WHERE fm.account_id = @account`,
-      )
-      .pluck(),
+    // Only the persons whose family circle holds the caller. Built as one JSON text by the database and sent as it
+    // is: the list is asked for by every home screen on every poll, and one text is far cheaper than 50 row objects.
+    listForAccount: store.prepare((p: { account: number; origin: string }) =>
+      k
+        .selectFrom('family_member as fm')
+        .innerJoin('love as l', 'l.id', 'fm.love_id')
+        .leftJoin('device as d', 'd.id', 'l.device_id')
+        .select((eb) =>
+          d
+            .jsonList(
+              {
+                id: eb.ref('l.id'),
+                name: eb.ref('l.name'),
+                type: eb.ref('fm.role'),
+                status: flag(
+                  eb.exists(eb.selectFrom('alarm as a').select(eb.lit(1).as('one')).whereRef('a.love_id', '=', 'l.id').where('a.closed_at', 'is', null)),
+                ),
+                online: eb.fn.coalesce('d.online', eb.lit(0)),
+                power: eb.ref('d.power'),
+                headPortrait: absoluteSql(eb.ref('l.head_portrait'), p.origin),
+                devicePhone: eb.ref('l.device_phone'),
+                modelType: eb.fn.coalesce('d.model_type', eb.lit(0)),
+                driverType: eb.fn.coalesce('d.driver_type', eb.lit(0)),
+                serviceId: eb.fn.coalesce('l.service_id', eb.lit(0)),
+                deviceNo: eb.fn.coalesce('d.device_no', eb.val('')),
+                homeAddress: eb.ref('l.home_address'),
+                messageSwitch: eb.ref('fm.message_switch'),
+              },
+              eb.ref('fm.id'),
+            )
+            .as('list'),
+        )
+        .where('fm.account_id', '=', p.account),
+    ),
 
     // Open requests for the centres the caller works for; the caller need not be in the person's circle.
-    waitingForAccount: db.prepare<[number], WaitServiceEntry>(`
-      SELECT l.id AS accountLoveId, l.name, l.head_portrait AS headPortrait, l.device_phone AS devicePhone,
-             COALESCE(d.online, 0) AS online, COALESCE(fm.role, ${ROLE.secondary}) AS type
-        FROM service_wait w
-        JOIN service_worker sw ON sw.centre_id = w.centre_id AND sw.account_id = ?
-        JOIN love l ON l.id = w.love_id
-        LEFT JOIN device d ON d.id = l.device_id
-        LEFT JOIN family_member fm ON fm.love_id = l.id AND fm.account_id = sw.account_id
-       WHERE w.handled_at IS NULL
-       GROUP BY l.id
-       ORDER BY MIN(w.created_at), l.id`),
+    waitingForAccount: store.prepare((p: { account: number }) =>
+      k
+        .selectFrom('service_wait as w')
+        .innerJoin('service_worker as sw', (j) => j.onRef('sw.centre_id', '=', 'w.centre_id').on('sw.account_id', '=', p.account))
+        .innerJoin('love as l', 'l.id', 'w.love_id')
+        .leftJoin('device as d', 'd.id', 'l.device_id')
+        .leftJoin('family_member as fm', (j) => j.onRef('fm.love_id', '=', 'l.id').onRef('fm.account_id', '=', 'sw.account_id'))
+        .select((eb) => [
+          'l.id as accountLoveId',
+          'l.name',
+          'l.head_portrait as headPortrait',
+          'l.device_phone as devicePhone',
+          eb.fn.coalesce('d.online', eb.lit(0)).as('online'),
+          eb.fn.coalesce('fm.role', eb.lit(ROLE.secondary)).as('type'),
+        ])
+        .where('w.handled_at', 'is', null)
+        .groupBy(['l.id', 'l.name', 'l.head_portrait', 'l.device_phone', 'd.online', 'fm.role'])
+        .orderBy((eb) => eb.fn.min('w.created_at'))
+        .orderBy('l.id'),
+    ),
   };
 }

@@ -8,27 +8,29 @@ import { loveQueries } from './queries';
 import { createCareRecords } from '../care/records';
 
 export function loveRoutes(ctx: ServiceContext) {
-  const q = loveQueries(ctx.db);
-  const care = createCareRecords(ctx.db);
+  const { store } = ctx;
+  const q = loveQueries(store);
+  const care = createCareRecords(store);
   const persons = personHandlers(ctx);
   // Every home screen polls the list; it is read again only once anything in the database has changed.
-  const lists = readsUntilChange<string>(ctx.db);
+  const lists = readsUntilChange<string>(store);
+  const readList = async (account: number, origin: string) => (await store.first(q.listForAccount, { account, origin }))?.list ?? '[]';
   return defineHandlers(ctx, loveEndpoints, {
-    'api/account/love/list': ({ session, req }) => {
+    'api/account/love/list': async ({ session, req }) => {
       const account = session.accountId;
       const origin = originOf(req);
-      return jsonText<LoveListEntry[]>(lists.get(`${account} ${origin}`, () => q.listForAccount.get({ account, origin }) ?? '[]'));
+      return jsonText<LoveListEntry[]>(await lists.get(`${account} ${origin}`, () => readList(account, origin)));
     },
-    'api/account/love/wait-service-list': ({ session, req }) => {
+    'api/account/love/wait-service-list': async ({ session, req }) => {
       const origin = originOf(req);
-      care.takeUp(session.accountId, ctx.now());
-      return q.waitingForAccount.all(session.accountId).map((r) => ({ ...r, headPortrait: absolute(origin, r.headPortrait) }));
+      await care.takeUp(session.accountId, ctx.now());
+      return (await store.all(q.waitingForAccount, { account: session.accountId })).map((r) => ({ ...r, headPortrait: absolute(origin, r.headPortrait) }));
     },
     'api/account/love/detail': ({ loveId, req }) => persons.detail(loveId, originOf(req)),
     'api/account/love/getDriverNo': ({ input }) => persons.driverInfo(input.driverNo),
-    'api/account/love/save': ({ session, input }) => ok(persons.save(session.accountId, input), '添加成功'),
-    'api/account/love/update': ({ loveId, input }) => ok(persons.update(loveId, input), '编辑成功'),
-    'api/account/love/del': ({ loveId }) => ok(persons.remove(loveId), '删除成功'),
+    'api/account/love/save': async ({ session, input }) => ok(await persons.save(session.accountId, input), '添加成功'),
+    'api/account/love/update': async ({ loveId, input }) => ok(await persons.update(loveId, input), '编辑成功'),
+    'api/account/love/del': async ({ loveId }) => ok(await persons.remove(loveId), '删除成功'),
     'api/account/love/service-list': ({ input }) => persons.serviceList(input.longitude, input.latitude),
   });
 }

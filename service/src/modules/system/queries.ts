@@ -1,21 +1,38 @@
-import type { AgreementRecord, BannerEntry, DictEntry, SettingEntry, VersionRecord } from '../../../../contract/system';
-import type { Db } from '../../db';
+import type { Store } from '../../db';
 
-export function systemQueries(db: Db) {
+export function systemQueries(store: Store) {
+  const { k } = store;
   return {
-    dictionary: db.prepare<[string], DictEntry>(
-      `SELECT dict_label AS dictLabel, dict_value AS dictValue, remark, css_class AS cssClass, list_class AS listClass, status
-         FROM dict_entry WHERE dict_type = ? ORDER BY sort, id`,
+    dictionary: store.prepare((p: { type: string }) =>
+      k
+        .selectFrom('dict_entry')
+        .select(['dict_label as dictLabel', 'dict_value as dictValue', 'remark', 'css_class as cssClass', 'list_class as listClass', 'status'])
+        .where('dict_type', '=', p.type)
+        .orderBy('sort')
+        .orderBy('id'),
     ),
-    setting: db.prepare<[string], SettingEntry>('SELECT config_name AS configName, config_value AS configValue FROM setting WHERE config_key = ?'),
-    version: db.prepare<[number], VersionRecord>(
-      'SELECT curr_version AS currVersion, content, down_url AS downUrl, compulsion FROM app_version WHERE platform_type = ?',
+    setting: store.prepare((p: { key: string }) =>
+      k.selectFrom('setting').select(['config_name as configName', 'config_value as configValue']).where('config_key', '=', p.key),
     ),
-    agreement: db.prepare<[number], AgreementRecord>('SELECT id, title, content FROM agreement WHERE id = ?'),
-    banners: db.prepare<[], BannerEntry>(
-      `SELECT url_type AS urlType, content, is_jump AS isJump, jump_type AS jumpType, web_jump AS webJump,
-              android_jump AS androidJump, ios_jump AS iosJump
-         FROM banner WHERE enabled = 1 ORDER BY sort, id`,
+    version: store.prepare((p: { type: number }) =>
+      k.selectFrom('app_version').select(['curr_version as currVersion', 'content', 'down_url as downUrl', 'compulsion']).where('platform_type', '=', p.type),
+    ),
+    agreement: store.prepare((p: { id: number }) => k.selectFrom('agreement').select(['id', 'title', 'content']).where('id', '=', p.id)),
+    banners: store.prepare(() =>
+      k
+        .selectFrom('banner')
+        .select([
+          'url_type as urlType',
+          'content',
+          'is_jump as isJump',
+          'jump_type as jumpType',
+          'web_jump as webJump',
+          'android_jump as androidJump',
+          'ios_jump as iosJump',
+        ])
+        .where('enabled', '=', 1)
+        .orderBy('sort')
+        .orderBy('id'),
     ),
   };
 }

@@ -1,7 +1,9 @@
-import type { Db } from '../../db';
+import type { Store } from '../../db';
 
-export function uploadQueries(db: Db) {
+export function uploadQueries(store: Store) {
   return {
-    add: db.prepare<[string, number, string, number, number]>('INSERT INTO upload (file_name, account_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)'),
+    add: store.prepare((p: { name: string; accountId: number; mime: string; size: number; now: number }) =>
+      store.k.insertInto('upload').values({ file_name: p.name, account_id: p.accountId, mime: p.mime, size: p.size, created_at: p.now }),
+    ),
   };
 }

@@ -37,7 +37,7 @@ async function readForm(read: () => Promise<Buffer>): Promise<Buffer> {
 /** "api/account/upload" and the stored files at /uploads/<name>. */
 export function uploadRoutes(ctx: ServiceContext) {
   const { now, uploadsDir } = ctx;
-  const q = uploadQueries(ctx.db);
+  const q = uploadQueries(ctx.store);
 
   return {
     api: async function (app: FastifyInstance) {
@@ -60,7 +60,7 @@ export function uploadRoutes(ctx: ServiceContext) {
             const file = path.join(uploadsDir, name);
             try {
               await fs.writeFile(file, buf, { flag: 'wx' });
-              q.add.run(name, session.accountId, kind.mime, buf.length, now());
+              await ctx.store.run(q.add, { name, accountId: session.accountId, mime: kind.mime, size: buf.length, now: now() });
             } catch (err) {
               // A half-written file or one the database does not know of is no upload.
               await fs.rm(file, { force: true });

@@ -11,8 +11,16 @@ const KEY = 'BOr' + 'A'.repeat(84);
 const ENDPOINT = 'https://push.vendor.test/send/abc123';
 
 /** A browser whose push parts the test sets: permission, an existing subscription, the answer to the prompt. */
-function browser(opts: { permission: PushPermission; subscribed?: boolean; grant?: boolean; subscribeFails?: boolean; supported?: boolean }) {
-  const state = { permission: opts.permission as string, prompts: 0, subscribeKeys: [] as number[], subscribed: !!opts.subscribed };
+function browser(opts: {
+  permission: PushPermission;
+  subscribed?: boolean;
+  grant?: boolean;
+  subscribeFails?: boolean;
+  supported?: boolean;
+  /** The browser's permission query: absent, answering, or knowing no "notifications". */
+  query?: 'answers' | 'unknown name';
+}) {
+  const state = { permission: opts.permission as string, prompts: 0, subscribeKeys: [] as number[], subscribed: !!opts.subscribed, propertyReads: 0 };
   const sub = {
     endpoint: ENDPOINT,
     toJSON: () => ({ endpoint: ENDPOINT, expirationTime: null, keys: { p256dh: 'pk', auth: 'au' } }),
@@ -35,11 +43,18 @@ function browser(opts: { permission: PushPermission; subscribed?: boolean; grant
       worker.started = true;
     },
   });
+  const permissions = {
+    query: async ({ name }: { name: string }) => {
+      if (opts.query === 'unknown name' || name !== 'notifications') throw new TypeError(`unknown permission ${name}`);
+      return { state: state.permission };
+    },
+  };
   const win = {
-    navigator: opts.supported === false ? {} : { serviceWorker: worker },
+    navigator: opts.supported === false ? {} : { serviceWorker: worker, ...(opts.query ? { permissions } : {}) },
     ...(opts.supported === false ? {} : { PushManager: class {} }),
     Notification: {
       get permission() {
+        state.propertyReads += 1;
         return state.permission === 'prompt' ? 'default' : state.permission;
       },
       requestPermission: async () => {
@@ -142,6 +157,20 @@ describe('web push client', () => {
       { title: '王奶奶：SOS紧急求救', body: '请尽快查看', alarmId: 31, loveId: 7 },
       { title: '', body: '', alarmId: null, loveId: null },
     ]);
+  });
+
+  it.each<[string, PushPermission, 'answers' | 'unknown name' | undefined, number]>([
+    ['the permission query answers: the page is not held by the property', 'granted', 'answers', 0],
+    ['the query answers a refusal', 'denied', 'answers', 0],
+    ['the query answers "prompt"', 'prompt', 'answers', 0],
+    ['the query knows no such name: the property is read', 'granted', 'unknown name', 2],
+    ['no query at all: the property is read', 'denied', undefined, 2],
+  ])('%s', async (_name, permission, query, propertyReads) => {
+    const b = browser({ permission, query });
+    const push = createWebPush({ win: b.win, events: createEvents(), serverKey: async () => KEY });
+    expect(await push.permissionState()).toBe(permission);
+    expect(Boolean(await push.clientId())).toBe(permission === 'granted');
+    expect(b.state.propertyReads).toBe(propertyReads);
   });
 
   it('subscribes with the service key as bytes and tells the subscription as endpoint and keys only', async () => {

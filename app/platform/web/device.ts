@@ -47,15 +47,21 @@ function statusBarHeight(doc: Document): number {
   return safeAreaTop;
 }
 
+// What the user agent says, read once per agent (the regular expressions ran at every look).
+let agent: { ua: string; osName: OsName; brand: string } | null = null;
+function agentFacts(ua: string) {
+  if (agent?.ua !== ua) agent = { ua, osName: detectOs(ua), brand: detectBrand(ua) };
+  return agent;
+}
+
 export function webSystemInfo(app: Pick<AppInfo, 'versionName' | 'versionCode'>, win: Window = window): SystemInfo {
-  const ua = win.navigator.userAgent;
-  const osName = detectOs(ua);
+  const { osName, brand } = agentFacts(win.navigator.userAgent);
   // The sizes are read only when asked for: on a phone's viewport each read lays the page out first, and most
   // callers only want to know the system.
   return {
     platform: osName === 'other' ? 'web' : osName,
     osName,
-    brand: detectBrand(ua),
+    brand,
     get screenHeight() {
       return win.screen?.height || win.innerHeight;
     },

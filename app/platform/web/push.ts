@@ -67,6 +67,18 @@ export function createWebPush(opts: WebPushOptions): Push {
     const p = win.Notification.permission;
     return p === 'granted' || p === 'denied' ? p : 'prompt';
   };
+  // Reading Notification.permission holds the page until the browser answers (a millisecond and more as the app
+  // starts); the permission query answers without holding it. Where it knows no such name, the property is read.
+  const permissionLater = async (): Promise<PushPermission> => {
+    if (!supported()) return 'unsupported';
+    try {
+      const status = await win.navigator.permissions?.query({ name: 'notifications' });
+      if (status) return status.state === 'granted' || status.state === 'denied' ? status.state : 'prompt';
+    } catch {
+      // fall back to the property below
+    }
+    return permission();
+  };
 
   async function registration(): Promise<ServiceWorkerRegistration | null> {
     if (!supported()) return null;
@@ -86,7 +98,7 @@ export function createWebPush(opts: WebPushOptions): Push {
   }
 
   async function currentId(): Promise<string> {
-    if (permission() !== 'granted') return '';
+    if ((await permissionLater()) !== 'granted') return '';
     try {
       const id = toClientId(await subscription(true));
       opts.events.emit(CONNECT_STATUS_EVENT, id ? 1 : 0);
@@ -113,7 +125,7 @@ export function createWebPush(opts: WebPushOptions): Push {
 
   return {
     clientId: currentId,
-    permissionState: async () => permission(),
+    permissionState: permissionLater,
     async enable() {
       if (!supported()) return '';
       if (permission() === 'prompt') await win.Notification.requestPermission();
@@ -133,7 +145,7 @@ export function createWebPush(opts: WebPushOptions): Push {
       logging = on;
     },
     async registrationId() {
-      if (permission() !== 'granted') return { registerID: '' };
+      if ((await permissionLater()) !== 'granted') return { registerID: '' };
       try {
         const sub = await subscription(false);
         // The endpoint's last segment names the subscription at its push service.
@@ -146,11 +158,11 @@ export function createWebPush(opts: WebPushOptions): Push {
     async report(): Promise<PushReport> {
       let sub: PushSubscription | null = null;
       try {
-        if (permission() === 'granted') sub = await subscription(false);
+        if ((await permissionLater()) === 'granted') sub = await subscription(false);
       } catch {
         sub = null;
       }
-      return { permission: permission(), subscribed: !!sub, service: serviceHost(sub?.endpoint), lastNotice: await lastNotice() };
+      return { permission: await permissionLater(), subscribed: !!sub, service: serviceHost(sub?.endpoint), lastNotice: await lastNotice() };
     },
     onNotice(listener) {
       const sw = 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : null;

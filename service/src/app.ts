@@ -47,12 +47,16 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
-  /** SQLite's file, uploads and push keys. */
+  /** SQLite's file and push keys (and the uploads, unless `uploadsDir` says otherwise). */
   dataDir: string;
+  /** The uploaded files (default dataDir/uploads): a folder every instance of the service reads and writes. */
+  uploadsDir?: string;
   /** A PostgreSQL address: the store is that database instead of SQLite's file. */
   databaseUrl?: string;
   /** PostgreSQL connections of this instance (default 10). */
   databasePoolSize?: number;
+  /** How long a query waits for a PostgreSQL connection before it fails (default 10 s). */
+  databaseConnectTimeoutMs?: number;
   dev: boolean;
   staticDir?: string;
   logger?: boolean;
@@ -134,12 +138,13 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     dataDir: opts.dataDir,
     databaseUrl: opts.databaseUrl,
     poolSize: opts.databasePoolSize,
+    connectTimeoutMs: opts.databaseConnectTimeoutMs,
     onError: (err) => app.log.error({ err }, 'store connection failed'),
   });
   // The device side (monitoring, alarms, device settings, the simulator, the escalation job) still writes SQLite's
   // connection directly; on PostgreSQL its endpoints answer that they are unavailable.
   const db = store.sqlite;
-  const uploadsDir = path.join(opts.dataDir, 'uploads');
+  const uploadsDir = opts.uploadsDir ?? path.join(opts.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const outbox = opts.dev ? new SmsOutbox((line) => app.log.info(line)) : undefined;
   const alarms = createAlarmEvents((err) => app.log.error({ err }, 'alarm listener failed'));

@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { DEFAULT_DEMO, buildApp } from './app';
 import { DEFAULT_CORS_ORIGINS, parseCorsOrigins } from './http/cors';
 import { loadFcmCredentials, type FcmCredentials } from './modules/device/fcm';
@@ -69,6 +69,10 @@ function wholeSetting(name: string, fallback: number, min: number, max: number):
   return n;
 }
 
+// Per instance: its share of PostgreSQL's connections, and how long a query waits for one.
+const databasePoolSize = wholeSetting('DATABASE_POOL_SIZE', 10, 1, 1000);
+const databaseConnectTimeoutMs = wholeSetting('DATABASE_CONNECT_TIMEOUT_SECONDS', 10, 1, 3600) * 1000;
+
 // A bound device silent this many minutes is told to its family once.
 const quietAfterMinutes = wholeSetting('DEVICE_QUIET_MINUTES', QUIET_AFTER_MINUTES, 1, 7 * 24 * 60);
 
@@ -102,9 +106,14 @@ if (env.FCM_CREDENTIALS) {
   }
 }
 
+const dataDir = resolve(env.DATA_DIR || '.data/');
 const app = buildApp({
-  dataDir: resolve(env.DATA_DIR || '.data/'),
+  dataDir,
+  // Several instances share one folder (a network file system or a volume every instance mounts).
+  uploadsDir: resolve(env.UPLOADS_DIR || join(dataDir, 'uploads')),
   databaseUrl,
+  databasePoolSize,
+  databaseConnectTimeoutMs,
   dev,
   staticDir: resolve(env.STATIC_DIR || 'dist/'),
   logger: true,

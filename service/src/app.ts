@@ -14,6 +14,7 @@ import { SmsOutbox } from './dev/outbox';
 import { devRoutes } from './dev/routes';
 import { ApiError, findSession, refusal, unavailableHandlers, type EndpointRouteConfig } from './http';
 import { DEFAULT_CORS_ORIGINS, allowOrigins } from './http/cors';
+import { healthRoute } from './http/health';
 import { accountRoutes } from './modules/account/routes';
 import { alarmRoutes } from './modules/alarm/routes';
 import { createEscalation } from './modules/alarmRules';
@@ -296,6 +297,14 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.register(devRoutes(ctx, { outbox, simulator, clock, timedJobs }));
   for (const module of opts.modules ?? []) app.register(module(ctx));
 
+  app.register(
+    healthRoute({
+      store,
+      gateway: { runs: db !== undefined, listening: () => gateway.address() !== null },
+      stopping: () => stopping,
+      onStoreError: (err) => app.log.warn({ err }, 'health: the store did not answer'),
+    }),
+  );
   app.register(uploads.files);
   app.register(servicePages);
   if (opts.dev) app.register(geocoderRoutes());
@@ -315,14 +324,21 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     quiet?.start();
     if (simulator && (opts.simulatorIntervalMs ?? DEFAULT_INTERVAL_MS) > 0) simulator.start();
   });
-  app.addHook('onClose', async () => {
+  // Stopping: the watches are let go first, so they reconnect to another instance while the requests in flight here
+  // finish; no timed job starts again. Then, once the last request is answered, the store closes (its connections,
+  // with every lock and claim they hold, go with it).
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
     await simulator?.stop();
     if (db) await gateway.stop();
     escalation?.stop();
     quiet?.stop();
+    purge.stop();
+  });
+  app.addHook('onClose', async () => {
     await alarms.settled();
     await quiet?.settled();
-    purge.stop();
     await purge.settled();
     await store.close();
   });

@@ -73,6 +73,9 @@ function wholeSetting(name: string, fallback: number, min: number, max: number):
 const databasePoolSize = wholeSetting('DATABASE_POOL_SIZE', 10, 1, 1000);
 const databaseConnectTimeoutMs = wholeSetting('DATABASE_CONNECT_TIMEOUT_SECONDS', 10, 1, 3600) * 1000;
 
+// How long a stop waits for what is in flight before the process ends anyway.
+const stopSeconds = wholeSetting('STOP_SECONDS', 10, 1, 3600);
+
 // A bound device silent this many minutes is told to its family once.
 const quietAfterMinutes = wholeSetting('DEVICE_QUIET_MINUTES', QUIET_AFTER_MINUTES, 1, 7 * 24 * 60);
 
@@ -155,8 +158,25 @@ try {
   process.exit(1);
 }
 
+// A stop (a balancer's, or the host's SIGTERM): no new requests or watch connections, the watches are let go to
+// reconnect elsewhere, what is in flight finishes, then the store closes; past the time allowed it ends regardless.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    console.log(`Stopping (${signal}): finishing the requests in flight, at most ${stopSeconds} s`);
+    const late = setTimeout(() => {
+      console.error(`Stopped after ${stopSeconds} s with requests still unfinished`);
+      process.exit(1);
+    }, stopSeconds * 1000);
+    late.unref();
+    app.close().then(
+      () => {
+        console.log('Stopped');
+        process.exit(0);
+      },
+      (err: unknown) => {
+        app.log.error({ err }, 'stopping failed');
+        process.exit(1);
+      },
+    );
   });
 }

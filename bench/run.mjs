@@ -23,6 +23,7 @@ import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { ROOT, ensureBuilt, ensureChromium, run, startListening, stopChild } from '../scripts/lib.mjs';
 import { measureLoad } from './load.mjs';
+import { measureScaleOut } from './scaleOut.mjs';
 import { audit } from './lighthouse.mjs';
 import { measureMemory } from './memory.mjs';
 import { blankTiles, keepInside, outsideRequests } from './outside.mjs';
@@ -295,6 +296,48 @@ function table(rows) {
   return [line(rows[0]), widths.map((w) => '-'.repeat(w)).join('   '), ...rows.slice(1).map(line)].join('\n');
 }
 
+/** Targets of the care list over the stores: PostgreSQL against SQLite, two instances against one. */
+const SCALE_TARGET = { pgShare: 0.5, twoOverOne: 1.6, p99Ms: 50 };
+
+function printScaleOut({ client, figures, unavailable }) {
+  const rps = (n) => `${Math.round(n)} req/s`;
+  const ms = (n) => `${n.toFixed(1)} ms`;
+  const rows = [
+    ['sqlite', 'SQLite, one instance'],
+    ['pg1', 'PostgreSQL, one instance'],
+    ['pg1Balanced', 'PostgreSQL, one instance behind HAProxy'],
+    ['pg2Balanced', 'PostgreSQL, two instances behind HAProxy'],
+  ].filter(([k]) => figures[k]);
+  const { sqlite, pg1, pg1Balanced, pg2Balanced } = figures;
+  const against = {
+    sqlite: '-',
+    pg1: sqlite ? `${((100 * pg1?.rps) / sqlite.rps).toFixed(0)} % of SQLite (>= ${100 * SCALE_TARGET.pgShare} %)` : '-',
+    pg1Balanced: pg1 ? `${((100 * pg1Balanced?.rps) / pg1.rps).toFixed(0)} % of it without HAProxy` : '-',
+    pg2Balanced: pg1Balanced ? `${(pg2Balanced?.rps / pg1Balanced.rps).toFixed(2)}x one behind HAProxy (>= ${SCALE_TARGET.twoOverOne}x)` : '-',
+  };
+  console.log(
+    table([
+      [`care list of 50 (${client.connections} connections, ${client.duration} s, best of 2)`, 'requests/s', 'p50', 'p99', 'failed', 'against'],
+      ...rows.map(([k, label]) => [
+        label,
+        rps(figures[k].rps),
+        ms(figures[k].p50),
+        ms(figures[k].p99),
+        String(figures[k].errors + figures[k].non2xx),
+        against[k],
+      ]),
+    ]),
+  );
+  const over = [
+    pg1 && sqlite && pg1.rps < SCALE_TARGET.pgShare * sqlite.rps && 'PostgreSQL share of SQLite',
+    pg2Balanced && pg1Balanced && pg2Balanced.rps < SCALE_TARGET.twoOverOne * pg1Balanced.rps && 'two instances over one',
+    ...rows.filter(([k]) => figures[k].p99 > SCALE_TARGET.p99Ms).map(([, label]) => `p99 of ${label}`),
+  ].filter(Boolean);
+  if (over.length) console.log(`over target: ${over.join(', ')}`);
+  for (const u of unavailable) console.log(`not measured: ${u}`);
+  console.log('');
+}
+
 const SECTIONS = ['home', 'binding', 'live', 'track', 'road', 'gateway', 'load', 'memory', 'lighthouse'];
 // BENCH_ONLY=home,load runs only those sections (all when unset), so one change can be measured on its own.
 const ONLY = (process.env.BENCH_ONLY ?? '')
@@ -562,6 +605,7 @@ async function main() {
   }
 
   const load = want('load') ? await measureLoad({ base, token: login.data, tmp, children }) : null;
+  const scaleOut = want('load') ? await measureScaleOut({ sqlite: base, phone: PHONE, password: PASSWORD, tmp, children, log }) : null;
   const memory = want('memory')
     ? await measureMemory({ browser, base, token: login.data, person: persons.data[0], contextOptions: CONTEXT, prefix: STORAGE_PREFIX })
     : null;
@@ -596,6 +640,7 @@ async function main() {
     console.log(`slowest read: ${load.reads[0]?.path ?? '-'}`);
     console.log('');
   }
+  if (scaleOut) printScaleOut(scaleOut);
   if (lighthouse) {
     console.log(
       table([

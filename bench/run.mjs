@@ -23,7 +23,7 @@ import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { ROOT, ensureBuilt, ensureChromium, run, startListening, stopChild } from '../scripts/lib.mjs';
 import { measureLoad } from './load.mjs';
-import { measureScaleOut } from './scaleOut.mjs';
+import { measureScaleOut, onPostgres } from './scaleOut.mjs';
 import { audit } from './lighthouse.mjs';
 import { measureMemory } from './memory.mjs';
 import { blankTiles, keepInside, outsideRequests } from './outside.mjs';
@@ -268,9 +268,10 @@ const percentile = (xs, q) => {
 
 /** The alarm road in a service of its own (development mode, with the push stand-in); ms per alarm. */
 /** Runs one of the bench's own scripts (TypeScript) to its one JSON line. */
-function benchScript(file, args, what) {
+function benchScript(file, args, what, env = {}) {
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['--import', 'tsx', path.join('bench', file), ...args], { cwd: ROOT, timeout: 300_000 }, (err, stdout, stderr) => {
+    const opts = { cwd: ROOT, timeout: 300_000, env: { ...process.env, ...env } };
+    execFile(process.execPath, ['--import', 'tsx', path.join('bench', file), ...args], opts, (err, stdout, stderr) => {
       if (err) return reject(new Error(`${what} failed: ${stderr.trim() || err.message}`));
       resolve(JSON.parse(stdout.trim().split('\n').pop()));
     });
@@ -365,6 +366,7 @@ async function main() {
   const road = want('road') ? await alarmRoad() : null;
   // Then the gateway's, also with a service of its own.
   const gateway = want('gateway') ? await benchScript('gateway.ts', [], 'gateway bench') : null;
+  const gatewayPg = want('gateway') ? await onPostgres('gateway', (env) => benchScript('gateway.ts', [], 'gateway bench on PostgreSQL', env)) : null;
 
   const login = await (
     await fetch(new URL('api/account/login', base), {
@@ -557,12 +559,19 @@ async function main() {
     if (slow.length) runLines.push(`over target: ${slow.join(', ')}`);
   }
 
-  if (gateway) {
-    const g = gateway;
+  for (const [store, g] of [
+    ['SQLite', gateway],
+    ['PostgreSQL', gatewayPg],
+  ]) {
+    if (!g) continue;
+    if (g.unavailable) {
+      rows.push([`gateway on ${store}: frame intake`, 'not available', `on ${store} yet: ${g.unavailable}`, '-']);
+      continue;
+    }
     const ms = (n) => `${n.toFixed(1)} ms`;
     rows.push(
       [
-        `gateway: ${g.watches} watches on loopback, LK + UD every ${g.periodMs / 1000} s, frames/s taken over ${g.loadSecs.toFixed(0)} s`,
+        `gateway on ${store}: ${g.watches} watches on loopback, LK + UD every ${g.periodMs / 1000} s, frames/s taken over ${g.loadSecs.toFixed(0)} s`,
         `${Math.round(g.framesPerSec)}/s`,
         `target >= ${GATEWAY_TARGET.framesPerSec}/s (offered ${Math.round(g.offeredPerSec)}/s)`,
         (GATEWAY_TARGET.framesPerSec / g.framesPerSec).toFixed(2),
@@ -593,7 +602,7 @@ async function main() {
         (g.burst.toPush.p95 / GATEWAY_TARGET.burstPushMs).toFixed(2),
       ],
     );
-    runLines.push(`gateway SOS burst: AL answered p50 ${msText(g.burst.alAnswered.p50)}, p95 ${msText(g.burst.alAnswered.p95)}`);
+    runLines.push(`gateway on ${store}, SOS burst: AL answered p50 ${msText(g.burst.alAnswered.p50)}, p95 ${msText(g.burst.alAnswered.p95)}`);
     const over = [
       g.framesPerSec < GATEWAY_TARGET.framesPerSec && 'gateway frames/s',
       g.udToRow.p99 > GATEWAY_TARGET.p99Ms && 'gateway p99',
@@ -601,7 +610,7 @@ async function main() {
       g.burst.toList.p95 > GATEWAY_TARGET.burstListMs && 'SOS burst to the list',
       g.burst.toPush.p95 > GATEWAY_TARGET.burstPushMs && 'SOS burst to the push notice',
     ].filter(Boolean);
-    if (over.length) runLines.push(`over target: ${over.join(', ')}`);
+    if (over.length) runLines.push(`over target on ${store}: ${over.join(', ')}`);
   }
 
   const load = want('load') ? await measureLoad({ base, token: login.data, tmp, children }) : null;

@@ -72,7 +72,7 @@ async function startBalancer(bin, instances, tmp, children) {
     if (child.exitCode !== null || Date.now() > deadline) throw new Error(`HAProxy did not start: ${said}`);
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { one: `http://127.0.0.1:${one}/`, two: `http://127.0.0.1:${two}/` };
+  return { child, one: `http://127.0.0.1:${one}/`, two: `http://127.0.0.1:${two}/` };
 }
 
 /** Measures every target twice, interleaved, and keeps the best of each. */
@@ -86,6 +86,20 @@ async function measure(targets) {
   return Object.fromEntries([...runs].map(([name, rs]) => [name, rs.reduce((a, b) => (b.rps > a.rps ? b : a))]));
 }
 
+/** Runs `measure` with DATABASE_URL naming a new database on a PostgreSQL server of the bench's own, stopped after. */
+export async function onPostgres(name, measure) {
+  if (!postgresBinaries()) return { unavailable: 'no PostgreSQL server binaries (Debian: apt-get install postgresql)' };
+  const server = startPostgres();
+  try {
+    const admin = new pg.Client({ connectionString: server.url });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    return await measure({ DATABASE_URL: server.url.replace(/\/postgres$/, `/${name}`) });
+  } finally {
+    server.stop();
+  }
+}
 const login = async (base, phone, password) => {
   const r = await (
     await fetch(new URL('api/account/login', base), {
@@ -105,18 +119,7 @@ const login = async (base, phone, password) => {
 export async function measureScaleOut({ sqlite, phone, password, tmp, children, log }) {
   const out = { client: CLIENT, unavailable: [] };
   const sqliteToken = await login(sqlite, phone, password);
-  if (!postgresBinaries()) {
-    out.unavailable.push('PostgreSQL: no server binaries (Debian: apt-get install postgresql)');
-    out.figures = await measure([{ name: 'sqlite', base: sqlite, token: sqliteToken }]);
-    return out;
-  }
-  const server = startPostgres({ maxConnections: 200 });
-  try {
-    const admin = new pg.Client({ connectionString: server.url });
-    await admin.connect();
-    await admin.query('CREATE DATABASE bench');
-    await admin.end();
-    const databaseUrl = server.url.replace(/\/postgres$/, '/bench');
+  const measured = await onPostgres('bench', async ({ DATABASE_URL: databaseUrl }) => {
     await run(process.execPath, ['--import', 'tsx', path.join('bench', 'seed50.ts'), path.join(tmp, 'pg-seed'), phone, password], {
       env: { ...process.env, DATABASE_URL: databaseUrl },
     });
@@ -131,21 +134,25 @@ export async function measureScaleOut({ sqlite, phone, password, tmp, children, 
     }
     const token = await login(instances[0].base, phone, password);
     const haproxy = ensureHaproxy();
+    let balancer;
     const targets = [
       { name: 'sqlite', base: sqlite, token: sqliteToken },
       { name: 'pg1', base: instances[0].base, token },
     ];
     if (haproxy) {
-      const balancer = await startBalancer(haproxy, instances, tmp, children);
+      balancer = await startBalancer(haproxy, instances, tmp, children);
       // Sessions live in the database: the token of one instance is good on the other.
       targets.push({ name: 'pg1Balanced', base: balancer.one, token }, { name: 'pg2Balanced', base: balancer.two, token });
     } else {
       out.unavailable.push('two instances: no HAProxy (Debian: apt-get install haproxy)');
     }
     out.figures = await measure(targets);
-    for (const i of instances) await stopChild(i.child);
+    for (const c of [balancer?.child, ...instances.map((i) => i.child)]) await stopChild(c);
     return out;
-  } finally {
-    server.stop();
+  });
+  if (measured.unavailable) {
+    out.unavailable.push(`PostgreSQL: ${measured.unavailable}`);
+    out.figures = await measure([{ name: 'sqlite', base: sqlite, token: sqliteToken }]);
   }
+  return out;
 }

@@ -150,7 +150,7 @@ export async function measureScaleOut({ sqlite, phone, password, tmp, children, 
     for (const c of [balancer?.child, ...instances.map((i) => i.child)]) await stopChild(c);
     return out;
   });
-  if (measured.unavailable) {
+  if (measured !== out) {
     out.unavailable.push(`PostgreSQL: ${measured.unavailable}`);
     out.figures = await measure([{ name: 'sqlite', base: sqlite, token: sqliteToken }]);
   }

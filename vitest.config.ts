@@ -37,6 +37,12 @@ const SQLITE_ONLY = [
   'static',
 ];
 
+// Several instances over one PostgreSQL database: run in that half only.
+const POSTGRES_ONLY = ['twoInstances'];
+// Waiting for the device side (the gateway, commands and their wake-ups between instances) to run on PostgreSQL: out
+// of the default run until then; HALVENOR_TEST_WAITING=1 runs them.
+const WAITING = process.env.HALVENOR_TEST_WAITING === '1' ? [] : ['twoInstances'];
+
 // CI never skips the PostgreSQL half; a developer without a server is told at the end of the run.
 const postgresRequired = process.env.CI === 'true' || process.env.HALVENOR_TEST_POSTGRES === 'required';
 const postgres = Boolean(process.env.HALVENOR_TEST_DATABASE_URL) || postgresBinaries() !== null;
@@ -65,6 +71,7 @@ export default defineConfig({
         test: {
           name: 'service',
           include: SERVICE_TESTS,
+          exclude: POSTGRES_ONLY.map((name) => `service/test/${name}.test.ts`),
           environment: 'node',
           pool: 'forks',
           globalSetup: ['service/test/sqlite.setup.ts'],
@@ -77,7 +84,7 @@ export default defineConfig({
               test: {
                 name: 'service-postgres',
                 include: ['service/**/*.test.ts'],
-                exclude: SQLITE_ONLY.map((name) => `service/test/${name}.test.ts`),
+                exclude: [...SQLITE_ONLY, ...WAITING].map((name) => `service/test/${name}.test.ts`),
                 environment: 'node',
                 pool: 'forks' as const,
                 globalSetup: ['service/test/postgres.setup.ts'],

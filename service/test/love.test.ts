@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { loveListEntrySchema, waitServiceEntrySchema } from '../../contract/love';
 import { demoRelativePhone } from '../src/seed';
-import { onPostgres } from './stores';
+import { deviceSide } from './stores';
 import { addAccount, addPerson, dataOf, get, login, post, startService, type TestService } from './helper';
 import { DEMO_HELPERS } from '../src/seed/demo-family';
 
@@ -59,8 +59,8 @@ describe('love list between changes', () => {
     return dataOf({ status: res.statusCode, body: res.json(), headers: res.headers }, loveList);
   };
 
-  // The list kept between changes is SQLite's (keyed on its change counters); PostgreSQL reads it afresh every time.
-  it.skipIf(onPostgres())('answers every poll with what the database holds, whoever made the change', async () => {
+  // The list is kept between changes: on SQLite until its change counters move, on PostgreSQL while the snapshot stays.
+  it('answers every poll with what the database holds, whoever made the change', async () => {
     s = await startService();
     const a = await addAccount(s);
     const b = await addAccount(s);
@@ -80,7 +80,11 @@ describe('love list between changes', () => {
     expect(await shown(tokenB)).toEqual([['母亲', 2, 80, 1]]);
     expect(await shown(tokenA)).toEqual([['母亲', 1, 80, 1]]);
     // A change made by the service itself ...
-    expect((await post(s.app, '/api/account/message', { accountLoveId: id, isOpen: 0 }, tokenB)).body.code).toBe(1);
+    if (deviceSide()) {
+      expect((await post(s.app, '/api/account/message', { accountLoveId: id, isOpen: 0 }, tokenB)).body.code).toBe(1);
+    } else {
+      await s.sql('UPDATE family_member SET message_switch = 0 WHERE love_id = ? AND account_id = ?').run(id, b.id);
+    }
     expect(await shown(tokenB)).toEqual([['母亲', 2, 80, 0]]);
     expect(await shown(tokenA)).toEqual([['母亲', 1, 80, 1]]);
     // ... and one written to the database from elsewhere.

@@ -32,3 +32,7 @@ export async function freshDatabase(): Promise<string | undefined> {
   target.pathname = `/${name}`;
   return target.href;
 }
+
+/** Whether the device side (the watch gateway, commands, alarms) runs on this half's store: on PostgreSQL it is off
+ *  until its store access has moved to the store, and the tests of it wait for that. */
+export const deviceSide = (): boolean => !onPostgres();

@@ -17,6 +17,9 @@ export interface DialectSql {
   includes(text: Expression<string>, part: Expression<string>): RawBuilder<boolean>;
   /** Waits for and holds, until the transaction ends, a lock named by `key` (PostgreSQL); SQLite needs none (null). */
   keyLock: ((key: string) => RawBuilder<unknown>) | null;
+  /** Which committed writes the statement sees, as text (PostgreSQL's snapshot): two statements with the same one read
+   *  the same data, on any connection of any instance. SQLite's change mark says so instead (NULL here). */
+  seen: RawBuilder<string | null>;
 }
 
 const pairs = (fields: Record<string, Expression<unknown>>) =>
@@ -30,6 +33,7 @@ const SQLITE: DialectSql = {
   forUpdate: (query) => query,
   includes: (text, part) => sql<boolean>`instr(${text}, ${part}) > 0`,
   keyLock: null,
+  seen: sql<null>`NULL`,
 };
 
 const POSTGRES: DialectSql = {
@@ -37,6 +41,7 @@ const POSTGRES: DialectSql = {
   forUpdate: (query) => query.forUpdate(),
   includes: (text, part) => sql<boolean>`strpos(${text}, ${part}) > 0`,
   keyLock: (key) => sql`pg_advisory_xact_lock(hashtextextended(${key}, 0))`,
+  seen: sql<string>`pg_current_snapshot()::text`,
 };
 
 export const dialectSql = (dialect: Dialect): DialectSql => (dialect === 'postgres' ? POSTGRES : SQLITE);

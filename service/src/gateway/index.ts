@@ -402,7 +402,8 @@ export function createGateway(opts: GatewayOptions): Gateway {
       await store.settled();
       server = null;
     },
-    address: () => bound,
+    // Only while it takes connections: a stopped gateway has no address to give.
+    address: () => (server?.listening ? bound : null),
     connected: (deviceId) => byDevice.has(deviceId),
     onLink(listener) {
       listeners.add(listener);

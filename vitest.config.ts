@@ -10,25 +10,13 @@ const alias = {
 
 const SERVICE_TESTS = ['service/**/*.test.ts', 'contract/**/*.test.ts'];
 
-// The service tests run on SQLite and again on a real PostgreSQL server, but for these (service/test/<name>.test.ts):
-const SQLITE_ONLY = [
-  // SQLite's own mechanisms: its change counters, its query plans, its file (store.test.ts covers both).
+// Every service test runs on SQLite and again on a real PostgreSQL server, but for these (service/test/<name>.test.ts):
+const NOT_ON_POSTGRES = [
+  // SQLite's own mechanisms: its change counters, its query plans, its file (store.test.ts covers both stores).
   'changes',
   'queryPlans',
   'db',
-  // The modules still written against SQLite's connection (monitoring, alarms, device settings and notices, the simulator).
-  'alarm',
-  'alarmEvents',
-  'alarmRules',
-  'fence',
-  'gateway',
-  'device',
-  'monitoring',
-  'notices',
-  'nativeNotices',
-  'position',
-  'simulator',
-  // No store at all.
+  // No store at all: once is enough.
   'gatewayCodec',
   'listening',
   'repeating',
@@ -77,7 +65,7 @@ export default defineConfig({
               test: {
                 name: 'service-postgres',
                 include: ['service/**/*.test.ts'],
-                exclude: SQLITE_ONLY.map((name) => `service/test/${name}.test.ts`),
+                exclude: NOT_ON_POSTGRES.map((name) => `service/test/${name}.test.ts`),
                 environment: 'node',
                 pool: 'forks' as const,
                 globalSetup: ['service/test/postgres.setup.ts'],

@@ -79,8 +79,6 @@ interface World {
 /** One kind of acknowledged write: `write` makes it and answers what to look for; `find` looks for it after the restart. */
 interface WriteKind {
   kind: string;
-  /** Made through a module still written against SQLite's connection, which answers unavailable on PostgreSQL. */
-  sqliteOnly?: true;
   write(s: Service, w: World): Promise<unknown>;
   find(s: Service, w: World, written: any): Promise<void>;
 }
@@ -143,7 +141,6 @@ const KINDS: WriteKind[] = [
   },
   {
     kind: 'alarm opened',
-    sqliteOnly: true,
     async write(s, w) {
       return (await ok(s, 'POST', 'dev/simulate', { deviceNo: w.person.deviceNo, event: 'sos' })).alarmId;
     },
@@ -153,7 +150,6 @@ const KINDS: WriteKind[] = [
   },
   {
     kind: 'alarm cancelled',
-    sqliteOnly: true,
     async write(s, w) {
       const { alarmId } = await ok(s, 'POST', 'dev/simulate', { deviceNo: w.person.deviceNo, event: 'fall' });
       await ok(s, 'POST', 'api/account/love/calcle-abnormal', { id: alarmId }, w.token);
@@ -165,7 +161,6 @@ const KINDS: WriteKind[] = [
   },
   {
     kind: 'settings saved',
-    sqliteOnly: true,
     async write(s, w) {
       await ok(
         s,
@@ -188,7 +183,6 @@ const KINDS: WriteKind[] = [
   },
   {
     kind: 'proof submitted',
-    sqliteOnly: true,
     async write(s, w) {
       await ok(s, 'POST', 'api/account/love/service-intervene', { id: w.person.id }, w.token);
       await ok(
@@ -248,13 +242,12 @@ describe('a service killed right after acknowledged writes', () => {
     if (!person) throw new Error('the demo account holds no primary control of a person with a device and a centre');
     const world: World = { token, person };
 
-    const kinds = KINDS.filter((k) => !(k.sqliteOnly && onPostgres()));
     const written: unknown[] = [];
-    for (const k of kinds) written.push(await k.write(service, world));
+    for (const k of KINDS) written.push(await k.write(service, world));
     await kill(service);
 
     service = await start(dataDir);
-    for (const [i, k] of kinds.entries()) await expect(k.find(service, world, written[i]), k.kind).resolves.toBeUndefined();
+    for (const [i, k] of KINDS.entries()) await expect(k.find(service, world, written[i]), k.kind).resolves.toBeUndefined();
     await kill(service);
     service = undefined;
   }, 60_000);

@@ -1,5 +1,5 @@
 import { ALARM_TYPE } from '../../../../contract/alarm';
-import type { Db } from '../../db';
+import type { Queryable, Store } from '../../db';
 import { haversineKm } from '../love/persons';
 import type { OpenAlarm, PositionFix } from './index';
 import { alarmRuleQueries } from './queries';
@@ -92,23 +92,25 @@ function radiusOf(row: { lower: string; switchedOn: number; homeLng: number | nu
  * with the distance, at the position's arrival. A position kept while out of coverage and sent later tells
  * nothing about now: it neither opens nor re-arms. Answers the alarm opened, or null.
  */
-export function fenceRule(db: Db, openAlarm: OpenAlarm) {
-  const q = alarmRuleQueries(db);
-  return (loveId: number, at: GcjPoint, fix: PositionFix): number | null => {
+export function fenceRule(store: Store, openAlarm: OpenAlarm) {
+  const q = alarmRuleQueries(store);
+  return async (tx: Queryable, loveId: number, at: GcjPoint, fix: PositionFix): Promise<number | null> => {
     if (fix.blindSpot) return null;
-    const fence = radiusOf(q.fenceOf.get(loveId));
+    const fence = radiusOf(await tx.first(q.fenceOf, { loveId }));
     if (!fence) {
       // Switched off (or no home): a fence switched on later starts afresh, so a person already outside is told.
-      q.forgetFence.run(loveId);
+      await tx.run(q.forgetFence, { loveId });
       return null;
     }
     const km = haversineKm(fence.home.longitude, fence.home.latitude, at.longitude, at.latitude);
-    const stored = q.fenceStateOf.get(loveId);
+    const stored = await tx.first(q.fenceStateOf, { loveId });
     const before: FenceState = stored ? { alarmed: stored.outside === 1, beyond: stored.beyond, lastFixAt: stored.lastFixAt } : FRESH_FENCE;
     const fixedAt = fixTime(fix);
     const { state, open } = fenceStep(before, fence.km * 1000, { distanceM: km * 1000, accuracyM: fix.accuracyM, fixedAt, blindSpot: fix.blindSpot });
-    if (state !== before) q.saveFence.run({ loveId, outside: state.alarmed ? 1 : 0, beyond: state.beyond, lastFixAt: state.lastFixAt, at: fix.receivedAt });
+    if (state !== before) {
+      await tx.run(q.saveFence, { loveId, outside: state.alarmed ? 1 : 0, beyond: state.beyond, lastFixAt: state.lastFixAt, at: fix.receivedAt });
+    }
     if (!open) return null;
-    return openAlarm(loveId, ALARM_TYPE.fence, kmText(km), fix.receivedAt, { lower: String(fence.km), top: '' });
+    return openAlarm(tx, loveId, ALARM_TYPE.fence, kmText(km), fix.receivedAt, { lower: String(fence.km), top: '' });
   };
 }

@@ -35,8 +35,9 @@ export async function startService(opts: Partial<BuildOptions> = {}): Promise<Te
       this.now += ms;
     },
   };
-  const databaseUrl = await freshDatabase();
-  const app = buildApp({ dataDir, databaseUrl, databasePoolSize: 4, dev: false, now: () => clock.now, checkReplies: true, ...opts });
+  // A service beside another on the same PostgreSQL database is given its address.
+  const databaseUrl = opts.databaseUrl ?? (await freshDatabase());
+  const app = buildApp({ dataDir, databasePoolSize: 4, dev: false, now: () => clock.now, checkReplies: true, ...opts, databaseUrl });
   // A real socket on loopback: get/post below talk to the service over HTTP, as the app does.
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   bases.set(app, `${address}/`);

@@ -182,6 +182,26 @@ const KINDS: WriteKind[] = [
     },
   },
   {
+    kind: 'command recorded',
+    async write(s, w) {
+      await ok(s, 'POST', 'api/account/love/send-instruct', { accountLoveId: w.person.id, type: 3 }, w.token);
+      return (await ok(s, 'GET', 'dev/device/commands', { deviceNo: w.person.deviceNo }))[0].id;
+    },
+    async find(s, w, id: number) {
+      expect((await ok(s, 'GET', 'dev/device/commands', { deviceNo: w.person.deviceNo })).map((c: { id: number }) => c.id)).toContain(id);
+    },
+  },
+  {
+    kind: 'quiet period saved',
+    async write(s, w) {
+      await ok(s, 'POST', 'api/account/love/time/save', { accountLoveId: w.person.id, type: 1, startTime: '13:00', endTime: '14:00' }, w.token);
+    },
+    async find(s, w) {
+      const periods = (await ok(s, 'GET', 'api/account/love/time/list', { id: w.person.id }, w.token)) as { startTime: string }[];
+      expect(periods.map((p) => p.startTime)).toContain('13:00');
+    },
+  },
+  {
     kind: 'proof submitted',
     async write(s, w) {
       await ok(s, 'POST', 'api/account/love/service-intervene', { id: w.person.id }, w.token);

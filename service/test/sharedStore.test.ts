@@ -3,8 +3,9 @@ import { ALARM_TYPE } from '../../contract/alarm';
 import { jobTicks } from '../src/jobs';
 import { createEscalation } from '../src/modules/alarmRules';
 import { createQuietWatch } from '../src/modules/device/quiet';
-import { START, addAccount, addCircle, addPerson, login, post, startService, type TestService } from './helper';
-import { ScriptedWatch } from './scriptedWatch';
+import { startPushStandIn } from '../../scripts/pushStandIn';
+import { START, addAccount, addCircle, addPerson, get, login, post, startService, type TestService } from './helper';
+import { ScriptedWatch, fixFields } from './scriptedWatch';
 import { onPostgres } from './stores';
 
 // Several service instances on one store: what one records reaches a watch connected to another, and what the
@@ -110,6 +111,34 @@ describe.runIf(onPostgres())('commands across instances', () => {
     await watch.next('FIND', 5000);
     await vi.waitFor(async () => expect(await listener()).toEqual(expect.any(Number)));
     expect(await listener()).not.toBe(before);
+  });
+});
+
+describe.runIf(onPostgres())('alarm notices across instances', () => {
+  it('go out once for each guardian, from the instance the watch reported to, signed with the keys every instance shares', async () => {
+    const push = await startPushStandIn();
+    try {
+      const a = await startService({ device: { allowLocalPushEndpoints: true } });
+      services.push(a);
+      const b = await startService({ databaseUrl: a.databaseUrl, device: { allowLocalPushEndpoints: true } });
+      services.push(b);
+      const f = await addCircle(a);
+      // Each guardian's phone subscribed through the other instance.
+      for (const [i, g] of [f.primary, f.secondary].entries()) {
+        const token = await login(b.app, g.phone, g.password);
+        expect((await post(b.app, '/api/account/updateCid', { cid: push.subscribe(`guardian-${i}`).cid }, token)).body.code).toBe(1);
+      }
+      const watch = await watchOn(a, f.loveId);
+      await watch.ask('AL', fixFields({ at: START, status: 1 << 16 }));
+      await vi.waitFor(() => expect(push.deliveries).toHaveLength(2), { timeout: 5000, interval: 50 });
+      await new Promise((r) => setTimeout(r, 200));
+      expect(push.deliveries.map((d) => d.id).sort()).toEqual(['guardian-0', 'guardian-1']);
+      const key = (await get(b.app, '/api/push/key')).body.data.publicKey;
+      expect(push.deliveries.map((d) => d.vapidKey)).toEqual([key, key]);
+      expect(await a.sql('SELECT outcome FROM push_notice ORDER BY id').all()).toEqual([{ outcome: 'sent' }, { outcome: 'sent' }]);
+    } finally {
+      await push.close();
+    }
   });
 });
 

@@ -9,28 +9,39 @@ export interface WriteBatch {
   settled(): Promise<void>;
 }
 
+export interface BatchOptions {
+  /** Writes per transaction at most. */
+  max?: number;
+  /** PostgreSQL: transactions of the batch under way at once (each on a connection of the pool). */
+  parallel?: number;
+}
+
+type Job = { run: Write<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void };
+
 /**
- * Writes that arrive together are committed together. SQLite: one transaction per turn of the event loop (at most
- * `max` writes each), every write in a savepoint of its own, so one that fails undoes only itself; each commit
- * waits for the disk, and hundreds of them a second would hold the event loop. PostgreSQL: each write is a
- * transaction of its own, run side by side on the pool's connections, whose commits the server groups.
+ * Writes that arrive together are committed together: what has queued up is taken into one transaction (at most
+ * `max` writes), so hundreds of reports a second cost a few commits rather than one each, and a write that fails
+ * undoes only itself.
+ * SQLite: one transaction per turn of the event loop, each write in a savepoint of its own (each commit waits for
+ * the disk; one per write would hold the event loop).
+ * PostgreSQL: up to `parallel` transactions at once, each write run straight in it (a savepoint would cost two
+ * round trips a write); when one fails, the transaction is undone and each of its writes runs again by itself.
  */
-export function createWriteBatch(store: Store, { max = 500 }: { max?: number } = {}): WriteBatch {
-  type Job = { run: Write<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void };
+export function createWriteBatch(store: Store, opts: BatchOptions = {}): WriteBatch {
+  const postgres = store.dialect === 'postgres';
+  const max = opts.max ?? (postgres ? 100 : 500);
+  const parallel = postgres ? (opts.parallel ?? 4) : 1;
   let queue: Job[] = [];
   let scheduled = false;
-  let inFlight = 0;
+  let running = 0;
   const idle: (() => void)[] = [];
-  const quiet = () => queue.length === 0 && !scheduled && inFlight === 0;
-  const wakeIdle = () => {
-    if (quiet()) for (const done of idle.splice(0)) done();
-  };
+  const quiet = () => queue.length === 0 && !scheduled && running === 0;
 
-  const flush = async () => {
-    scheduled = false;
-    const jobs = queue.slice(0, max);
-    queue = queue.slice(max);
-    inFlight += 1;
+  const settle = (jobs: Job[], results: { ok: boolean; value: unknown }[]) =>
+    jobs.forEach((job, i) => (results[i]!.ok ? job.resolve(results[i]!.value) : job.reject(results[i]!.value)));
+
+  /** SQLite: every write in a savepoint, so one that fails is undone alone. */
+  const inSavepoints = async (jobs: Job[]) => {
     const results: { ok: boolean; value: unknown }[] = [];
     try {
       await store.transaction(async (tx) => {
@@ -42,33 +53,59 @@ export function createWriteBatch(store: Store, { max = 500 }: { max?: number } =
           }
         }
       });
-      jobs.forEach((job, i) => (results[i]!.ok ? job.resolve(results[i]!.value) : job.reject(results[i]!.value)));
+      settle(jobs, results);
     } catch (err) {
       for (const job of jobs) job.reject(err);
+    }
+  };
+
+  /** PostgreSQL: all in one go; should any fail, each again in a transaction of its own. */
+  const together = async (jobs: Job[]) => {
+    let values: unknown[];
+    try {
+      values = await store.transaction(async (tx) => {
+        const done: unknown[] = [];
+        for (const job of jobs) done.push(await job.run(tx));
+        return done;
+      });
+    } catch (err) {
+      if (jobs.length === 1) return jobs[0]!.reject(err);
+      await Promise.all(
+        jobs.map((job) =>
+          store.transaction(job.run).then(
+            (value) => job.resolve(value),
+            (e: unknown) => job.reject(e),
+          ),
+        ),
+      );
+      return;
+    }
+    jobs.forEach((job, i) => job.resolve(values[i]));
+  };
+
+  const flush = async () => {
+    scheduled = false;
+    if (running >= parallel || queue.length === 0) return;
+    const jobs = queue.slice(0, max);
+    queue = queue.slice(max);
+    running += 1;
+    try {
+      await (postgres ? together(jobs) : inSavepoints(jobs));
     } finally {
-      inFlight -= 1;
+      running -= 1;
     }
     if (queue.length > 0) schedule();
-    else wakeIdle();
+    else if (quiet()) for (const done of idle.splice(0)) done();
   };
   const schedule = () => {
     if (scheduled) return;
     scheduled = true;
-    setImmediate(() => void flush());
+    setImmediate(() => {
+      void flush();
+      // Room for more at once (PostgreSQL): the rest of the queue starts in the next turn.
+      if (queue.length > 0 && running < parallel) schedule();
+    });
   };
-
-  if (store.dialect === 'postgres') {
-    return {
-      write<T>(run: Write<T>): Promise<T> {
-        inFlight += 1;
-        return store.transaction(run).finally(() => {
-          inFlight -= 1;
-          wakeIdle();
-        });
-      },
-      settled: () => (quiet() ? Promise.resolve() : new Promise<void>((resolve) => idle.push(resolve))),
-    };
-  }
 
   return {
     write<T>(run: Write<T>): Promise<T> {

@@ -31,14 +31,19 @@ export function gatewayQueries(store: Store) {
         .where((eb) => eb(d.lastChars(eb.ref('device_no'), 10), '=', p.id))
         .limit(2),
     ),
-    state: store.prepare((p: { device: number }) =>
-      k
-        .selectFrom('device as d')
-        .leftJoin('love as l', 'l.device_id', 'd.id')
-        .select(['d.power', 'd.status_bits as statusBits', 'l.id as loveId'])
-        .where('d.id', '=', p.device),
-    ),
     heard: store.prepare((p: { at: number; device: number }) => k.updateTable('device').set({ online: 1, last_seen_at: p.at }).where('id', '=', p.device)),
+    /** Heard from, and what the rules need of it, in one statement: every frame of every watch comes this way. */
+    heardState: store.prepare((p: { at: number; device: number }) =>
+      k
+        .updateTable('device')
+        .set({ online: 1, last_seen_at: p.at })
+        .where('id', '=', p.device)
+        .returning((eb) => [
+          'power',
+          'status_bits as statusBits',
+          eb.selectFrom('love as l').select('l.id').whereRef('l.device_id', '=', 'device.id').as('loveId'),
+        ]),
+    ),
     setPower: store.prepare((p: { level: number; device: number }) => k.updateTable('device').set({ power: p.level }).where('id', '=', p.device)),
     setStatusBits: store.prepare((p: { bits: number; device: number }) => k.updateTable('device').set({ status_bits: p.bits }).where('id', '=', p.device)),
     offline: store.prepare((p: { device: number }) => k.updateTable('device').set({ online: 0 }).where('id', '=', p.device)),

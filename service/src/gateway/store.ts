@@ -56,8 +56,6 @@ const ALARM_FLAGS: StatusFlag[] = ['sos', 'fall', 'offWrist', 'lowBattery'];
 const bitsOf = (flags: Set<StatusFlag>) => ALARM_FLAGS.reduce((n, f, i) => (flags.has(f) ? n | (1 << i) : n), 0);
 /** A fix kept while out of coverage is placed at its own time if that time is plausible. */
 const BLIND_SPOT_KEPT_MS = 7 * 86_400_000;
-/** Writes per transaction, so one commit never holds the event loop for long. */
-const BATCH = 500;
 
 export function createGatewayStore(store: Store, deps: { alarms: Pick<AlarmEvents, 'opened'>; commands: DeviceCommands; instance: string }): GatewayStore {
   const q = gatewayQueries(store);
@@ -65,7 +63,8 @@ export function createGatewayStore(store: Store, deps: { alarms: Pick<AlarmEvent
   const positions = createPositionStore(store);
   const { instance } = deps;
 
-  const batch = createWriteBatch(store, { max: BATCH });
+  // Reports that arrive together are committed together (at most a few hundred a transaction).
+  const batch = createWriteBatch(store);
   const write = batch.write;
 
   const setBattery = async (tx: Queryable, deviceId: number, loveId: number | null, previous: number | null, level: number | null, at: number) => {
@@ -117,10 +116,8 @@ export function createGatewayStore(store: Store, deps: { alarms: Pick<AlarmEvent
   };
 
   const report = async (tx: Queryable, deviceId: number, r: WatchReport, at: number): Promise<number[]> => {
-    await tx.run(q.heard, { at, device: deviceId });
-    if (r.kind === 'heard') return [];
-    const state = await tx.first(q.state, { device: deviceId });
-    if (!state) return [];
+    const state = await tx.first(q.heardState, { at, device: deviceId });
+    if (!state || r.kind === 'heard') return [];
     const { loveId } = state;
     const opened: (number | null)[] = [];
     switch (r.kind) {

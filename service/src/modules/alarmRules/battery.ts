@@ -25,6 +25,8 @@ export function batteryRule(store: Store, openAlarm: OpenAlarm) {
   const q = alarmRuleQueries(store);
   const thresholdOf = batteryThreshold(store);
   return async (tx: Queryable, loveId: number, previous: number | null, level: number, time: number): Promise<number | null> => {
+    // Not on the way down: no threshold can have been crossed (most reports, which need not read one).
+    if (previous !== null && level >= previous) return null;
     const threshold = await thresholdOf(tx, loveId);
     // A level never known before counts as above the threshold: a watch that first reports low warns.
     if (threshold === null || level > threshold || (previous !== null && previous <= threshold)) return null;

@@ -80,8 +80,8 @@ export function fixTime(fix: Pick<PositionFix, 'fixedAt' | 'receivedAt'>): numbe
 }
 
 /** The fence radius in km of a switched-on row with a home point, or null when no fence is watched. */
-function radiusOf(row: { lower: string; switchedOn: number; homeLng: number | null; homeLat: number | null } | undefined) {
-  if (!row || row.switchedOn !== 1 || row.homeLng === null || row.homeLat === null) return null;
+function radiusOf(row: { lower: string | null; switchedOn: number | null; homeLng: number | null; homeLat: number | null } | undefined) {
+  if (!row || row.switchedOn !== 1 || row.lower === null || row.homeLng === null || row.homeLat === null) return null;
   const text = row.lower.trim();
   const km = Number(text);
   return text === '' || !Number.isFinite(km) || km < 0 ? null : { km, home: { longitude: row.homeLng, latitude: row.homeLat } };
@@ -96,15 +96,15 @@ export function fenceRule(store: Store, openAlarm: OpenAlarm) {
   const q = alarmRuleQueries(store);
   return async (tx: Queryable, loveId: number, at: GcjPoint, fix: PositionFix): Promise<number | null> => {
     if (fix.blindSpot) return null;
-    const fence = radiusOf(await tx.first(q.fenceOf, { loveId }));
+    const row = await tx.first(q.fenceOf, { loveId });
+    const fence = radiusOf(row);
     if (!fence) {
       // Switched off (or no home): a fence switched on later starts afresh, so a person already outside is told.
-      await tx.run(q.forgetFence, { loveId });
+      if (row && row.kept !== null) await tx.run(q.forgetFence, { loveId });
       return null;
     }
     const km = haversineKm(fence.home.longitude, fence.home.latitude, at.longitude, at.latitude);
-    const stored = await tx.first(q.fenceStateOf, { loveId });
-    const before: FenceState = stored ? { alarmed: stored.outside === 1, beyond: stored.beyond, lastFixAt: stored.lastFixAt } : FRESH_FENCE;
+    const before: FenceState = row && row.kept !== null ? { alarmed: row.outside === 1, beyond: row.beyond ?? 0, lastFixAt: row.lastFixAt } : FRESH_FENCE;
     const fixedAt = fixTime(fix);
     const { state, open } = fenceStep(before, fence.km * 1000, { distanceM: km * 1000, accuracyM: fix.accuracyM, fixedAt, blindSpot: fix.blindSpot });
     if (state !== before) {

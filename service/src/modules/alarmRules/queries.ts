@@ -52,15 +52,23 @@ export function alarmRuleQueries(store: Store) {
       k.updateTable('alarm').set({ escalated_at: p.at }).where('id', '=', p.id).where('escalated_at', 'is', null).where('closed_at', 'is', null),
     ),
 
+    /** The person's fence (its row, home) and what the fence remembers of the person, in one read: every position asks. */
     fenceOf: store.prepare((p: { loveId: number }) =>
       k
         .selectFrom('love as l')
-        .innerJoin('monitoring_setting as s', (j) => j.onRef('s.love_id', '=', 'l.id').on('s.type', '=', INDICATOR.fence))
-        .select(['s.lower', 's.monitoring_switch as switchedOn', 'l.rail_longitude as homeLng', 'l.rail_latitude as homeLat'])
+        .leftJoin('monitoring_setting as s', (j) => j.onRef('s.love_id', '=', 'l.id').on('s.type', '=', INDICATOR.fence))
+        .leftJoin('fence_state as f', 'f.love_id', 'l.id')
+        .select([
+          's.lower',
+          's.monitoring_switch as switchedOn',
+          'l.rail_longitude as homeLng',
+          'l.rail_latitude as homeLat',
+          'f.love_id as kept',
+          'f.outside',
+          'f.beyond',
+          'f.last_fix_at as lastFixAt',
+        ])
         .where('l.id', '=', p.loveId),
-    ),
-    fenceStateOf: store.prepare((p: { loveId: number }) =>
-      k.selectFrom('fence_state').select(['outside', 'beyond', 'last_fix_at as lastFixAt']).where('love_id', '=', p.loveId),
     ),
     saveFence: store.prepare((p: { loveId: number; outside: number; beyond: number; lastFixAt: number | null; at: number }) =>
       k

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { loveListEntrySchema, waitServiceEntrySchema } from '../../contract/love';
 import { demoRelativePhone } from '../src/seed';
-import { onPostgres } from './stores';
 import { addAccount, addPerson, dataOf, get, login, post, startService, type TestService } from './helper';
 import { DEMO_HELPERS } from '../src/seed/demo-family';
 
@@ -59,8 +58,8 @@ describe('love list between changes', () => {
     return dataOf({ status: res.statusCode, body: res.json(), headers: res.headers }, loveList);
   };
 
-  // The list kept between changes is SQLite's (keyed on its change counters); PostgreSQL reads it afresh every time.
-  it.skipIf(onPostgres())('answers every poll with what the database holds, whoever made the change', async () => {
+  // SQLite keeps the list between changes (keyed on its change counters); PostgreSQL reads it afresh every time.
+  it('answers every poll with what the database holds, whoever made the change', async () => {
     s = await startService();
     const a = await addAccount(s);
     const b = await addAccount(s);

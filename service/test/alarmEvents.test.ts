@@ -25,6 +25,24 @@ describe('the alarm-opened hook', () => {
     expect(failures).toEqual([new Error('listener broke')]);
   });
 
+  it('starts the listeners of a burst a few at a time, in the order the alarms opened, each next as one ends', async () => {
+    const events = createAlarmEvents();
+    let busy = 0;
+    let most = 0;
+    const order: number[] = [];
+    events.onOpened(async (a) => {
+      order.push(a.id);
+      most = Math.max(most, ++busy);
+      await new Promise((r) => setTimeout(r, 1));
+      busy -= 1;
+    });
+    for (let id = 1; id <= 60; id++) events.opened({ id, loveId: 1, type: 8, at: 0 });
+    await events.settled();
+    expect(order).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(16);
+  });
+
   it('hears of the alarms the watches open through the gateway, on demand and from their own reports', async () => {
     s = await startService({ dev: true, simulatorIntervalMs: 0, simulatorRandom: () => 0.5 });
     const a = await addAccount(s);

@@ -202,7 +202,7 @@ export function sqliteStore(db: SqliteDb): Store {
   const begin = async () => {
     // Begun at the start of a turn of the event loop and, since its body awaits only statements that answer
     // at once, ended within that turn: no other code runs meanwhile, so nothing written elsewhere on this
-    // connection (the modules that still use it directly) can fall inside the transaction.
+    // connection itself (a tool, a test) can fall inside the transaction.
     await nextTurn();
     db.exec('BEGIN IMMEDIATE');
   };

@@ -25,6 +25,9 @@ const NOT_ON_POSTGRES = [
   'static',
 ];
 
+// Several instances over one PostgreSQL database: run in that half only.
+const POSTGRES_ONLY = ['twoInstances'];
+
 // CI never skips the PostgreSQL half; a developer without a server is told at the end of the run.
 const postgresRequired = process.env.CI === 'true' || process.env.HALVENOR_TEST_POSTGRES === 'required';
 const postgres = Boolean(process.env.HALVENOR_TEST_DATABASE_URL) || postgresBinaries() !== null;
@@ -53,6 +56,7 @@ export default defineConfig({
         test: {
           name: 'service',
           include: SERVICE_TESTS,
+          exclude: POSTGRES_ONLY.map((name) => `service/test/${name}.test.ts`),
           environment: 'node',
           pool: 'forks',
           globalSetup: ['service/test/sqlite.setup.ts'],

@@ -4,7 +4,6 @@
 // the service's memory per idle connection (RSS growth / connections), and each SOS to the alarm in its
 // guardian's api/account/love/list and to the Web Push notice decrypted at a local push stand-in.
 // Usage: node --import tsx bench/gateway.ts → one JSON line on stdout.
-import Database from 'better-sqlite3';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -15,7 +14,7 @@ import type { Envelope } from '../contract/envelope';
 import type { LoveListEntry } from '../contract/love';
 import { GATEWAY, ROOT, startListening, stopChild } from '../scripts/lib.mjs';
 import { startPushStandIn } from '../scripts/pushStandIn';
-import { openDb } from '../service/src/db';
+import { openStore } from '../service/src/db';
 import { hashPassword } from '../service/src/modules/account/password';
 import { encodeFrame } from '../service/src/gateway/codec';
 import { recordFields } from '../service/src/simulator/watch';
@@ -31,6 +30,8 @@ const ADDRESSES = Math.ceil(WATCHES / 90);
 const PASSWORD = 'bench-gateway';
 const LIST_POLL_MS = Number(process.env.LIST_POLL_MS || 200);
 
+/** PostgreSQL when given (the service and its store there); SQLite's file in the data folder otherwise. */
+const databaseUrl = process.env.DATABASE_URL || undefined;
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-gateway-bench-'));
 const dataDir = path.join(tmp, 'data');
 const log = fs.openSync(path.join(tmp, 'service.log'), 'w');
@@ -40,24 +41,55 @@ const guardianPhone = (g: number) => `1370${String(g).padStart(7, '0')}`;
 
 /** Every watch a person, 20 persons a guardian; the guardians of the SOS burst can sign in. */
 async function seed() {
-  const db = openDb(dataDir);
+  const store = openStore({ dataDir, databaseUrl, poolSize: 1 });
+  await store.ready;
+  const { k } = store;
   const hash = await hashPassword(PASSWORD);
   const now = Date.now();
-  db.transaction(() => {
-    const addAccount = db.prepare('INSERT INTO account (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)');
-    const addDevice = db.prepare('INSERT INTO device (device_no, driver_type, model_type, online, power, last_seen_at) VALUES (?, 2, 1, 0, 80, NULL)');
-    const addLove = db.prepare('INSERT INTO love (device_id, name, rail_longitude, rail_latitude, created_at) VALUES (?, ?, ?, ?, ?)');
-    const addMember = db.prepare('INSERT INTO family_member (account_id, love_id, role, sort, created_at) VALUES (?, ?, 1, ?, ?)');
+  const addAccount = store.prepare((p: { phone: string; hash: string; name: string; now: number }) =>
+    k.insertInto('account').values({ phone: p.phone, password_hash: p.hash, name: p.name, created_at: p.now }).returning('id'),
+  );
+  const addDevice = store.prepare((p: { no: string }) =>
+    k.insertInto('device').values({ device_no: p.no, driver_type: 2, model_type: 1, online: 0, power: 80, last_seen_at: null }).returning('id'),
+  );
+  const addLove = store.prepare((p: { deviceId: number; name: string; lng: number; lat: number; now: number }) =>
+    k.insertInto('love').values({ device_id: p.deviceId, name: p.name, rail_longitude: p.lng, rail_latitude: p.lat, created_at: p.now }).returning('id'),
+  );
+  const addMember = store.prepare((p: { account: number; loveId: number; sort: number; now: number }) =>
+    k.insertInto('family_member').values({ account_id: p.account, love_id: p.loveId, role: 1, sort: p.sort, created_at: p.now }),
+  );
+  await store.transaction(async (tx) => {
     let account = 0;
     for (let i = 0; i < WATCHES; i++) {
       const g = Math.floor(i / PER_GUARDIAN);
-      if (i % PER_GUARDIAN === 0) account = Number(addAccount.run(guardianPhone(g), i < BURST ? hash : 'none', `监护人${g}`, now).lastInsertRowid);
-      const deviceId = Number(addDevice.run(deviceNo(i)).lastInsertRowid);
-      const loveId = Number(addLove.run(deviceId, `被关爱人${i}`, 120.1 + (i % 100) * 0.001, 30.2 + Math.floor(i / 100) * 0.001, now).lastInsertRowid);
-      addMember.run(account, loveId, (i % PER_GUARDIAN) + 1, now);
+      if (i % PER_GUARDIAN === 0)
+        account = (await tx.first(addAccount, { phone: guardianPhone(g), hash: i < BURST ? hash : 'none', name: `监护人${g}`, now }))!.id;
+      const deviceId = (await tx.first(addDevice, { no: deviceNo(i) }))!.id;
+      const loveId = (await tx.first(addLove, {
+        deviceId,
+        name: `被关爱人${i}`,
+        lng: 120.1 + (i % 100) * 0.001,
+        lat: 30.2 + Math.floor(i / 100) * 0.001,
+        now,
+      }))!.id;
+      await tx.run(addMember, { account, loveId, sort: (i % PER_GUARDIAN) + 1, now });
     }
-  })();
-  db.close();
+  });
+  await store.close();
+}
+
+/** The gateway's address from the start-up lines (printed right after the service's), or null when it is off. */
+async function gatewayOf(child: ChildProcess): Promise<string | null> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    const said = fs.readFileSync(path.join(tmp, 'service.log'), 'utf8');
+    const on = new RegExp(`^${GATEWAY} on (\\S+)`, 'm').exec(said);
+    if (on) return on[1]!;
+    if (said.includes(`${GATEWAY}: off`)) return null;
+    if (child.exitCode !== null) break;
+    await sleep(50);
+  }
+  throw new Error('the service said nothing of its watch gateway');
 }
 
 const rssKb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]);
@@ -83,13 +115,20 @@ async function main() {
   const watches: Watch[] = [];
   try {
     const started = await startListening({
-      env: { DATA_DIR: dataDir, HALVENOR_ENV: 'production', PUSH_ALLOW_LOCAL: '1', STATIC_DIR: path.join(ROOT, 'dist') },
+      env: {
+        DATA_DIR: dataDir,
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+        HALVENOR_ENV: 'production',
+        PUSH_ALLOW_LOCAL: '1',
+        STATIC_DIR: path.join(ROOT, 'dist'),
+      },
       output: log,
-      names: [GATEWAY],
     });
     service = started.child;
     const base = started.base;
-    const [host, port] = started.addresses[GATEWAY]!.split(':') as [string, string];
+    const gateway = await gatewayOf(started.child);
+    if (!gateway) return { unavailable: 'the watch gateway does not run on this store yet' };
+    const [host, port] = gateway.split(':') as [string, string];
     const call = async <T>(method: 'GET' | 'POST', p: string, token: string, body?: unknown): Promise<Envelope<T>> =>
       (await (
         await fetch(new URL(p, base), {
@@ -153,22 +192,32 @@ async function main() {
     const rssIdle = rssKb(service.pid!);
 
     // ---- the store, read as a phone's service would: each new position row, the moment it is visible
-    const reader = new Database(path.join(dataDir, 'halvenor.db'), { readonly: true });
-    const newRows = reader.prepare<[number], { id: number; loveId: number }>('SELECT id, love_id AS loveId FROM position WHERE id > ? ORDER BY id LIMIT 20000');
+    const reader = openStore({ dataDir, databaseUrl, poolSize: 1 });
+    await reader.ready;
+    const { k } = reader;
+    // On PostgreSQL reports commit side by side, so a row may become visible after one with a higher id: the reader
+    // looks back a little behind the highest id it has seen and skips the rows it has counted.
+    const LOOK_BACK = databaseUrl ? 5000 : 0;
+    const newRows = reader.prepare((p: { after: number }) =>
+      k.selectFrom('position').select(['id', 'love_id as loveId']).where('id', '>', p.after).orderBy('id').limit(40000),
+    );
+    const counted = new Set<number>();
     const watchOfLove = new Map<number, Watch>();
-    for (const r of reader
-      .prepare<[], { loveId: number; no: string }>('SELECT l.id AS loveId, d.device_no AS no FROM love l JOIN device d ON d.id = l.device_id')
-      .all())
+    for (const r of await reader.all(
+      reader.prepare(() => k.selectFrom('love as l').innerJoin('device as d', 'd.id', 'l.device_id').select(['l.id as loveId', 'd.device_no as no'])),
+    ))
       watchOfLove.set(r.loveId, watches[Number(r.no.slice(4))]!);
-    let lastRow = (reader.prepare('SELECT MAX(id) AS id FROM position').get() as { id: number | null }).id ?? 0;
+    let lastRow = (await reader.first(reader.prepare(() => k.selectFrom('position').select((eb) => eb.fn.max('id').as('id')))))?.id ?? 0;
     const udToRow: number[] = [];
     let rowsSeen = 0;
     let polling = true;
     const poll = (async () => {
       while (polling) {
         const t = performance.now();
-        for (const r of newRows.all(lastRow)) {
-          lastRow = r.id;
+        for (const r of await reader.all(newRows, { after: lastRow - LOOK_BACK })) {
+          if (counted.has(r.id)) continue;
+          counted.add(r.id);
+          lastRow = Math.max(lastRow, r.id);
           rowsSeen++;
           const sent = watchOfLove.get(r.loveId)?.udSent.shift();
           if (sent !== undefined) udToRow.push(t - sent);
@@ -245,7 +294,7 @@ async function main() {
       .map((d) => [(d.payload as { loveId: number }).loveId, d.receivedAt] as const)
       .filter(([loveId]) => sentOfLove.has(loveId))
       .map(([loveId, t]) => t - sentOfLove.get(loveId)!);
-    reader.close();
+    await reader.close();
 
     return {
       watches: WATCHES,

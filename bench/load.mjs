@@ -8,7 +8,7 @@ import { ROOT, listening } from '../scripts/lib.mjs';
 
 const BARE = 'bare route';
 
-const LOAD = { connections: 100, duration: Number(process.env.BENCH_LOAD_SECONDS || 10) };
+export const LOAD = { connections: 100, duration: Number(process.env.BENCH_LOAD_SECONDS || 10) };
 const SWEEP = { connections: 10, duration: Number(process.env.BENCH_SWEEP_SECONDS || 2) };
 
 /** Inputs a read needs beside the person; the person field itself comes from the endpoint table. */
@@ -22,13 +22,13 @@ const EXTRA = {
   'api/system/agreements': { id: '1' },
 };
 
-function cannon(opts) {
+export function cannon(opts) {
   return new Promise((resolve, reject) => {
     autocannon(opts, (err, result) => (err ? reject(err) : resolve(result)));
   });
 }
 
-const summary = (r) => ({
+export const summary = (r) => ({
   rps: r.requests.average,
   p50: r.latency.p50,
   p99: r.latency.p99,

@@ -23,6 +23,7 @@ import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { ROOT, ensureBuilt, ensureChromium, run, startListening, stopChild } from '../scripts/lib.mjs';
 import { measureLoad } from './load.mjs';
+import { measureScaleOut, onPostgres } from './scaleOut.mjs';
 import { audit } from './lighthouse.mjs';
 import { measureMemory } from './memory.mjs';
 import { blankTiles, keepInside, outsideRequests } from './outside.mjs';
@@ -267,9 +268,10 @@ const percentile = (xs, q) => {
 
 /** The alarm road in a service of its own (development mode, with the push stand-in); ms per alarm. */
 /** Runs one of the bench's own scripts (TypeScript) to its one JSON line. */
-function benchScript(file, args, what) {
+function benchScript(file, args, what, env = {}) {
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['--import', 'tsx', path.join('bench', file), ...args], { cwd: ROOT, timeout: 300_000 }, (err, stdout, stderr) => {
+    const opts = { cwd: ROOT, timeout: 300_000, env: { ...process.env, ...env } };
+    execFile(process.execPath, ['--import', 'tsx', path.join('bench', file), ...args], opts, (err, stdout, stderr) => {
       if (err) return reject(new Error(`${what} failed: ${stderr.trim() || err.message}`));
       resolve(JSON.parse(stdout.trim().split('\n').pop()));
     });
@@ -293,6 +295,48 @@ function table(rows) {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
   const line = (r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('   ');
   return [line(rows[0]), widths.map((w) => '-'.repeat(w)).join('   '), ...rows.slice(1).map(line)].join('\n');
+}
+
+/** Targets of the care list over the stores: PostgreSQL against SQLite, two instances against one. */
+const SCALE_TARGET = { pgShare: 0.5, twoOverOne: 1.6, p99Ms: 50 };
+
+function printScaleOut({ client, figures, unavailable }) {
+  const rps = (n) => `${Math.round(n)} req/s`;
+  const ms = (n) => `${n.toFixed(1)} ms`;
+  const rows = [
+    ['sqlite', 'SQLite, one instance'],
+    ['pg1', 'PostgreSQL, one instance'],
+    ['pg1Balanced', 'PostgreSQL, one instance behind HAProxy'],
+    ['pg2Balanced', 'PostgreSQL, two instances behind HAProxy'],
+  ].filter(([k]) => figures[k]);
+  const { sqlite, pg1, pg1Balanced, pg2Balanced } = figures;
+  const against = {
+    sqlite: '-',
+    pg1: sqlite ? `${((100 * pg1?.rps) / sqlite.rps).toFixed(0)} % of SQLite (>= ${100 * SCALE_TARGET.pgShare} %)` : '-',
+    pg1Balanced: pg1 ? `${((100 * pg1Balanced?.rps) / pg1.rps).toFixed(0)} % of it without HAProxy` : '-',
+    pg2Balanced: pg1Balanced ? `${(pg2Balanced?.rps / pg1Balanced.rps).toFixed(2)}x one behind HAProxy (>= ${SCALE_TARGET.twoOverOne}x)` : '-',
+  };
+  console.log(
+    table([
+      [`care list of 50 (${client.connections} connections, ${client.duration} s, best of 2)`, 'requests/s', 'p50', 'p99', 'failed', 'against'],
+      ...rows.map(([k, label]) => [
+        label,
+        rps(figures[k].rps),
+        ms(figures[k].p50),
+        ms(figures[k].p99),
+        String(figures[k].errors + figures[k].non2xx),
+        against[k],
+      ]),
+    ]),
+  );
+  const over = [
+    pg1 && sqlite && pg1.rps < SCALE_TARGET.pgShare * sqlite.rps && 'PostgreSQL share of SQLite',
+    pg2Balanced && pg1Balanced && pg2Balanced.rps < SCALE_TARGET.twoOverOne * pg1Balanced.rps && 'two instances over one',
+    ...rows.filter(([k]) => figures[k].p99 > SCALE_TARGET.p99Ms).map(([, label]) => `p99 of ${label}`),
+  ].filter(Boolean);
+  if (over.length) console.log(`over target: ${over.join(', ')}`);
+  for (const u of unavailable) console.log(`not measured: ${u}`);
+  console.log('');
 }
 
 const SECTIONS = ['home', 'binding', 'live', 'track', 'road', 'gateway', 'load', 'memory', 'lighthouse'];
@@ -322,6 +366,7 @@ async function main() {
   const road = want('road') ? await alarmRoad() : null;
   // Then the gateway's, also with a service of its own.
   const gateway = want('gateway') ? await benchScript('gateway.ts', [], 'gateway bench') : null;
+  const gatewayPg = want('gateway') ? await onPostgres('gateway', (env) => benchScript('gateway.ts', [], 'gateway bench on PostgreSQL', env)) : null;
 
   const login = await (
     await fetch(new URL('api/account/login', base), {
@@ -514,12 +559,19 @@ async function main() {
     if (slow.length) runLines.push(`over target: ${slow.join(', ')}`);
   }
 
-  if (gateway) {
-    const g = gateway;
+  for (const [store, g] of [
+    ['SQLite', gateway],
+    ['PostgreSQL', gatewayPg],
+  ]) {
+    if (!g) continue;
+    if (g.unavailable) {
+      rows.push([`gateway on ${store}: frame intake`, 'not available', `on ${store} yet: ${g.unavailable}`, '-']);
+      continue;
+    }
     const ms = (n) => `${n.toFixed(1)} ms`;
     rows.push(
       [
-        `gateway: ${g.watches} watches on loopback, LK + UD every ${g.periodMs / 1000} s, frames/s taken over ${g.loadSecs.toFixed(0)} s`,
+        `gateway on ${store}: ${g.watches} watches on loopback, LK + UD every ${g.periodMs / 1000} s, frames/s taken over ${g.loadSecs.toFixed(0)} s`,
         `${Math.round(g.framesPerSec)}/s`,
         `target >= ${GATEWAY_TARGET.framesPerSec}/s (offered ${Math.round(g.offeredPerSec)}/s)`,
         (GATEWAY_TARGET.framesPerSec / g.framesPerSec).toFixed(2),
@@ -550,7 +602,7 @@ async function main() {
         (g.burst.toPush.p95 / GATEWAY_TARGET.burstPushMs).toFixed(2),
       ],
     );
-    runLines.push(`gateway SOS burst: AL answered p50 ${msText(g.burst.alAnswered.p50)}, p95 ${msText(g.burst.alAnswered.p95)}`);
+    runLines.push(`gateway on ${store}, SOS burst: AL answered p50 ${msText(g.burst.alAnswered.p50)}, p95 ${msText(g.burst.alAnswered.p95)}`);
     const over = [
       g.framesPerSec < GATEWAY_TARGET.framesPerSec && 'gateway frames/s',
       g.udToRow.p99 > GATEWAY_TARGET.p99Ms && 'gateway p99',
@@ -558,10 +610,11 @@ async function main() {
       g.burst.toList.p95 > GATEWAY_TARGET.burstListMs && 'SOS burst to the list',
       g.burst.toPush.p95 > GATEWAY_TARGET.burstPushMs && 'SOS burst to the push notice',
     ].filter(Boolean);
-    if (over.length) runLines.push(`over target: ${over.join(', ')}`);
+    if (over.length) runLines.push(`over target on ${store}: ${over.join(', ')}`);
   }
 
   const load = want('load') ? await measureLoad({ base, token: login.data, tmp, children }) : null;
+  const scaleOut = want('load') ? await measureScaleOut({ sqlite: base, phone: PHONE, password: PASSWORD, tmp, children, log }) : null;
   const memory = want('memory')
     ? await measureMemory({ browser, base, token: login.data, person: persons.data[0], contextOptions: CONTEXT, prefix: STORAGE_PREFIX })
     : null;
@@ -596,6 +649,7 @@ async function main() {
     console.log(`slowest read: ${load.reads[0]?.path ?? '-'}`);
     console.log('');
   }
+  if (scaleOut) printScaleOut(scaleOut);
   if (lighthouse) {
     console.log(
       table([

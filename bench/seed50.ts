@@ -1,5 +1,5 @@
-// Seeds a store with one account that looks after 50 persons, for the home-screen benchmark: SQLite's file in
-// <dataDir>, or the PostgreSQL database DATABASE_URL names.
+// Seeds one account that looks after 50 persons, for the home-screen and load benchmarks: into SQLite's file in
+// the data folder, or into the PostgreSQL database DATABASE_URL names.
 // Usage: [DATABASE_URL=postgres://…] node --import tsx bench/seed50.ts <dataDir> <phone> <password>
 import { hashPassword } from '../service/src/modules/account/password';
 import { oneOff, openStore } from '../service/src/db';
@@ -22,54 +22,56 @@ const now = Date.now();
 
 await store.transaction(async (tx) => {
   const q = oneOff(store, tx);
-  const { id: accountId } = (await q.first(
-    k.insertInto('account').values({ phone, password_hash: hash, name: '压测账号', head_portrait: '', created_at: now }).returning('id'),
-  ))!;
+  const id = (row: { id: number } | undefined) => row!.id;
+  const accountId = id(
+    await q.first(k.insertInto('account').values({ phone, password_hash: hash, name: '压测账号', head_portrait: '', created_at: now }).returning('id')),
+  );
   for (let i = 0; i < COUNT; i++) {
     const n = String(i + 1).padStart(3, '0');
     // A mix like a real list: some offline, some without a battery reading, a few alarms.
-    const online = i % 7 === 3 ? 0 : 1;
-    const power = i % 11 === 5 ? null : (i * 37) % 101;
-    const { id: deviceId } = (await q.first(
-      k
-        .insertInto('device')
-        .values({
-          device_no: `86990000000${n.padStart(4, '0')}`,
-          driver_type: (i % 5) + 1,
-          model_type: (i % 3) + 1 === 3 ? 2 : 1,
-          online,
-          power,
-          last_seen_at: now,
-        })
-        .returning('id'),
-    ))!;
+    const deviceId = id(
+      await q.first(
+        k
+          .insertInto('device')
+          .values({
+            device_no: `86990000000${n.padStart(4, '0')}`,
+            driver_type: (i % 5) + 1,
+            model_type: (i % 3) + 1 === 3 ? 2 : 1,
+            online: i % 7 === 3 ? 0 : 1,
+            power: i % 11 === 5 ? null : (i * 37) % 101,
+            last_seen_at: now,
+          })
+          .returning('id'),
+      ),
+    );
     const lng = 120.1 + i * 0.002;
     const lat = 30.25 + i * 0.001;
-    const { id: loveId } = (await q.first(
-      k
-        .insertInto('love')
-        .values({
-          device_id: deviceId,
-          name: `${SURNAMES[i % SURNAMES.length]}${GIVEN[Math.floor(i / SURNAMES.length) % GIVEN.length]}`,
-          head_portrait: '',
-          age: String(65 + (i % 25)),
-          sex: i % 2,
-          device_phone: `1370000${n.padStart(4, '0')}`,
-          home_address: `浙江省杭州市西湖区测试路${i + 1}号`,
-          rail_longitude: lng,
-          rail_latitude: lat,
-          created_at: now,
-        })
-        .returning('id'),
-    ))!;
+    const loveId = id(
+      await q.first(
+        k
+          .insertInto('love')
+          .values({
+            device_id: deviceId,
+            name: `${SURNAMES[i % SURNAMES.length]}${GIVEN[Math.floor(i / SURNAMES.length) % GIVEN.length]}`,
+            head_portrait: '',
+            age: String(65 + (i % 25)),
+            sex: i % 2,
+            device_phone: `1370000${n.padStart(4, '0')}`,
+            home_address: `浙江省杭州市西湖区测试路${i + 1}号`,
+            rail_longitude: lng,
+            rail_latitude: lat,
+            created_at: now,
+          })
+          .returning('id'),
+      ),
+    );
     await q.run(
       k
         .insertInto('family_member')
         .values({ account_id: accountId, love_id: loveId, role: i % 4 === 0 ? 2 : 1, sort: 1, name: '压测账号', is_contact: 1, created_at: now }),
     );
-    if (i % 10 === 2) {
+    if (i % 10 === 2)
       await q.run(k.insertInto('alarm').values({ love_id: loveId, alarm_type: 1, value: '130', longitude: lng, latitude: lat, created_at: now - 60_000 }));
-    }
   }
 });
 await store.close();

@@ -245,20 +245,35 @@ export function findChromium() {
 
 const HINT = 'no Chromium found: install Debian\'s "chromium" package (apt-get install chromium) or set CHROMIUM_PATH';
 
+/** As root with apt-get: installs a Debian package and answers true; false where that cannot be done. */
+function aptInstall(pkg, hint, log) {
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!isRoot || !onPath('apt-get')) return false;
+  log(`[halvenor] ${pkg} is missing: installing Debian's ${pkg} package`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [['update'], ['install', '-y', pkg]]) {
+    const r = spawnSync('apt-get', args, { stdio: 'inherit', env });
+    if (r.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed; ${hint}`);
+  }
+  return true;
+}
+
 /** Finds Chromium; as root with apt-get, installs Debian's package when missing. Never downloads a browser build. */
 export function ensureChromium({ log = console.log } = {}) {
   const found = findChromium();
   if (found) return found;
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  if (isRoot && onPath('apt-get')) {
-    log("[halvenor] Chromium is missing: installing Debian's chromium package");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    for (const args of [['update'], ['install', '-y', 'chromium']]) {
-      const r = spawnSync('apt-get', args, { stdio: 'inherit', env });
-      if (r.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed; ${HINT}`);
-    }
+  if (aptInstall('chromium', HINT, log)) {
     const installed = findChromium();
     if (installed) return installed;
   }
   throw new Error(HINT);
+}
+
+const findHaproxy = () => onPath('haproxy') ?? (fs.existsSync('/usr/sbin/haproxy') ? '/usr/sbin/haproxy' : null);
+
+/** Debian's HAProxy, the bench's balancer: found, or installed as root with apt-get; null where neither works. */
+export function ensureHaproxy({ log = console.log } = {}) {
+  const found = findHaproxy();
+  if (found) return found;
+  return aptInstall('haproxy', 'apt-get install haproxy', log) ? findHaproxy() : null;
 }

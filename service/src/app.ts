@@ -12,6 +12,7 @@ import { SmsOutbox } from './dev/outbox';
 import { devRoutes } from './dev/routes';
 import { ApiError, findSession, refusal, type EndpointRouteConfig } from './http';
 import { DEFAULT_CORS_ORIGINS, allowOrigins } from './http/cors';
+import { healthRoute } from './http/health';
 import { accountRoutes } from './modules/account/routes';
 import { alarmRoutes } from './modules/alarm/routes';
 import { createEscalation } from './modules/alarmRules';
@@ -46,12 +47,16 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
-  /** SQLite's file, uploads and push keys. */
+  /** SQLite's file and push keys (and the uploads, unless `uploadsDir` says otherwise). */
   dataDir: string;
+  /** The uploaded files (default dataDir/uploads): a folder every instance of the service reads and writes. */
+  uploadsDir?: string;
   /** A PostgreSQL address: the store is that database instead of SQLite's file. */
   databaseUrl?: string;
   /** PostgreSQL connections of this instance (default 10). */
   databasePoolSize?: number;
+  /** How long a query waits for a PostgreSQL connection before it fails (default 10 s). */
+  databaseConnectTimeoutMs?: number;
   dev: boolean;
   staticDir?: string;
   logger?: boolean;
@@ -114,12 +119,13 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     dataDir: opts.dataDir,
     databaseUrl: opts.databaseUrl,
     poolSize: opts.databasePoolSize,
+    connectTimeoutMs: opts.databaseConnectTimeoutMs,
     onError: (err) => app.log.error({ err }, 'store connection failed'),
   });
   // This process among any others on the same store: it names the watch connections it holds and the job ticks it runs.
   const instance = crypto.randomBytes(8).toString('hex');
   const ticks = jobTicks(store, instance);
-  const uploadsDir = path.join(opts.dataDir, 'uploads');
+  const uploadsDir = opts.uploadsDir ?? path.join(opts.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const outbox = opts.dev ? new SmsOutbox((line) => app.log.info(line)) : undefined;
   const alarms = createAlarmEvents((err) => app.log.error({ err }, 'alarm listener failed'));
@@ -263,6 +269,14 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.register(devRoutes(ctx, { outbox, simulator, clock, timedJobs }));
   for (const module of opts.modules ?? []) app.register(module(ctx));
 
+  app.register(
+    healthRoute({
+      store,
+      gateway: { listening: () => gateway.address() !== null },
+      stopping: () => stopping,
+      onStoreError: (err) => app.log.warn({ err }, 'health: the store did not answer'),
+    }),
+  );
   app.register(uploads.files);
   app.register(servicePages);
   if (opts.dev) app.register(geocoderRoutes());
@@ -283,15 +297,22 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     quiet.start();
     if (simulator && (opts.simulatorIntervalMs ?? DEFAULT_INTERVAL_MS) > 0) simulator.start();
   });
-  app.addHook('onClose', async () => {
+  // Stopping: the watches are let go first, so they reconnect to another instance while the requests in flight here
+  // finish; no timed job starts again. Then, once the last request is answered, the store closes (its connections,
+  // with every lock and claim they hold, go with it).
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
     await simulator?.stop();
     await gateway.stop();
     escalation.stop();
     quiet.stop();
+    purge.stop();
+  });
+  app.addHook('onClose', async () => {
     await escalation.settled();
     await alarms.settled();
     await quiet.settled();
-    purge.stop();
     await purge.settled();
     await store.close();
   });

@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { DEFAULT_DEMO, buildApp } from './app';
 import { DEFAULT_CORS_ORIGINS, parseCorsOrigins } from './http/cors';
 import { loadFcmCredentials, type FcmCredentials } from './modules/device/fcm';
@@ -70,6 +70,13 @@ function wholeSetting(name: string, fallback: number, min: number, max: number):
   return n;
 }
 
+// Per instance: its share of PostgreSQL's connections, and how long a query waits for one.
+const databasePoolSize = wholeSetting('DATABASE_POOL_SIZE', 10, 1, 1000);
+const databaseConnectTimeoutMs = wholeSetting('DATABASE_CONNECT_TIMEOUT_SECONDS', 10, 1, 3600) * 1000;
+
+// How long a stop waits for what is in flight before the process ends anyway.
+const stopSeconds = wholeSetting('STOP_SECONDS', 10, 1, 3600);
+
 // A bound device silent this many minutes is told to its family once.
 const quietAfterMinutes = wholeSetting('DEVICE_QUIET_MINUTES', QUIET_AFTER_MINUTES, 1, 7 * 24 * 60);
 
@@ -113,9 +120,14 @@ if (env.FCM_CREDENTIALS) {
   }
 }
 
+const dataDir = resolve(env.DATA_DIR || '.data/');
 const app = buildApp({
-  dataDir: resolve(env.DATA_DIR || '.data/'),
+  dataDir,
+  // Several instances share one folder (a network file system or a volume every instance mounts).
+  uploadsDir: resolve(env.UPLOADS_DIR || join(dataDir, 'uploads')),
   databaseUrl,
+  databasePoolSize,
+  databaseConnectTimeoutMs,
   dev,
   staticDir: resolve(env.STATIC_DIR || 'dist/'),
   logger: true,
@@ -157,8 +169,25 @@ try {
   process.exit(1);
 }
 
+// A stop (a balancer's, or the host's SIGTERM): no new requests or watch connections, the watches are let go to
+// reconnect elsewhere, what is in flight finishes, then the store closes; past the time allowed it ends regardless.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    console.log(`Stopping (${signal}): finishing the requests in flight, at most ${stopSeconds} s`);
+    const late = setTimeout(() => {
+      console.error(`Stopped after ${stopSeconds} s with requests still unfinished`);
+      process.exit(1);
+    }, stopSeconds * 1000);
+    late.unref();
+    app.close().then(
+      () => {
+        console.log('Stopped');
+        process.exit(0);
+      },
+      (err: unknown) => {
+        app.log.error({ err }, 'stopping failed');
+        process.exit(1);
+      },
+    );
   });
 }

@@ -1,13 +1,12 @@
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startListening } from '../../scripts/lib.mjs';
 import { openDb, openStore } from '../src/db';
 import { demoRelativePhone } from '../src/seed';
 import { UNBOUND_DEMO_DEVICES } from '../src/seed/demo-persons';
 import { sqlOn } from './helper';
+import { ok, startInstance, stopInstance, type Instance } from './instances';
 import { freshDatabase, onPostgres } from './stores';
 
 // The real service process, killed with SIGKILL right after its writes were acknowledged, then started
@@ -15,21 +14,11 @@ import { freshDatabase, onPostgres } from './stores';
 
 const DEMO = { phone: '13800138000', password: 'durable-demo-pass' };
 
-interface Envelope {
-  code: number;
-  msg: string;
-  data: any;
-  rows?: any[];
-}
+type Service = Instance;
 
-interface Service {
-  child: ChildProcess;
-  base: string;
-}
-
-async function start(dataDir: string): Promise<Service> {
-  const { child, base } = await startListening({
-    env: {
+function start(dataDir: string): Promise<Service> {
+  return startInstance(
+    {
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       DATA_DIR: dataDir,
       // Development mode for the SMS outbox and the device events; the simulator's timer stays off.
@@ -37,38 +26,13 @@ async function start(dataDir: string): Promise<Service> {
       SIMULATOR_INTERVAL_MS: '0',
       DEMO_PHONE: DEMO.phone,
       DEMO_PASSWORD: DEMO.password,
-      STATIC_DIR: path.join(dataDir, 'no-app'),
     },
-    timeoutMs: 30_000,
-  });
-  return { child, base };
+    path.join(dataDir, 'service.log'),
+    { gateway: false },
+  );
 }
 
-function kill(s: Service): Promise<void> {
-  if (s.child.exitCode !== null || s.child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    s.child.once('exit', () => resolve());
-    s.child.kill('SIGKILL');
-  });
-}
-
-async function call(s: Service, method: 'GET' | 'POST', apiPath: string, input: Record<string, unknown> = {}, token = ''): Promise<Envelope> {
-  const url = new URL(apiPath, s.base);
-  if (method === 'GET') for (const [k, v] of Object.entries(input)) url.searchParams.set(k, String(v));
-  const res = await fetch(url, {
-    method,
-    headers: { authorization: token, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
-    body: method === 'POST' ? JSON.stringify(input) : undefined,
-  });
-  return (await res.json()) as Envelope;
-}
-
-/** Answers the data of a success, or fails with the refusal. */
-async function ok(s: Service, method: 'GET' | 'POST', apiPath: string, input: Record<string, unknown> = {}, token = ''): Promise<any> {
-  const r = await call(s, method, apiPath, input, token);
-  if (r.code !== 1 && r.code !== 200) throw new Error(`${apiPath} refused: ${r.code} ${r.msg}`);
-  return r.code === 200 ? r.rows : r.data;
-}
+const kill = (s: Service) => stopInstance(s, 'SIGKILL');
 
 interface World {
   token: string;

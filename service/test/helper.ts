@@ -41,7 +41,8 @@ export async function startService(opts: Partial<BuildOptions> = {}): Promise<Te
   // A real socket on loopback: get/post below talk to the service over HTTP, as the app does.
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   bases.set(app, `${address}/`);
-  const store = openStore({ dataDir, databaseUrl, poolSize: 2 });
+  // A test that cuts the database's connections also cuts these idle ones: the pool replaces them without a word.
+  const store = openStore({ dataDir, databaseUrl, poolSize: 2, onError: () => undefined });
   await store.ready;
   const fleets: Simulator[] = [];
   let closing: Promise<void> | undefined;

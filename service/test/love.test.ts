@@ -58,7 +58,7 @@ describe('love list between changes', () => {
     return dataOf({ status: res.statusCode, body: res.json(), headers: res.headers }, loveList);
   };
 
-  // SQLite keeps the list between changes (keyed on its change counters); PostgreSQL reads it afresh every time.
+  // The list is kept between changes: on SQLite until its change counters move, on PostgreSQL while the snapshot stays.
   it('answers every poll with what the database holds, whoever made the change', async () => {
     s = await startService();
     const a = await addAccount(s);

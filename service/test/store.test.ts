@@ -4,7 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ROLE } from '../../contract/love';
-import { dialectSql, migrations, openStore, type Store } from '../src/db';
+import { dialectSql, migrations, openStore, readsUntilChange, type Store } from '../src/db';
 import { createWriteBatch } from '../src/db/batch';
 import { TRANSACTION_LEFT_TURN_MSG } from '../src/db/store';
 import { addCircle, newPhone, post, sqlOn, startService, type TestService } from './helper';
@@ -217,6 +217,68 @@ describe('savepoints and what is told after a commit', () => {
     await other.transaction(async (tx) => void (await tx.first(wake, { payload: 'after' })));
     await new Promise((r) => setTimeout(r, 100));
     expect(heard).toEqual(['42']);
+  });
+});
+
+describe.runIf(onPostgres())('reads kept on PostgreSQL', () => {
+  // A kept answer is given only to a request that found the store showing the same committed writes (its snapshot).
+  // Transaction ids are the cluster's, so the other tests' databases move snapshots too: only answers are asserted,
+  // and a kept answer where the snapshot is handed back unchanged.
+  const setUp = async () => {
+    const url = await freshDatabase();
+    const store = await freshStore(url);
+    // Another instance: a pool of its own on the same database.
+    const other = await freshStore(url);
+    const d = dialectSql(store.dialect);
+    const seenNow = store.prepare(() => store.k.selectNoFrom(d.seen.as('seen')));
+    const read = store.prepare(() => store.k.selectFrom('meta').select((eb) => [eb.fn.countAll<number>().as('n'), d.seen.as('seen')]));
+    const reads = readsUntilChange<{ n: number; seen: string | null }>(store, { seenIn: (r) => r.seen });
+    let count = 0;
+    const ask = async (seen?: string | null) =>
+      reads.get('k', async () => (count++, (await store.first(read))!), seen === undefined ? (await store.first(seenNow))!.seen : seen);
+    const committed = async () => (await sqlOn(other)('SELECT count(*)::int AS n FROM meta').get<{ n: number }>())!.n;
+    return { other, ask, committed, reads: () => count };
+  };
+
+  it('hands out the kept answer while the snapshot is the same, and reads again once another instance committed', async () => {
+    const { other, ask, committed, reads } = await setUp();
+    const first = await ask();
+    expect(await ask(first.seen)).toBe(first);
+    expect(reads()).toBe(1);
+    await sqlOn(other)("INSERT INTO meta (key, value) VALUES ('x', 'v')").run();
+    expect((await ask()).n).toBe(first.n + 1);
+    expect(reads()).toBe(2);
+    expect(await committed()).toBe(first.n + 1);
+  });
+
+  it('never shows another instance a write until it is committed, nor one rolled back', async () => {
+    const { other, ask } = await setUp();
+    const before = (await ask()).n;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const pending = other.transaction(async (tx) => {
+      await tx.run(addMeta(other), { key: 'z' });
+      await held;
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await ask()).n).toBe(before);
+    release();
+    await pending;
+    expect((await ask()).n).toBe(before + 1);
+    await other
+      .transaction(async (tx) => {
+        await tx.run(addMeta(other), { key: 'undone' });
+        throw new Error('undone');
+      })
+      .catch(() => undefined);
+    expect((await ask()).n).toBe(before + 1);
+  });
+
+  it('reads afresh for a request that brings no snapshot', async () => {
+    const { ask, reads } = await setUp();
+    await ask(null);
+    await ask(null);
+    expect(reads()).toBe(2);
   });
 });
 

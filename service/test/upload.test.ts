@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import net from 'node:net';
@@ -44,6 +45,33 @@ describe('upload', () => {
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it('is kept in a folder of its own setting, and served by every instance that shares it', async () => {
+    const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-shared-uploads-'));
+    // Two instances on one store (SQLite's file, or the PostgreSQL database) and one uploads folder.
+    const first = await startService({ uploadsDir: shared });
+    const second = await startService({ dataDir: first.dataDir, databaseUrl: first.databaseUrl, uploadsDir: shared });
+    try {
+      const account = await addAccount(first);
+      const body = multipart({ name: 'p.png', type: 'image/png', content: PNG });
+      const res = await first.app.inject({
+        method: 'POST',
+        url: '/api/account/upload',
+        payload: body.payload,
+        headers: { ...body.headers, authorization: await login(second.app, account.phone, account.password) },
+      });
+      const name = new URL(res.json().data).pathname.slice('/uploads/'.length);
+      expect(fs.readdirSync(shared)).toEqual([name]);
+      expect(fs.existsSync(path.join(first.dataDir, 'uploads', name))).toBe(false);
+      const served = await second.app.inject({ url: `/uploads/${name}` });
+      expect(served.statusCode).toBe(200);
+      expect(served.rawPayload.equals(PNG)).toBe(true);
+    } finally {
+      await second.close();
+      await first.close();
+      fs.rmSync(shared, { recursive: true, force: true });
+    }
   });
 
   it('refuses a file over the size limit', async () => {

@@ -27,6 +27,9 @@ export interface DialectSql {
   integer(text: Expression<string>): RawBuilder<number>;
   /** Wakes whoever LISTENs on `channel` once the transaction commits (PostgreSQL); SQLite has nobody else to wake (null). */
   notify: ((channel: Expression<string>, payload: Expression<string>) => RawBuilder<unknown>) | null;
+  /** Which committed writes the statement sees, as text (PostgreSQL's snapshot): two statements with the same one read
+   *  the same data, on any connection of any instance. SQLite's change mark says so instead (NULL here). */
+  seen: RawBuilder<string | null>;
 }
 
 const pairs = (fields: Record<string, Expression<unknown>>) =>
@@ -44,6 +47,7 @@ const SQLITE: DialectSql = {
   lastChars: (text, n) => sql<string>`substr(${text}, ${sql.lit(-n)})`,
   integer: (text) => sql<number>`CAST(${text} AS INTEGER)`,
   notify: null,
+  seen: sql<null>`NULL`,
 };
 
 const POSTGRES: DialectSql = {
@@ -55,6 +59,7 @@ const POSTGRES: DialectSql = {
   lastChars: (text, n) => sql<string>`right(${text}, ${sql.lit(n)})`,
   integer: (text) => sql<number>`COALESCE(CAST(substring(${text} from '^[[:space:]]*([+-]?[0-9]{1,18})') AS bigint), 0)`,
   notify: (channel, payload) => sql`pg_notify(${channel}, ${payload})`,
+  seen: sql<string>`pg_current_snapshot()::text`,
 };
 
 export const dialectSql = (dialect: Dialect): DialectSql => (dialect === 'postgres' ? POSTGRES : SQLITE);

@@ -28,6 +28,8 @@ export interface StoreOptions {
   migrations?: Migration[];
   /** PostgreSQL connections of this process. */
   poolSize?: number;
+  /** How long a query waits for a PostgreSQL connection. */
+  connectTimeoutMs?: number;
   /** A pooled PostgreSQL connection failed while idle. */
   onError?: (err: unknown) => void;
 }
@@ -40,6 +42,7 @@ export function openStore(opts: StoreOptions): Store {
       url: opts.databaseUrl,
       prepare: async (pool) => void (await migratePostgres(pool, migrations)),
       poolSize: opts.poolSize,
+      connectTimeoutMs: opts.connectTimeoutMs,
       onError: opts.onError,
     });
   }

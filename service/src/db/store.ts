@@ -300,13 +300,16 @@ export interface PostgresOptions {
   prepare?: (pool: pg.Pool) => Promise<void>;
   /** Connections of this process; default 10. */
   poolSize?: number;
+  /** How long a query waits for a free connection (or a new one to the server) before it fails; default 10 s. */
+  connectTimeoutMs?: number;
   /** A pooled connection failed while idle (the server went away); the pool replaces it. */
   onError?: (err: unknown) => void;
 }
 
 /** The store over a PostgreSQL server. */
 export function postgresStore(opts: PostgresOptions): Store {
-  const pool = new pg.Pool({ connectionString: opts.url, types: TYPES, max: opts.poolSize ?? 10 });
+  // A server gone away or a pool worn out fails a request after a while rather than holding it for ever.
+  const pool = new pg.Pool({ connectionString: opts.url, types: TYPES, max: opts.poolSize ?? 10, connectionTimeoutMillis: opts.connectTimeoutMs ?? 10_000 });
   const onError = opts.onError ?? console.error;
   pool.on('error', onError);
   const k = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

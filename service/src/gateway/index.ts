@@ -459,7 +459,8 @@ export function createGateway(opts: GatewayOptions): Gateway {
       if (server) await store.releaseLinks().catch((err: unknown) => log.error({ err }, 'releasing the watch connections failed'));
       server = null;
     },
-    address: () => bound,
+    // Only while it takes connections: a stopped gateway has no address to give.
+    address: () => (server?.listening ? bound : null),
     connected: (deviceId) => byDevice.has(deviceId),
     onLink(listener) {
       listeners.add(listener);

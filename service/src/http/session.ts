@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { CODE } from '../../../contract/envelope';
-import type { Queryable, Store } from '../db';
+import { dialectSql, type Queryable, type Store } from '../db';
 import { ApiError } from './envelope';
 
 export const sha256 = (text: string): string => crypto.createHash('sha256').update(text).digest('hex');
@@ -9,6 +9,8 @@ export const sha256 = (text: string): string => crypto.createHash('sha256').upda
 export interface Session {
   accountId: number;
   tokenHash: string;
+  /** On PostgreSQL: which writes the store showed when the session was looked up (its snapshot); null on SQLite. */
+  seen: string | null;
 }
 
 export const NOT_SIGNED_IN_MSG = '请先登录';
@@ -21,7 +23,13 @@ const prepare = (store: Store) => {
     add: store.prepare((p: { tokenHash: string; accountId: number; now: number }) =>
       k.insertInto('session').values({ token_hash: p.tokenHash, account_id: p.accountId, created_at: p.now }),
     ),
-    find: store.prepare((p: { tokenHash: string }) => k.selectFrom('session').select('account_id').where('token_hash', '=', p.tokenHash)),
+    // With what the store held at that moment, so a read kept since then can be known to be still the same.
+    find: store.prepare((p: { tokenHash: string }) =>
+      k
+        .selectFrom('session')
+        .select(['account_id', dialectSql(store.dialect).seen.as('seen')])
+        .where('token_hash', '=', p.tokenHash),
+    ),
     endAllBut: store.prepare((p: { accountId: number; keep: string }) =>
       k.deleteFrom('session').where('account_id', '=', p.accountId).where('token_hash', '<>', p.keep),
     ),
@@ -45,7 +53,7 @@ export async function findSession(store: Store, header: unknown): Promise<Sessio
   if (typeof header !== 'string' || !/^[0-9a-f]{64}$/.test(header)) return null;
   const tokenHash = sha256(header);
   const row = await store.first(sessionQueries(store).find, { tokenHash });
-  return row ? { accountId: row.account_id, tokenHash } : null;
+  return row ? { accountId: row.account_id, tokenHash, seen: row.seen } : null;
 }
 
 /** Ends every session of the account, but the one kept. */

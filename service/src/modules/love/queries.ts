@@ -38,6 +38,8 @@ export function loveQueries(store: Store) {
             )
             .as('list'),
         )
+        // What it was read under, so it is kept only as long as the store still shows the same (PostgreSQL).
+        .select(d.seen.as('seen'))
         .where('fm.account_id', '=', p.account),
     ),
 

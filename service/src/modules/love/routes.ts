@@ -13,13 +13,13 @@ export function loveRoutes(ctx: ServiceContext) {
   const care = createCareRecords(store);
   const persons = personHandlers(ctx);
   // Every home screen polls the list; it is read again only once anything in the database has changed.
-  const lists = readsUntilChange<string>(store);
-  const readList = async (account: number, origin: string) => (await store.first(q.listForAccount, { account, origin }))?.list ?? '[]';
+  const lists = readsUntilChange<{ list: string; seen: string | null }>(store, { seenIn: (r) => r.seen });
+  const readList = async (account: number, origin: string) => (await store.first(q.listForAccount, { account, origin })) ?? { list: '[]', seen: null };
   return defineHandlers(ctx, loveEndpoints, {
     'api/account/love/list': async ({ session, req }) => {
       const account = session.accountId;
       const origin = originOf(req);
-      return jsonText<LoveListEntry[]>(await lists.get(`${account} ${origin}`, () => readList(account, origin)));
+      return jsonText<LoveListEntry[]>((await lists.get(`${account} ${origin}`, () => readList(account, origin), session.seen)).list);
     },
     'api/account/love/wait-service-list': async ({ session, req }) => {
       const origin = originOf(req);

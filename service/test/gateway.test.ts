@@ -481,3 +481,21 @@ describe('a hostile peer', () => {
     expect((await deviceOf(b.loveId)).online).toBe(0);
   });
 });
+
+describe('the gateway stopping', () => {
+  it('handles and answers the frames it has read before it closes their connections', async () => {
+    s = await service();
+    const f = await connected();
+    const before = s.app.gateway.stats().frames;
+    // A watch back in coverage empties its memory in one burst, its SOS last.
+    const kept = Array.from({ length: 40 }, (_, i) => START - (40 - i) * 60_000);
+    for (const at of kept) f.watch.send('UD2', fixFields({ ...wgsEastOfHome(1), at }));
+    f.watch.send('AL', fixFields({ at: START, status: bit('sos') }));
+    await vi.waitFor(() => expect(s.app.gateway.stats().frames).toBe(before + kept.length + 1), { interval: 1 });
+    await s.app.gateway.stop();
+    expect((await positionsOf(f.loveId)).map((p) => p.at)).toEqual(kept);
+    expect((await alarmsOf(f.loveId)).map((a) => a.type)).toEqual([ALARM_TYPE.sos]);
+    await f.watch.closed;
+    expect(f.watch.frames.some((frame) => frame.word === 'AL')).toBe(true);
+  });
+});

@@ -32,6 +32,8 @@ export interface GatewayLimits {
   maxConnectionsPerAddress: number;
   /** Malformed frames a connection may send before it is closed. */
   maxMalformed: number;
+  /** On stop, how long frames already read may take to be handled before their connections close. */
+  drainMs: number;
 }
 
 export const DEFAULT_LIMITS: GatewayLimits = {
@@ -44,6 +46,7 @@ export const DEFAULT_LIMITS: GatewayLimits = {
   maxQueuedFrames: 64,
   maxConnectionsPerAddress: 100,
   maxMalformed: 5,
+  drainMs: 5_000,
 };
 
 export interface GatewayOptions {
@@ -291,7 +294,7 @@ export function createGateway(opts: GatewayOptions): Gateway {
         } catch (err) {
           log.error({ err, deviceNo: link.device?.no ?? null, word: frame.word }, 'watch frame failed');
         }
-        if (link.socket.isPaused() && link.queue.length < limits.maxQueuedFrames / 2) link.socket.resume();
+        if (!stopping && link.socket.isPaused() && link.queue.length < limits.maxQueuedFrames / 2) link.socket.resume();
       }
     } finally {
       link.busy = false;
@@ -448,6 +451,11 @@ export function createGateway(opts: GatewayOptions): Gateway {
       stopping = true;
       clearInterval(timer);
       const closed = server ? new Promise<void>((resolve) => server!.close(() => resolve())) : Promise.resolve();
+      // An SOS already read is handled and answered before its connection goes; nothing more is read meanwhile.
+      for (const link of links) link.socket.pause();
+      const deadline = Date.now() + limits.drainMs;
+      const pending = () => [...links].some((l) => !l.closed && (l.busy || l.queue.length > 0));
+      while (pending() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
       for (const link of links) close(link, '');
       await closed;
       await unlisten?.();

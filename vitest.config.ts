@@ -10,25 +10,13 @@ const alias = {
 
 const SERVICE_TESTS = ['service/**/*.test.ts', 'contract/**/*.test.ts'];
 
-// The service tests run on SQLite and again on a real PostgreSQL server, but for these (service/test/<name>.test.ts):
-const SQLITE_ONLY = [
-  // SQLite's own mechanisms: its change counters, its query plans, its file (store.test.ts covers both).
+// Every service test runs on SQLite and again on a real PostgreSQL server, but for these (service/test/<name>.test.ts):
+const NOT_ON_POSTGRES = [
+  // SQLite's own mechanisms: its change counters, its query plans, its file (store.test.ts covers both stores).
   'changes',
   'queryPlans',
   'db',
-  // The modules still written against SQLite's connection (monitoring, alarms, device settings and notices, the simulator).
-  'alarm',
-  'alarmEvents',
-  'alarmRules',
-  'fence',
-  'gateway',
-  'device',
-  'monitoring',
-  'notices',
-  'nativeNotices',
-  'position',
-  'simulator',
-  // No store at all.
+  // No store at all: once is enough.
   'gatewayCodec',
   'listening',
   'repeating',
@@ -39,9 +27,6 @@ const SQLITE_ONLY = [
 
 // Several instances over one PostgreSQL database: run in that half only.
 const POSTGRES_ONLY = ['twoInstances'];
-// Waiting for the device side (the gateway, commands and their wake-ups between instances) to run on PostgreSQL: out
-// of the default run until then; HALVENOR_TEST_WAITING=1 runs them.
-const WAITING = process.env.HALVENOR_TEST_WAITING === '1' ? [] : ['twoInstances'];
 
 // CI never skips the PostgreSQL half; a developer without a server is told at the end of the run.
 const postgresRequired = process.env.CI === 'true' || process.env.HALVENOR_TEST_POSTGRES === 'required';
@@ -84,7 +69,7 @@ export default defineConfig({
               test: {
                 name: 'service-postgres',
                 include: ['service/**/*.test.ts'],
-                exclude: [...SQLITE_ONLY, ...WAITING].map((name) => `service/test/${name}.test.ts`),
+                exclude: NOT_ON_POSTGRES.map((name) => `service/test/${name}.test.ts`),
                 environment: 'node',
                 pool: 'forks' as const,
                 globalSetup: ['service/test/postgres.setup.ts'],

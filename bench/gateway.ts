@@ -195,9 +195,13 @@ async function main() {
     const reader = openStore({ dataDir, databaseUrl, poolSize: 1 });
     await reader.ready;
     const { k } = reader;
+    // On PostgreSQL reports commit side by side, so a row may become visible after one with a higher id: the reader
+    // looks back a little behind the highest id it has seen and skips the rows it has counted.
+    const LOOK_BACK = databaseUrl ? 5000 : 0;
     const newRows = reader.prepare((p: { after: number }) =>
-      k.selectFrom('position').select(['id', 'love_id as loveId']).where('id', '>', p.after).orderBy('id').limit(20000),
+      k.selectFrom('position').select(['id', 'love_id as loveId']).where('id', '>', p.after).orderBy('id').limit(40000),
     );
+    const counted = new Set<number>();
     const watchOfLove = new Map<number, Watch>();
     for (const r of await reader.all(
       reader.prepare(() => k.selectFrom('love as l').innerJoin('device as d', 'd.id', 'l.device_id').select(['l.id as loveId', 'd.device_no as no'])),
@@ -210,8 +214,10 @@ async function main() {
     const poll = (async () => {
       while (polling) {
         const t = performance.now();
-        for (const r of await reader.all(newRows, { after: lastRow })) {
-          lastRow = r.id;
+        for (const r of await reader.all(newRows, { after: lastRow - LOOK_BACK })) {
+          if (counted.has(r.id)) continue;
+          counted.add(r.id);
+          lastRow = Math.max(lastRow, r.id);
           rowsSeen++;
           const sent = watchOfLove.get(r.loveId)?.udSent.shift();
           if (sent !== undefined) udToRow.push(t - sent);

@@ -1,18 +1,16 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import { alarmEndpoints } from '../../contract/endpoints/alarm';
-import { deviceEndpoints } from '../../contract/endpoints/device';
 import { endpoints } from '../../contract/endpoints/index';
-import { monitoringEndpoints } from '../../contract/endpoints/monitoring';
 import { CODE } from '../../contract/envelope';
 import { createAlarmEvents } from './alarmEvents';
 import { createServiceClock } from './clock';
 import type { ServiceContext } from './context';
-import { openStore, sqliteConnection } from './db';
+import { openStore } from './db';
 import { SmsOutbox } from './dev/outbox';
 import { devRoutes } from './dev/routes';
-import { ApiError, findSession, refusal, unavailableHandlers, type EndpointRouteConfig } from './http';
+import { ApiError, findSession, refusal, type EndpointRouteConfig } from './http';
 import { DEFAULT_CORS_ORIGINS, allowOrigins } from './http/cors';
 import { healthRoute } from './http/health';
 import { accountRoutes } from './modules/account/routes';
@@ -36,7 +34,8 @@ import { seedConfig, seedDemo } from './seed';
 import { DEFAULT_INTERVAL_MS, createSimulator, type Simulator } from './simulator';
 import { createGateway, type Gateway, type GatewayLimits } from './gateway';
 import { createGatewayStore } from './gateway/store';
-import { WATCH_HELD_BY_ENDPOINT, createDeviceCommands, type DeviceCommands } from './modules/device/commands';
+import { jobTicks } from './jobs';
+import { WATCH_HELD_BY_ENDPOINT, commandChannel, createDeviceCommands } from './modules/device/commands';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -95,25 +94,6 @@ export interface BuildOptions {
 
 export const DEFAULT_DEMO = { phone: '13800138000', password: 'halvenor2026' };
 
-/** What the modules still written against SQLite's connection answer on PostgreSQL. */
-export const NOT_ON_THIS_STORE_MSG = '该功能暂不支持当前数据库';
-
-const notOnThisStore = (): never => {
-  throw new Error("the device side still writes SQLite's connection: not on PostgreSQL yet");
-};
-/** On PostgreSQL the device gateway and its commands wait until their store access has moved to the store. */
-const NO_COMMANDS: DeviceCommands = { record: notOnThisStore, syncSettings: notOnThisStore, syncDevice: notOnThisStore };
-const NO_GATEWAY: Gateway = {
-  start: notOnThisStore,
-  stop: async () => {},
-  address: () => null,
-  connected: () => false,
-  onLink: () => () => {},
-  check: async () => {},
-  stats: () => ({ connections: 0, devices: 0, frames: 0, malformed: 0 }),
-  sent: () => {},
-};
-
 /** Messages for the framework's own refusals, by its error code. */
 const FRAMEWORK_REFUSALS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [CODE.badRequest, '请求体不是有效的JSON'],
@@ -142,16 +122,16 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     connectTimeoutMs: opts.databaseConnectTimeoutMs,
     onError: (err) => app.log.error({ err }, 'store connection failed'),
   });
-  // The device side (monitoring, alarms, device settings, the simulator, the escalation job) still writes SQLite's
-  // connection directly; on PostgreSQL its endpoints answer that they are unavailable.
-  const db = store.sqlite;
+  // This process among any others on the same store: it names the watch connections it holds and the job ticks it runs.
+  const instance = crypto.randomBytes(8).toString('hex');
+  const ticks = jobTicks(store, instance);
   const uploadsDir = opts.uploadsDir ?? path.join(opts.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const outbox = opts.dev ? new SmsOutbox((line) => app.log.info(line)) : undefined;
   const alarms = createAlarmEvents((err) => app.log.error({ err }, 'alarm listener failed'));
   const ctx: ServiceContext = {
     store,
-    db: sqliteConnection(store),
+    instance,
     now,
     dev: opts.dev,
     dataDir: opts.dataDir,
@@ -160,58 +140,56 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     checkReplies: opts.checkReplies ?? opts.dev,
     handled: new Set(),
     alarms,
-    commands: db ? createDeviceCommands(db, now, () => gateway) : NO_COMMANDS,
+    commands: createDeviceCommands(store, { now, instance, link: () => gateway }),
   };
-  const gateway = db
-    ? createGateway({
-        store: createGatewayStore(db, { alarms, commands: ctx.commands }),
-        now,
-        log: app.log,
-        host: opts.gateway?.host ?? '127.0.0.1',
-        port: opts.gateway?.port ?? 0,
-        limits: opts.gateway?.limits,
-        checkEveryMs: opts.gateway?.checkEveryMs,
-      })
-    : NO_GATEWAY;
+  const gateway = createGateway({
+    store: createGatewayStore(store, { alarms, commands: ctx.commands, instance }),
+    now,
+    log: app.log,
+    host: opts.gateway?.host ?? '127.0.0.1',
+    port: opts.gateway?.port ?? 0,
+    limits: opts.gateway?.limits,
+    checkEveryMs: opts.gateway?.checkEveryMs,
+    // Commands recorded through another instance for a watch connected here arrive as wake-ups.
+    wakeUps: (heard, lost) => store.listen(commandChannel(instance), heard, lost),
+    ticks,
+  });
   // What a watch holds is sent to it whenever an endpoint has changed it.
-  if (db) {
-    ctx.changed = (path, loveId) => {
-      const which = WATCH_HELD_BY_ENDPOINT[path];
-      if (!which || loveId === undefined) return;
-      try {
-        ctx.commands.syncSettings(loveId, which);
-      } catch (err) {
-        app.log.error({ err, path }, 'recording the watch settings failed');
-      }
-    };
-  }
-  const simulator =
-    opts.dev && db
-      ? createSimulator(db, {
-          now,
-          gateway: () => gateway.address(),
-          // Resolves when the gateway has marked the device offline, or after a while in any case (another
-          // connection of the device may have taken over meanwhile, and then the device stays online).
-          linkDown: (deviceId) =>
-            new Promise<void>((resolve) => {
-              const done = () => {
-                off();
-                clearTimeout(timer);
-                resolve();
-              };
-              const off = gateway.onLink((id, up) => {
-                if (id === deviceId && !up) done();
-              });
-              const timer = setTimeout(done, 5000);
-              timer.unref();
-            }),
-          intervalMs: opts.simulatorIntervalMs,
-          random: opts.simulatorRandom,
-          measureDelayMs: opts.inspectAnswerMs,
-          locateDelayMs: opts.locateAnswerMs,
-          onError: (err) => app.log.error({ err }, 'simulated watch failed'),
-        })
-      : undefined;
+  ctx.changed = async (path, loveId) => {
+    const which = WATCH_HELD_BY_ENDPOINT[path];
+    if (!which || loveId === undefined) return;
+    try {
+      await ctx.commands.syncSettings(loveId, which);
+    } catch (err) {
+      app.log.error({ err, path }, 'recording the watch settings failed');
+    }
+  };
+  const simulator = opts.dev
+    ? createSimulator(store, {
+        now,
+        gateway: () => gateway.address(),
+        // Resolves when the gateway has marked the device offline, or after a while in any case (another
+        // connection of the device may have taken over meanwhile, and then the device stays online).
+        linkDown: (deviceId) =>
+          new Promise<void>((resolve) => {
+            const done = () => {
+              off();
+              clearTimeout(timer);
+              resolve();
+            };
+            const off = gateway.onLink((id, up) => {
+              if (id === deviceId && !up) done();
+            });
+            const timer = setTimeout(done, 5000);
+            timer.unref();
+          }),
+        intervalMs: opts.simulatorIntervalMs,
+        random: opts.simulatorRandom,
+        measureDelayMs: opts.inspectAnswerMs,
+        locateDelayMs: opts.locateAnswerMs,
+        onError: (err) => app.log.error({ err }, 'simulated watch failed'),
+      })
+    : undefined;
   app.decorate('gateway', gateway);
   app.decorate('simulator', simulator);
 
@@ -220,32 +198,30 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     uploadsDir,
     now,
     intervalMs: opts.purgeIntervalMs,
+    ticks,
     onError: (err) => app.log.error({ err }, 'service record purge failed'),
   });
 
-  const escalation = db
-    ? createEscalation({
-        db,
-        now,
-        intervalMs: opts.escalationIntervalMs,
-        onError: (err) => app.log.error({ err }, 'alarm escalation failed'),
-      })
-    : undefined;
+  const escalation = createEscalation({
+    store,
+    now,
+    intervalMs: opts.escalationIntervalMs,
+    ticks,
+    onError: (err) => app.log.error({ err }, 'alarm escalation failed'),
+  });
 
   const device = deviceOptions(opts);
-  const notices = db ? createDeviceNotices(ctx, device) : undefined;
-  const quiet =
-    db && notices
-      ? createQuietWatch({
-          db,
-          now,
-          notifier: notices.notifier,
-          afterMinutes: opts.quietAfterMinutes,
-          intervalMs: opts.quietCheckMs,
-          onError: (err) => app.log.error({ err }, 'quiet device notice failed'),
-        })
-      : undefined;
-  const timedJobs = [escalation, purge, quiet].filter((job) => job !== undefined);
+  const notices = createDeviceNotices(ctx, device);
+  const quiet = createQuietWatch({
+    store,
+    now,
+    notifier: notices.notifier,
+    afterMinutes: opts.quietAfterMinutes,
+    intervalMs: opts.quietCheckMs,
+    ticks,
+    onError: (err) => app.log.error({ err }, 'quiet device notice failed'),
+  });
+  const timedJobs = [escalation, purge, quiet];
 
   allowOrigins(app, opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   app.decorateRequest('session', null);
@@ -286,13 +262,9 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.register(familyRoutes(ctx));
   app.register(systemRoutes(ctx));
   app.register(feedbackRoutes(ctx));
-  if (db) {
-    app.register(monitoringRoutes(ctx));
-    app.register(deviceRoutes(ctx, device, notices!));
-    app.register(alarmRoutes(ctx));
-  } else {
-    for (const table of [monitoringEndpoints, deviceEndpoints, alarmEndpoints]) app.register(unavailableHandlers(ctx, table, NOT_ON_THIS_STORE_MSG));
-  }
+  app.register(monitoringRoutes(ctx));
+  app.register(deviceRoutes(ctx, device, notices));
+  app.register(alarmRoutes(ctx));
   app.register(uploads.api);
   app.register(devRoutes(ctx, { outbox, simulator, clock, timedJobs }));
   for (const module of opts.modules ?? []) app.register(module(ctx));
@@ -300,7 +272,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.register(
     healthRoute({
       store,
-      gateway: { runs: db !== undefined, listening: () => gateway.address() !== null },
+      gateway: { listening: () => gateway.address() !== null },
       stopping: () => stopping,
       onStoreError: (err) => app.log.warn({ err }, 'health: the store did not answer'),
     }),
@@ -314,14 +286,15 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     const missing = Object.keys(endpoints).filter((p) => !ctx.handled.has(p));
     if (missing.length > 0) throw new Error(`no handlers for ${missing.join(', ')}`);
     await store.ready;
+    await notices.ready();
     await seedConfig(store);
     // Seeded before any job runs, so nothing else writes meanwhile.
     if (opts.dev) await seedDemo(store, { phone: opts.demoPhone ?? DEFAULT_DEMO.phone, password: opts.demoPassword ?? DEFAULT_DEMO.password, now: now() });
     // The first purge is done before anything is served, as the records screen promises.
     await purge.start();
-    escalation?.start();
-    if (db) await gateway.start();
-    quiet?.start();
+    escalation.start();
+    await gateway.start();
+    quiet.start();
     if (simulator && (opts.simulatorIntervalMs ?? DEFAULT_INTERVAL_MS) > 0) simulator.start();
   });
   // Stopping: the watches are let go first, so they reconnect to another instance while the requests in flight here
@@ -331,14 +304,15 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.addHook('preClose', async () => {
     stopping = true;
     await simulator?.stop();
-    if (db) await gateway.stop();
-    escalation?.stop();
-    quiet?.stop();
+    await gateway.stop();
+    escalation.stop();
+    quiet.stop();
     purge.stop();
   });
   app.addHook('onClose', async () => {
+    await escalation.settled();
     await alarms.settled();
-    await quiet?.settled();
+    await quiet.settled();
     await purge.settled();
     await store.close();
   });
@@ -352,6 +326,7 @@ function deviceOptions(opts: BuildOptions): DeviceOptions {
     timeZone: d.timeZone ?? 'Asia/Shanghai',
     allowLocalPushEndpoints: d.allowLocalPushEndpoints ?? opts.dev,
     fcm: d.fcm ?? null,
+    vapid: d.vapid ?? null,
     wechat: d.wechat ?? {},
   };
 }

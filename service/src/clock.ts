@@ -30,19 +30,31 @@ export interface TimedJob {
 }
 
 /**
- * Runs `step` every `everyMs` (never, for 0 or less) on a timer that does not hold the process open;
- * a run that throws is reported to `onError` and the timer goes on.
+ * Runs `step` every `everyMs` (never, for 0 or less) on a timer that does not hold the process open; a run
+ * still going when the next is due makes that one wait for the next interval. A run that throws (or rejects)
+ * is reported to `onError` and the timer goes on.
  */
 export function repeating(step: () => unknown, everyMs: number, onError: (err: unknown) => void = console.error) {
   let timer: ReturnType<typeof setInterval> | undefined;
+  let running: Promise<void> | null = null;
   return {
     start() {
       if (timer || everyMs <= 0) return;
       timer = setInterval(() => {
+        if (running) return;
+        let result: unknown;
         try {
-          step();
+          result = step();
         } catch (err) {
           onError(err);
+          return;
+        }
+        if (result instanceof Promise) {
+          running = result
+            .then(() => undefined, onError)
+            .finally(() => {
+              running = null;
+            });
         }
       }, everyMs);
       timer.unref();
@@ -51,5 +63,7 @@ export function repeating(step: () => unknown, everyMs: number, onError: (err: u
       clearInterval(timer);
       timer = undefined;
     },
+    /** Resolves once a run the timer started has finished. */
+    settled: (): Promise<void> => running ?? Promise.resolve(),
   };
 }

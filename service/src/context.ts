@@ -1,5 +1,5 @@
 import type { AlarmEvents } from './alarmEvents';
-import type { Db, Store } from './db';
+import type { Store } from './db';
 import type { SmsSender } from './modules/account/sms';
 import type { DeviceCommands } from './modules/device/commands';
 
@@ -7,8 +7,8 @@ import type { DeviceCommands } from './modules/device/commands';
 export interface ServiceContext {
   /** Where every module keeps its data: SQLite, or PostgreSQL when DATABASE_URL is set. */
   store: Store;
-  /** SQLite's connection under the store, for the modules still written against it directly (they run on SQLite only). */
-  db: Db;
+  /** This process among the instances sharing the store (random at each start). */
+  instance: string;
   now: () => number;
   dev: boolean;
   dataDir: string;
@@ -23,8 +23,8 @@ export interface ServiceContext {
   alarms: AlarmEvents;
   /** Commands for the watches: recorded here, delivered by the device gateway. */
   commands: DeviceCommands;
-  /** Told after a handler of `path` succeeded, with the person it was for (per-person endpoints). */
-  changed?: (path: string, loveId: number | undefined) => void;
+  /** Told after a handler of `path` succeeded, with the person it was for (per-person endpoints); awaited before the reply. */
+  changed?: (path: string, loveId: number | undefined) => void | Promise<void>;
 }
 
 /** Where a recorded command goes: the device gateway writes it to the watch when it is connected. */

@@ -2,6 +2,7 @@ import { join, resolve } from 'node:path';
 import { DEFAULT_DEMO, buildApp } from './app';
 import { DEFAULT_CORS_ORIGINS, parseCorsOrigins } from './http/cors';
 import { loadFcmCredentials, type FcmCredentials } from './modules/device/fcm';
+import { vapidKeysOf, type VapidKeys } from './modules/device/webPush';
 import { UNBOUND_DEMO_DEVICES } from './seed/demo-persons';
 import { demoRelativePhone } from './seed';
 import { DEFAULT_INTERVAL_MS } from './simulator';
@@ -91,6 +92,16 @@ const gatewayLimits = {
   maxConnectionsPerAddress: wholeSetting('GATEWAY_CONNECTIONS_PER_ADDRESS', DEFAULT_LIMITS.maxConnectionsPerAddress, 1, 1_000_000),
 };
 
+// Web Push keys given as settings, the same for every instance; unset, the store keeps the keys it made once.
+let vapid: VapidKeys | null = null;
+if (env.VAPID_PUBLIC_KEY || env.VAPID_PRIVATE_KEY) {
+  vapid = vapidKeysOf(env.VAPID_PUBLIC_KEY, env.VAPID_PRIVATE_KEY);
+  if (!vapid) {
+    console.error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must both be given, as base64url keys of P-256 (65 and 32 bytes)');
+    process.exit(1);
+  }
+}
+
 // Native push to the phone shells: a Firebase service-account key file, never part of the repo or the build.
 const allowLocalPush = dev || env.PUSH_ALLOW_LOCAL === '1';
 let fcm: { credentials: FcmCredentials; apiBase?: string } | null = null;
@@ -131,6 +142,7 @@ const app = buildApp({
     timeZone,
     allowLocalPushEndpoints: allowLocalPush,
     fcm,
+    vapid,
     // The secret stays in the environment: never logged, never answered.
     wechat: { oauthUrl: env.WX_OAUTH_URL, appId: env.WX_APP_ID, secret: env.WX_APP_SECRET },
   },
@@ -140,9 +152,8 @@ try {
   const address = await app.listen({ port, host });
   console.log(`Halvenor service on ${address} (${dev ? 'development' : 'production'})`);
   console.log(`Store: ${storeName}`);
-  const watches = app.gateway.address();
-  if (watches) console.log(`Watch gateway on ${watches.host.includes(':') ? `[${watches.host}]` : watches.host}:${watches.port}`);
-  else console.log('Watch gateway: off (on PostgreSQL the device side is not available yet)');
+  const watches = app.gateway.address()!;
+  console.log(`Watch gateway on ${watches.host.includes(':') ? `[${watches.host}]` : watches.host}:${watches.port}`);
   if (dev) {
     console.log(`Demo account: ${demoPhone} / ${demoPassword} (a guardian, and the worker of the demo service centre)`);
     console.log(`Second family member: ${demoRelativePhone(demoPhone)} / ${demoPassword} (a guardian of the same family)`);

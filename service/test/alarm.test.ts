@@ -15,43 +15,44 @@ let loveId: number;
 let bare: number;
 let centreId: number;
 
-const addCentre = (name: string) => Number(svc.db.prepare('INSERT INTO service_centre (name) VALUES (?)').run(name).lastInsertRowid);
-const addAlarm = (love: number, type: number, at: number, value = '', lower = '', top = '') =>
-  Number(
-    svc.db.prepare('INSERT INTO alarm (love_id, alarm_type, value, lower, top, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(love, type, value, lower, top, at)
-      .lastInsertRowid,
-  );
-const positions = () => createPositionStore(svc.db);
+const addCentre = async (name: string) => (await svc.sql('INSERT INTO service_centre (name) VALUES (?)').run(name)).id!;
+const addAlarm = async (love: number, type: number, at: number, value = '', lower = '', top = '') =>
+  (await svc.sql('INSERT INTO alarm (love_id, alarm_type, value, lower, top, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(love, type, value, lower, top, at))
+    .id!;
+const positions = () => {
+  const store = createPositionStore(svc.store);
+  return { record: (loveId: number, p: Parameters<typeof store.record>[2]) => store.record(svc.store, loveId, p) };
+};
 
 beforeAll(async () => {
   svc = await startService();
-  const [a, b, c, w, w2] = await Promise.all([addAccount(svc.db), addAccount(svc.db), addAccount(svc.db), addAccount(svc.db), addAccount(svc.db)]);
-  loveId = addPerson(svc.db, {
+  const [a, b, c, w, w2] = await Promise.all([addAccount(svc), addAccount(svc), addAccount(svc), addAccount(svc), addAccount(svc)]);
+  loveId = await addPerson(svc, {
     name: '王秀英',
     members: [
       { accountId: a.id, role: 1 },
       { accountId: b.id, role: 2 },
     ],
   });
-  bare = addPerson(svc.db, { name: '李建国', online: 0, members: [{ accountId: a.id, role: 1 }] });
-  centreId = addCentre('幸福里');
-  const otherCentre = addCentre('别处');
-  svc.db.prepare('UPDATE love SET service_id = ? WHERE id = ?').run(centreId, loveId);
-  svc.db.prepare('INSERT INTO service_worker (centre_id, account_id) VALUES (?, ?), (?, ?)').run(centreId, w.id, otherCentre, w2.id);
+  bare = await addPerson(svc, { name: '李建国', online: 0, members: [{ accountId: a.id, role: 1 }] });
+  centreId = await addCentre('幸福里');
+  const otherCentre = await addCentre('别处');
+  await svc.sql('UPDATE love SET service_id = ? WHERE id = ?').run(centreId, loveId);
+  await svc.sql('INSERT INTO service_worker (centre_id, account_id) VALUES (?, ?), (?, ?)').run(centreId, w.id, otherCentre, w2.id);
   [primary, secondary, outsider, worker, otherWorker] = await Promise.all([a, b, c, w, w2].map((x) => login(svc.app, x.phone, x.password)));
 });
 afterAll(() => svc.close());
 
 describe('alarm state', () => {
   it('holds the open alarms newest first with their readings, and the last position in GCJ-02', async () => {
-    const first = addAlarm(loveId, 1, START - 60_000, '128', '60', '100');
-    const second = addAlarm(loveId, 8, START - 30_000);
-    const closed = addAlarm(loveId, 6, START - 10_000);
-    svc.db.prepare('UPDATE alarm SET closed_at = ? WHERE id = ?').run(START, closed);
+    const first = await addAlarm(loveId, 1, START - 60_000, '128', '60', '100');
+    const second = await addAlarm(loveId, 8, START - 30_000);
+    const closed = await addAlarm(loveId, 6, START - 10_000);
+    await svc.sql('UPDATE alarm SET closed_at = ? WHERE id = ?').run(START, closed);
     const store = positions();
-    store.record(loveId, { latitude: 30.2793, longitude: 120.1301, datum: 'GCJ02', source: 'G', at: START - 120_000 });
+    await store.record(loveId, { latitude: 30.2793, longitude: 120.1301, datum: 'GCJ02', source: 'G', at: START - 120_000 });
     // A satellite fix in WGS-84 is kept converted, as the app and its tiles read it.
-    store.record(loveId, { latitude: 30.28, longitude: 120.125, datum: 'WGS84', source: 'W', at: START - 5_000 });
+    await store.record(loveId, { latitude: 30.28, longitude: 120.125, datum: 'WGS84', source: 'W', at: START - 5_000 });
     const data = dataOf(await get(svc.app, '/api/account/love/abnormal', { id: String(loveId) }, secondary), abnormalSchema);
     expect(data.list.map((a) => [a.id, a.type, a.lower, a.top, a.warningValue])).toEqual([
       [second, 8, '', '', ''],
@@ -104,13 +105,13 @@ describe('cancelling', () => {
     ((await get(svc.app, '/api/account/love/list', {}, token)).body.data as Array<{ id: number; status: number }>).find((p) => p.id === id)?.status;
 
   it('closes the alarm given; once none is open the person shows no alarm in the list', async () => {
-    const love = addPerson(svc.db, { members: [{ accountId: (await addAccount(svc.db)).id, role: 1 }] });
+    const love = await addPerson(svc, { members: [{ accountId: (await addAccount(svc)).id, role: 1 }] });
     const phone = (
-      svc.db.prepare('SELECT a.phone FROM account a JOIN family_member f ON f.account_id = a.id WHERE f.love_id = ?').get(love) as { phone: string }
+      (await svc.sql('SELECT a.phone FROM account a JOIN family_member f ON f.account_id = a.id WHERE f.love_id = ?').get(love)) as { phone: string }
     ).phone;
     const token = await login(svc.app, phone, 'secret-pass');
-    const a1 = addAlarm(love, 8, START);
-    const a2 = addAlarm(love, 6, START);
+    const a1 = await addAlarm(love, 8, START);
+    const a2 = await addAlarm(love, 6, START);
     expect(await status(token, love)).toBe(1);
     expect((await post(svc.app, '/api/account/love/calcle-abnormal', { id: a1 }, token)).body.code).toBe(1);
     expect(await status(token, love)).toBe(1);
@@ -118,19 +119,19 @@ describe('cancelling', () => {
     expect(await status(token, love)).toBe(0);
     // Cancelling again changes nothing and is no failure.
     expect((await post(svc.app, '/api/account/love/calcle-abnormal', { id: a2 }, token)).body.code).toBe(1);
-    const closedBy = svc.db.prepare('SELECT closed_by FROM alarm WHERE id = ?').get(a1) as { closed_by: number };
+    const closedBy = (await svc.sql('SELECT closed_by FROM alarm WHERE id = ?').get(a1)) as { closed_by: number };
     expect(closedBy.closed_by).toBeGreaterThan(0);
   });
 
   it('an alarm of a person outside the caller circle answers like one that does not exist, and stays open', async () => {
-    const id = addAlarm(loveId, 9, START);
+    const id = await addAlarm(loveId, 9, START);
     const hidden = await post(svc.app, '/api/account/love/calcle-abnormal', { id }, outsider);
     const missing = await post(svc.app, '/api/account/love/calcle-abnormal', { id: 987654 }, outsider);
     expect(hidden.body).toEqual(missing.body);
     expect(hidden.body.code).toBe(404);
     // A worker sees the alarm but cancelling is the family's.
     expect((await post(svc.app, '/api/account/love/calcle-abnormal', { id }, worker)).body.code).toBe(404);
-    expect(svc.db.prepare('SELECT closed_at FROM alarm WHERE id = ?').get(id)).toEqual({ closed_at: null });
+    expect(await svc.sql('SELECT closed_at FROM alarm WHERE id = ?').get(id)).toEqual({ closed_at: null });
   });
 });
 
@@ -154,17 +155,17 @@ describe('service-centre intervention', () => {
 
 describe('calls from strangers and mutual help', () => {
   it('cold/add lets strangers call and answers code 200', async () => {
-    svc.db.prepare('UPDATE love SET cold_call_switch = 1 WHERE id = ?').run(loveId);
+    await svc.sql('UPDATE love SET cold_call_switch = 1 WHERE id = ?').run(loveId);
     const res = await post(svc.app, '/api/cold/add', { accountLoveId: loveId }, worker);
     expect(res.status).toBe(200);
     expect(res.body.code).toBe(200);
-    expect(svc.db.prepare('SELECT cold_call_switch AS c FROM love WHERE id = ?').get(loveId)).toEqual({ c: 0 });
+    expect(await svc.sql('SELECT cold_call_switch AS c FROM love WHERE id = ?').get(loveId)).toEqual({ c: 0 });
     expect((await post(svc.app, '/api/cold/add', { accountLoveId: loveId }, outsider)).body.code).toBe(404);
   });
 
   it('openCold switches nearby mutual help on', async () => {
     expect((await post(svc.app, '/api/account/love/openCold', { id: loveId }, primary)).body.code).toBe(1);
-    expect(svc.db.prepare('SELECT exigency_help_switch AS s FROM love WHERE id = ?').get(loveId)).toEqual({ s: 1 });
+    expect(await svc.sql('SELECT exigency_help_switch AS s FROM love WHERE id = ?').get(loveId)).toEqual({ s: 1 });
   });
 });
 
@@ -176,9 +177,9 @@ describe('position request', () => {
 
   it('waits for the device of an online person', async () => {
     expect((await get(svc.app, '/api/monitoring/location', { id: String(loveId) }, worker)).body.code).toBe(1);
-    expect(svc.db.prepare('SELECT love_id FROM position_request WHERE love_id = ?').get(loveId)).toEqual({ love_id: loveId });
-    positions().record(loveId, { latitude: 30.27, longitude: 120.13, datum: 'GCJ02', source: 'G', at: START });
-    expect(svc.db.prepare('SELECT love_id FROM position_request WHERE love_id = ?').get(loveId)).toBeUndefined();
+    expect(await svc.sql('SELECT love_id FROM position_request WHERE love_id = ?').get(loveId)).toEqual({ love_id: loveId });
+    await positions().record(loveId, { latitude: 30.27, longitude: 120.13, datum: 'GCJ02', source: 'G', at: START });
+    expect(await svc.sql('SELECT love_id FROM position_request WHERE love_id = ?').get(loveId)).toBeUndefined();
   });
 });
 
@@ -187,16 +188,16 @@ describe('history of positions', () => {
   const at = (hms: string) => parseChinaTime(`${DAY} ${hms}`);
   let track: number;
   beforeAll(async () => {
-    track = addPerson(svc.db, { members: [] });
-    svc.db
-      .prepare('INSERT INTO family_member (account_id, love_id, role, created_at) SELECT account_id, ?, 2, 0 FROM family_member WHERE love_id = ? AND role = 1')
+    track = await addPerson(svc, { members: [] });
+    await svc
+      .sql('INSERT INTO family_member (account_id, love_id, role, created_at) SELECT account_id, ?, 2, 0 FROM family_member WHERE love_id = ? AND role = 1')
       .run(track, loveId);
     const store = positions();
-    store.record(track, { latitude: 30.1, longitude: 120.1, datum: 'GCJ02', source: 'G', at: at('00:00:00') });
-    store.record(track, { latitude: 30.2, longitude: 120.2, datum: 'GCJ02', source: 'J', at: at('12:00:00') });
-    store.record(track, { latitude: 30.3, longitude: 120.3, datum: 'GCJ02', source: 'W', at: at('23:59:59') });
-    store.record(track, { latitude: 31, longitude: 121, datum: 'GCJ02', source: 'G', at: at('23:59:59') + 1000 });
-    store.record(loveId, { latitude: 29, longitude: 119, datum: 'GCJ02', source: 'G', at: at('12:00:00') });
+    await store.record(track, { latitude: 30.1, longitude: 120.1, datum: 'GCJ02', source: 'G', at: at('00:00:00') });
+    await store.record(track, { latitude: 30.2, longitude: 120.2, datum: 'GCJ02', source: 'J', at: at('12:00:00') });
+    await store.record(track, { latitude: 30.3, longitude: 120.3, datum: 'GCJ02', source: 'W', at: at('23:59:59') });
+    await store.record(track, { latitude: 31, longitude: 121, datum: 'GCJ02', source: 'G', at: at('23:59:59') + 1000 });
+    await store.record(loveId, { latitude: 29, longitude: 119, datum: 'GCJ02', source: 'G', at: at('12:00:00') });
   });
   const ask = (query: Record<string, string>, token = primary) =>
     get(

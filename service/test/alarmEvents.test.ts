@@ -25,23 +25,41 @@ describe('the alarm-opened hook', () => {
     expect(failures).toEqual([new Error('listener broke')]);
   });
 
+  it('starts the listeners of a burst a few at a time, in the order the alarms opened, each next as one ends', async () => {
+    const events = createAlarmEvents();
+    let busy = 0;
+    let most = 0;
+    const order: number[] = [];
+    events.onOpened(async (a) => {
+      order.push(a.id);
+      most = Math.max(most, ++busy);
+      await new Promise((r) => setTimeout(r, 1));
+      busy -= 1;
+    });
+    for (let id = 1; id <= 60; id++) events.opened({ id, loveId: 1, type: 8, at: 0 });
+    await events.settled();
+    expect(order).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(16);
+  });
+
   it('hears of the alarms the watches open through the gateway, on demand and from their own reports', async () => {
     s = await startService({ dev: true, simulatorIntervalMs: 0, simulatorRandom: () => 0.5 });
-    const a = await addAccount(s.db);
-    const loveId = addPerson(s.db, { power: 21, members: [{ accountId: a.id, role: 1 }] });
-    const deviceNo = (s.db.prepare('SELECT d.device_no AS n FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?').get(loveId) as { n: string }).n;
+    const a = await addAccount(s);
+    const loveId = await addPerson(s, { power: 21, members: [{ accountId: a.id, role: 1 }] });
+    const deviceNo = ((await s.sql('SELECT d.device_no AS n FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?').get(loveId)) as { n: string }).n;
     const sim = s.app.simulator!;
     const sos = await sim.raise(deviceNo, 'sos');
     // 21 % drains to 20 %: the battery rule opens its alarm.
     await sim.tick();
-    const opened = s.db.prepare('SELECT id, alarm_type AS type FROM alarm WHERE love_id = ? ORDER BY id').all(loveId) as { id: number; type: number }[];
+    const opened = (await s.sql('SELECT id, alarm_type AS type FROM alarm WHERE love_id = ? ORDER BY id').all(loveId)) as { id: number; type: number }[];
     expect(opened).toEqual([
       { id: sos, type: 8 },
       { id: expect.any(Number), type: 5 },
     ]);
     // The notices to the guardians listen: each alarm got its outcome for the one guardian.
-    await vi.waitFor(() =>
-      expect(s!.db.prepare('SELECT alarm_id AS id FROM push_notice WHERE account_id = ? ORDER BY alarm_id').all(a.id)).toEqual(
+    await vi.waitFor(async () =>
+      expect(await s!.sql('SELECT alarm_id AS id FROM push_notice WHERE account_id = ? ORDER BY alarm_id').all(a.id)).toEqual(
         opened.map((o) => ({ id: o.id })),
       ),
     );

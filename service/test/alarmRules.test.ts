@@ -25,13 +25,13 @@ interface Family {
 let centreSeq = 0;
 /** A person with a primary-control family member, a service centre (unless `centre` is false) and one of its workers. */
 async function family(t: TestService, centre = true): Promise<Family> {
-  const member = await addAccount(t.db);
-  const staff = await addAccount(t.db);
-  const loveId = addPerson(t.db, { members: [{ accountId: member.id, role: 1 }] });
-  t.db.prepare('UPDATE love SET rail_longitude = ?, rail_latitude = ? WHERE id = ?').run(HOME.longitude, HOME.latitude, loveId);
-  const centreId = Number(t.db.prepare('INSERT INTO service_centre (name) VALUES (?)').run(`测试服务中心${++centreSeq}`).lastInsertRowid);
-  t.db.prepare('INSERT INTO service_worker (centre_id, account_id) VALUES (?, ?)').run(centreId, staff.id);
-  if (centre) t.db.prepare('UPDATE love SET service_id = ? WHERE id = ?').run(centreId, loveId);
+  const member = await addAccount(t);
+  const staff = await addAccount(t);
+  const loveId = await addPerson(t, { members: [{ accountId: member.id, role: 1 }] });
+  await t.sql('UPDATE love SET rail_longitude = ?, rail_latitude = ? WHERE id = ?').run(HOME.longitude, HOME.latitude, loveId);
+  const centreId = (await t.sql('INSERT INTO service_centre (name) VALUES (?)').run(`测试服务中心${++centreSeq}`)).id!;
+  await t.sql('INSERT INTO service_worker (centre_id, account_id) VALUES (?, ?)').run(centreId, staff.id);
+  if (centre) await t.sql('UPDATE love SET service_id = ? WHERE id = ?').run(centreId, loveId);
   return { loveId, centreId, family: await login(t.app, member.phone, member.password), worker: await login(t.app, staff.phone, staff.password) };
 }
 
@@ -43,68 +43,68 @@ async function saveSettings(f: Family, rows: { type: number; upTime?: string; lo
 
 const intervention = (minutes: number, on = 1) => ({ type: 8, upTime: minutes === 0 ? '' : String(minutes), monitoringSwitch: on });
 
-const openSos = (loveId: number, at = s.clock.now): number =>
-  Number(s.db.prepare('INSERT INTO alarm (love_id, alarm_type, value, created_at) VALUES (?, ?, ?, ?)').run(loveId, ALARM_TYPE.sos, '', at).lastInsertRowid);
+const openSos = async (loveId: number, at = s.clock.now): Promise<number> =>
+  (await s.sql('INSERT INTO alarm (love_id, alarm_type, value, created_at) VALUES (?, ?, ?, ?)').run(loveId, ALARM_TYPE.sos, '', at)).id!;
 
 const waiting = async (f: Family) => dataOf(await get(s.app, '/api/account/love/wait-service-list', {}, f.worker), z.array(waitServiceEntrySchema));
 const detailStatus = async (f: Family) => dataOf(await get(s.app, '/api/account/love/detail', { id: String(f.loveId) }, f.family), loveRecordSchema).status;
-const waits = (loveId: number) =>
-  s.db.prepare('SELECT requested_by AS requestedBy, handled_at AS handledAt FROM service_wait WHERE love_id = ? ORDER BY id').all(loveId) as {
+const waits = async (loveId: number) =>
+  (await s.sql('SELECT requested_by AS requestedBy, handled_at AS handledAt FROM service_wait WHERE love_id = ? ORDER BY id').all(loveId)) as {
     requestedBy: number | null;
     handledAt: number | null;
   }[];
 
 describe('escalation to the service centre', () => {
-  const job = () => createEscalation({ db: s.db, now: () => s.clock.now, intervalMs: 0 });
+  const job = () => createEscalation({ store: s.store, now: () => s.clock.now, intervalMs: 0 });
 
   it('asks the centre itself once an alarm has stayed open for the chosen minutes, as the family would', async () => {
     s = await startService();
     const f = await family(s);
     await saveSettings(f, [intervention(5)]);
-    const alarm = openSos(f.loveId);
+    const alarm = await openSos(f.loveId);
     const escalation = job();
 
     s.clock.advance(5 * MINUTE - 1000);
-    expect(escalation.runOnce()).toEqual([]);
+    expect(await escalation.runOnce()).toEqual([]);
     expect(await waiting(f)).toEqual([]);
     expect(await detailStatus(f)).toBe(0);
 
     s.clock.advance(1000);
-    expect(escalation.runOnce()).toEqual([alarm]);
+    expect(await escalation.runOnce()).toEqual([alarm]);
     expect((await waiting(f)).map((w) => w.accountLoveId)).toEqual([f.loveId]);
     // The family's state screen shows the intervention as asked.
     expect(await detailStatus(f)).toBe(1);
     // Asked by the service, not by a family member.
-    expect(waits(f.loveId)).toEqual([{ requestedBy: null, handledAt: null }]);
+    expect(await waits(f.loveId)).toEqual([{ requestedBy: null, handledAt: null }]);
   });
 
   it('escalates an alarm once: not again on later runs, nor after the centre has handled it', async () => {
     s = await startService();
     const f = await family(s);
     await saveSettings(f, [intervention(10)]);
-    openSos(f.loveId);
+    await openSos(f.loveId);
     const escalation = job();
     s.clock.advance(10 * MINUTE);
-    expect(escalation.runOnce()).toHaveLength(1);
+    expect(await escalation.runOnce()).toHaveLength(1);
     s.clock.advance(MINUTE);
-    expect(escalation.runOnce()).toEqual([]);
+    expect(await escalation.runOnce()).toEqual([]);
 
     const handled = await post(s.app, '/api/account/love/service-handle', { id: f.loveId, disposeContent: '已电话联系家属，老人误按了求救键。' }, f.worker);
     expect(handled.body.code).toBe(1);
     s.clock.advance(30 * MINUTE);
-    expect(escalation.runOnce()).toEqual([]);
-    expect(waits(f.loveId)).toEqual([{ requestedBy: null, handledAt: expect.any(Number) }]);
+    expect(await escalation.runOnce()).toEqual([]);
+    expect(await waits(f.loveId)).toEqual([{ requestedBy: null, handledAt: expect.any(Number) }]);
   });
 
   it('queues the person once when several alarms come due together, and marks each of them', async () => {
     s = await startService();
     const f = await family(s);
     await saveSettings(f, [intervention(5)]);
-    const first = openSos(f.loveId);
-    const second = openSos(f.loveId, s.clock.now + MINUTE);
+    const first = await openSos(f.loveId);
+    const second = await openSos(f.loveId, s.clock.now + MINUTE);
     s.clock.advance(6 * MINUTE);
-    expect(job().runOnce()).toEqual([first, second]);
-    expect(waits(f.loveId)).toHaveLength(1);
+    expect(await job().runOnce()).toEqual([first, second]);
+    expect(await waits(f.loveId)).toHaveLength(1);
   });
 
   it.each([
@@ -116,10 +116,10 @@ describe('escalation to the service centre', () => {
     const f = await family(s, setup.centre ?? true);
     const row = setup.row === undefined ? intervention(5) : setup.row;
     if (row) await saveSettings(f, [row]);
-    openSos(f.loveId);
+    await openSos(f.loveId);
     s.clock.advance(60 * MINUTE);
-    expect(job().runOnce()).toEqual([]);
-    expect(waits(f.loveId)).toEqual([]);
+    expect(await job().runOnce()).toEqual([]);
+    expect(await waits(f.loveId)).toEqual([]);
   });
 
   it.each([
@@ -147,37 +147,37 @@ describe('escalation to the service centre', () => {
     s = await startService();
     const f = await family(s);
     await saveSettings(f, [intervention(5)]);
-    const alarm = openSos(f.loveId);
+    const alarm = await openSos(f.loveId);
     s.clock.advance(4 * MINUTE);
     await act(f, alarm);
     s.clock.advance(10 * MINUTE);
-    expect(job().runOnce()).toEqual([]);
+    expect(await job().runOnce()).toEqual([]);
     // Only what the family asked for, nothing from the service.
-    expect(waits(f.loveId).filter((w) => w.requestedBy === null)).toEqual([]);
-    expect(waits(f.loveId)).toHaveLength(familyRequests);
+    expect((await waits(f.loveId)).filter((w) => w.requestedBy === null)).toEqual([]);
+    expect(await waits(f.loveId)).toHaveLength(familyRequests);
   });
 
   it('counts the minutes the family chose when it comes due, also after a change of mind', async () => {
     s = await startService();
     const f = await family(s);
     await saveSettings(f, [intervention(30)]);
-    openSos(f.loveId);
+    await openSos(f.loveId);
     const escalation = job();
     s.clock.advance(10 * MINUTE);
-    expect(escalation.runOnce()).toEqual([]);
+    expect(await escalation.runOnce()).toEqual([]);
     await saveSettings(f, [intervention(5)]);
-    expect(escalation.runOnce()).toHaveLength(1);
+    expect(await escalation.runOnce()).toHaveLength(1);
   });
 });
 
 /** A dev service whose simulated devices only act when told to. */
 const devService = () => startService({ dev: true, demoPhone: '13800138000', demoPassword: 'demo-password', simulatorIntervalMs: 0, escalationIntervalMs: 0 });
-const deviceNoOf = (loveId: number): string =>
-  (s.db.prepare('SELECT d.device_no AS no FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?').get(loveId) as { no: string }).no;
+const deviceNoOf = async (loveId: number): Promise<string> =>
+  ((await s.sql('SELECT d.device_no AS no FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?').get(loveId)) as { no: string }).no;
 const simulate = (body: Record<string, unknown>) => post(s.app, '/dev/simulate', body);
-const place = (loveId: number, p: { longitude: number; latitude: number }) => simulate({ deviceNo: deviceNoOf(loveId), event: 'position', ...p });
-const alarmsOf = (loveId: number, type: number) =>
-  s.db.prepare('SELECT id, value, lower, longitude, latitude FROM alarm WHERE love_id = ? AND alarm_type = ? ORDER BY id').all(loveId, type) as {
+const place = async (loveId: number, p: { longitude: number; latitude: number }) => simulate({ deviceNo: await deviceNoOf(loveId), event: 'position', ...p });
+const alarmsOf = async (loveId: number, type: number) =>
+  (await s.sql('SELECT id, value, lower, longitude, latitude FROM alarm WHERE love_id = ? AND alarm_type = ? ORDER BY id').all(loveId, type)) as {
     id: number;
     value: string;
     lower: string;
@@ -208,9 +208,9 @@ describe('the electronic fence', () => {
     const exit = await walkTo(f.loveId, far);
     expect(exit).toMatchObject({ code: 1, data: { alarmId: expect.any(Number) } });
     // The distance from home of the position as the watch reported it.
-    const stored = alarmsOf(f.loveId, ALARM_TYPE.fence)[0]!;
+    const stored = (await alarmsOf(f.loveId, ALARM_TYPE.fence))[0]!;
     const km = haversineKm(HOME.longitude, HOME.latitude, stored.longitude, stored.latitude);
-    expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([{ id: exit.data.alarmId, value: kmText(km), lower: '2', ...near(far) }]);
+    expect(await alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([{ id: exit.data.alarmId, value: kmText(km), lower: '2', ...near(far) }]);
     // The state screen shows the alarm and the position it was raised at.
     const state = await get(s.app, '/api/account/love/abnormal', { id: String(f.loveId) }, f.family);
     expect(state.body.data.list).toEqual([expect.objectContaining({ type: ALARM_TYPE.fence, warningValue: kmText(km) })]);
@@ -226,7 +226,7 @@ describe('the electronic fence', () => {
     expect((await walkTo(f.loveId, eastOf(HOME, 0.4))).data.alarmId).toBeNull();
     expect((await walkTo(f.loveId, farther)).data.alarmId).toBeNull();
     expect((await walkTo(f.loveId, farther)).data.alarmId).toEqual(expect.any(Number));
-    expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toHaveLength(2);
+    expect(await alarmsOf(f.loveId, ALARM_TYPE.fence)).toHaveLength(2);
   });
 
   it('a watch drifting to and fro across the boundary raises nothing', async () => {
@@ -234,7 +234,7 @@ describe('the electronic fence', () => {
     const f = await family(s);
     await saveSettings(f, [fence('2')]);
     for (const km of [1.99, 2.06, 2.01, 2.07, 1.98, 2.08, 2.03, 2.1, 2.0]) expect((await walkTo(f.loveId, eastOf(HOME, km))).data.alarmId).toBeNull();
-    expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([]);
+    expect(await alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([]);
   });
 
   it.each([
@@ -245,12 +245,12 @@ describe('the electronic fence', () => {
     s = await devService();
     const f = await family(s);
     if (rows.length) await saveSettings(f, rows);
-    if (!home) s.db.prepare('UPDATE love SET rail_longitude = NULL, rail_latitude = NULL WHERE id = ?').run(f.loveId);
+    if (!home) await s.sql('UPDATE love SET rail_longitude = NULL, rail_latitude = NULL WHERE id = ?').run(f.loveId);
     expect(await walkTo(f.loveId, eastOf(HOME, 30))).toMatchObject({ code: 1, data: { alarmId: null } });
     expect(await walkTo(f.loveId, eastOf(HOME, 31))).toMatchObject({ code: 1, data: { alarmId: null } });
-    expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([]);
+    expect(await alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([]);
     // The positions themselves are kept, in the datum the app reads (the watch sent them in WGS-84, to a tenth of a metre).
-    expect(s.db.prepare('SELECT longitude, latitude FROM position WHERE love_id = ? ORDER BY id').all(f.loveId)).toEqual([
+    expect(await s.sql('SELECT longitude, latitude FROM position WHERE love_id = ? ORDER BY id').all(f.loveId)).toEqual([
       near(eastOf(HOME, 30)),
       near(eastOf(HOME, 31)),
     ]);
@@ -272,12 +272,12 @@ describe('the electronic fence', () => {
     const f = await family(s);
     await saveSettings(f, [fence('0')]);
     const sim = s.app.simulator!;
-    await sim.fillDay(deviceNoOf(f.loveId));
-    expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([]);
+    await sim.fillDay(await deviceNoOf(f.loveId));
+    expect(await alarmsOf(f.loveId, ALARM_TYPE.fence)).toEqual([]);
     await sim.tick();
     s.clock.advance(MINUTE);
     await sim.tick();
-    expect(alarmsOf(f.loveId, ALARM_TYPE.fence)).toHaveLength(1);
+    expect(await alarmsOf(f.loveId, ALARM_TYPE.fence)).toHaveLength(1);
   });
 
   it('a fence exit of the device walks it just beyond the radius, enough for the rule, and the rule decides', async () => {
@@ -286,19 +286,19 @@ describe('the electronic fence', () => {
     await saveSettings(on, [fence('3')]);
     // A position reported this very moment does not make the exit's positions late ones.
     await place(on.loveId, eastOf(HOME, 1));
-    const exit = await simulate({ deviceNo: deviceNoOf(on.loveId), event: 'fence' });
+    const exit = await simulate({ deviceNo: await deviceNoOf(on.loveId), event: 'fence' });
     expect(exit.body.data.alarmId).toEqual(expect.any(Number));
-    const [alarm] = alarmsOf(on.loveId, ALARM_TYPE.fence);
+    const [alarm] = await alarmsOf(on.loveId, ALARM_TYPE.fence);
     expect(alarm!.value).toBe(kmText(haversineKm(HOME.longitude, HOME.latitude, alarm!.longitude, alarm!.latitude)));
     expect(Number(alarm!.value)).toBeCloseTo(3.52, 1);
     // The watch sent two positions over the gateway, stored in the track after the one before, the second farther on.
-    const track = s.db.prepare('SELECT longitude, latitude FROM position WHERE love_id = ? ORDER BY created_at, id').all(on.loveId) as (typeof HOME)[];
+    const track = (await s.sql('SELECT longitude, latitude FROM position WHERE love_id = ? ORDER BY created_at, id').all(on.loveId)) as (typeof HOME)[];
     expect(track.slice(1)).toEqual([near(eastOf(HOME, 3.5)), near(eastOf(HOME, 3.52))]);
 
     const off = await family(s);
     await saveSettings(off, [fence('3', 0)]);
-    expect((await simulate({ deviceNo: deviceNoOf(off.loveId), event: 'fence' })).body).toMatchObject({ code: 1, data: { alarmId: null } });
-    expect(alarmsOf(off.loveId, ALARM_TYPE.fence)).toEqual([]);
+    expect((await simulate({ deviceNo: await deviceNoOf(off.loveId), event: 'fence' })).body).toMatchObject({ code: 1, data: { alarmId: null } });
+    expect(await alarmsOf(off.loveId, ALARM_TYPE.fence)).toEqual([]);
   });
 
   it.each([
@@ -312,7 +312,7 @@ describe('the electronic fence', () => {
 });
 
 describe('the watch taken off', () => {
-  const takenOff = (loveId: number) => simulate({ deviceNo: deviceNoOf(loveId), event: 'watchOff' });
+  const takenOff = async (loveId: number) => simulate({ deviceNo: await deviceNoOf(loveId), event: 'watchOff' });
 
   it('opens an alarm only while the family has the watch-off alarm on, and not twice while one is open', async () => {
     s = await devService();
@@ -330,9 +330,9 @@ describe('the watch taken off', () => {
     expect((await takenOff(f.loveId)).body.data.alarmId).toEqual(expect.any(Number));
 
     await saveSettings(f, [], 0);
-    await post(s.app, '/api/account/love/calcle-abnormal', { id: alarmsOf(f.loveId, ALARM_TYPE.watchOff)[1]!.id }, f.family);
+    await post(s.app, '/api/account/love/calcle-abnormal', { id: (await alarmsOf(f.loveId, ALARM_TYPE.watchOff))[1]!.id }, f.family);
     expect((await takenOff(f.loveId)).body.data.alarmId).toBeNull();
-    expect(alarmsOf(f.loveId, ALARM_TYPE.watchOff)).toHaveLength(2);
+    expect(await alarmsOf(f.loveId, ALARM_TYPE.watchOff)).toHaveLength(2);
   });
 });
 
@@ -346,16 +346,16 @@ describe('POST /dev/simulate with a position', () => {
   ])('refuses a position with %s, and stores nothing', async (_label, coordinates, msg) => {
     s = await devService();
     const f = await family(s);
-    const res = await simulate({ deviceNo: deviceNoOf(f.loveId), event: 'position', ...coordinates });
+    const res = await simulate({ deviceNo: await deviceNoOf(f.loveId), event: 'position', ...coordinates });
     expect(res.status).toBe(400);
     expect(res.body).toMatchObject({ code: 400, msg });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM position WHERE love_id = ?').get(f.loveId)).toEqual({ n: 0 });
+    expect(await s.sql('SELECT COUNT(*) AS n FROM position WHERE love_id = ?').get(f.loveId)).toEqual({ n: 0 });
   });
 
   it('takes coordinates given as texts, and makes the position the latest of the person', async () => {
     s = await devService();
     const f = await family(s);
-    const res = await simulate({ deviceNo: deviceNoOf(f.loveId), event: 'position', longitude: '120.2', latitude: '30.3' });
+    const res = await simulate({ deviceNo: await deviceNoOf(f.loveId), event: 'position', longitude: '120.2', latitude: '30.3' });
     expect(res.body.code).toBe(1);
     const state = await get(s.app, '/api/account/love/abnormal', { id: String(f.loveId) }, f.family);
     expect(state.body.data.locationList).toEqual([{ ...near({ longitude: 120.2, latitude: 30.3 }), accountLoveId: f.loveId, createTime: expect.any(String) }]);
@@ -405,7 +405,7 @@ describe('POST /dev/clock', () => {
     s = await devService();
     const f = await family(s);
     await saveSettings(f, [intervention(5)]);
-    await simulate({ deviceNo: deviceNoOf(f.loveId), event: 'sos' });
+    await simulate({ deviceNo: await deviceNoOf(f.loveId), event: 'sos' });
     await advance(4);
     expect(await waiting(f)).toEqual([]);
     await advance(1);
@@ -424,13 +424,13 @@ describe('POST /dev/clock', () => {
   it('purges the service records that have become older than 30 days', async () => {
     s = await devService();
     const f = await family(s);
-    s.db
-      .prepare('INSERT INTO service_wait (love_id, centre_id, created_at, handled_at) VALUES (?, ?, ?, ?)')
+    await s
+      .sql('INSERT INTO service_wait (love_id, centre_id, created_at, handled_at) VALUES (?, ?, ?, ?)')
       .run(f.loveId, f.centreId, START - 29 * 24 * 60 * MINUTE, START - 29 * 24 * 60 * MINUTE + 30 * MINUTE);
     await advance(23 * 60);
-    expect(waits(f.loveId)).toHaveLength(1);
+    expect(await waits(f.loveId)).toHaveLength(1);
     await advance(61);
-    expect(waits(f.loveId)).toEqual([]);
+    expect(await waits(f.loveId)).toEqual([]);
   });
 
   it('is not served outside development', async () => {

@@ -98,7 +98,7 @@ describe('migrations written apart', () => {
   });
 
   it.each([
-    ['one made with the watch gateway (through 10)', (v: number) => v <= 10, [11]],
+    ['one made with the watch gateway (through 10)', (v: number) => v <= 10, [11, 12]],
     ['one made with the drift-proof fence before the gateway (10 missing)', (v: number) => v !== 10, [10]],
   ])('brings %s to the schema a fresh one has, each migration once, keeping its rows', (_label, had, applied) => {
     const schema = (db: Db) => db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all();

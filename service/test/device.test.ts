@@ -1,9 +1,14 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import webpush from 'web-push';
+import { buildApp } from '../src/app';
+import { VAPID_META_KEY } from '../src/modules/device/webPush';
 import { addCircle, get, login, post, startService, type TestService } from './helper';
+import { freshDatabase } from './stores';
 
 let s: TestService;
 afterEach(async () => {
@@ -13,13 +18,13 @@ afterEach(async () => {
 async function family(opts: Parameters<typeof startService>[0] = {}, person: { online?: number } = {}) {
   s = await startService(opts);
   const circle = await addCircle(s, person);
-  const deviceNo = (s.db.prepare('SELECT d.device_no AS n FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?').get(circle.loveId) as { n: string })
+  const deviceNo = ((await s.sql('SELECT d.device_no AS n FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?').get(circle.loveId)) as { n: string })
     .n;
   return { ...circle, deviceNo };
 }
 
-const commands = (loveId: number) =>
-  s.db.prepare('SELECT kind, code, is_open AS isOpen, acked_at AS ackedAt FROM device_command WHERE love_id = ? ORDER BY id').all(loveId);
+const commands = async (loveId: number) =>
+  await s.sql('SELECT kind, code, is_open AS isOpen, acked_at AS ackedAt FROM device_command WHERE love_id = ? ORDER BY id').all(loveId);
 
 describe('device commands', () => {
   it('records a command from any circle member; the simulated watch is sent it and acknowledges it', async () => {
@@ -27,7 +32,7 @@ describe('device commands', () => {
     const watch = await s.app.simulator!.watch(f.deviceNo);
     const res = await post(s.app, '/api/account/love/send-instruct', { accountLoveId: f.loveId, type: 1 }, f.secondary.token);
     expect(res.body).toMatchObject({ code: 1 });
-    expect(commands(f.loveId)).toMatchObject([{ kind: 'instruct', code: 1, isOpen: null }]);
+    expect(await commands(f.loveId)).toMatchObject([{ kind: 'instruct', code: 1, isOpen: null }]);
     await vi.waitFor(() => expect(watch.received.map((r) => r.word)).toEqual(['RESET']));
     await vi.waitFor(
       async () => {
@@ -45,7 +50,7 @@ describe('device commands', () => {
     expect(res.body.msg).toBe('设备已离线');
     const callBack = await post(s.app, '/api/account/love/set-function', { accountLoveId: f.loveId, type: 22, isOpen: 0 }, f.primary.token);
     expect(callBack.body.msg).toBe('设备已离线');
-    expect(commands(f.loveId)).toEqual([]);
+    expect(await commands(f.loveId)).toEqual([]);
   });
 
   it('answers a stranger exactly as for a person that does not exist', async () => {
@@ -56,7 +61,7 @@ describe('device commands', () => {
     expect(theirs.body).toEqual(missing.body);
     const visitor = await post(s.app, '/api/account/love/send-instruct', { accountLoveId: f.loveId, type: 1 });
     expect(visitor.status).toBe(401);
-    expect(commands(f.loveId)).toEqual([]);
+    expect(await commands(f.loveId)).toEqual([]);
   });
 
   it.each([
@@ -81,10 +86,10 @@ describe('device functions', () => {
     const f = await family({}, { online: 0 });
     for (const isOpen of [1, 0, '1']) {
       expect((await post(s.app, '/api/account/love/set-function', { accountLoveId: f.loveId, type, isOpen }, f.primary.token)).body.code).toBe(1);
-      const row = s.db.prepare(`SELECT ${column} AS v FROM love WHERE id = ?`).get(f.loveId) as { v: number };
+      const row = (await s.sql(`SELECT ${column} AS v FROM love WHERE id = ?`).get(f.loveId)) as { v: number };
       expect(row.v).toBe(Number(isOpen));
     }
-    expect(commands(f.loveId)).toHaveLength(3);
+    expect(await commands(f.loveId)).toHaveLength(3);
   });
 
   it.each([
@@ -101,11 +106,11 @@ describe('device functions', () => {
     const f = await family();
     const sos = async () => (await get(s.app, '/api/account/love/abnormalSos', { id: String(f.loveId) }, f.secondary.token)).body.data;
     expect(await sos()).toBe(false);
-    s.db.prepare('INSERT INTO alarm (love_id, alarm_type, created_at) VALUES (?, 9, 0)').run(f.loveId);
+    await s.sql('INSERT INTO alarm (love_id, alarm_type, created_at) VALUES (?, 9, 0)').run(f.loveId);
     expect(await sos()).toBe(false);
-    const id = s.db.prepare('INSERT INTO alarm (love_id, alarm_type, created_at) VALUES (?, 8, 0)').run(f.loveId).lastInsertRowid;
+    const id = (await s.sql('INSERT INTO alarm (love_id, alarm_type, created_at) VALUES (?, 8, 0)').run(f.loveId)).id!;
     expect(await sos()).toBe(true);
-    s.db.prepare('UPDATE alarm SET closed_at = 1 WHERE id = ?').run(id);
+    await s.sql('UPDATE alarm SET closed_at = 1 WHERE id = ?').run(id);
     expect(await sos()).toBe(false);
   });
 });
@@ -151,7 +156,7 @@ describe('quiet periods', () => {
     const f = await family();
     const res = await save(f.primary.token, { accountLoveId: f.loveId, type: 1, ...body });
     expect(res.body).toMatchObject({ code: 400, msg });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM quiet_period').get()).toEqual({ n: 0 });
+    expect(await s.sql('SELECT COUNT(*) AS n FROM quiet_period').get()).toEqual({ n: 0 });
   });
 
   it('edits a period against the others only, and refuses an edit into another one', async () => {
@@ -202,7 +207,7 @@ describe('quiet periods', () => {
     }
     // Another guardian of the person may not touch the account's own periods either.
     expect((await post(s.app, '/api/account/love/time/del', { id: accountPeriod.id }, f.secondary.token)).status).toBe(404);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM quiet_period').get()).toEqual({ n: 2 });
+    expect(await s.sql('SELECT COUNT(*) AS n FROM quiet_period').get()).toEqual({ n: 2 });
     expect((await post(s.app, '/api/account/love/time/del', { id: devicePeriod!.id }, f.secondary.token)).body.code).toBe(1);
     expect((await personList(f.primary.token, f.loveId)).data).toEqual([]);
   });
@@ -226,7 +231,7 @@ describe('message preferences', () => {
     expect(await lists(f.secondary.token)).toBe(0);
     expect(await lists(f.primary.token)).toBe(1);
     expect((await post(s.app, '/api/account/love/set-bells', { accountLoveId: f.loveId, type: '3' }, f.secondary.token)).body.code).toBe(1);
-    expect(s.db.prepare('SELECT bill_type AS b FROM love WHERE id = ?').get(f.loveId)).toEqual({ b: 3 });
+    expect(await s.sql('SELECT bill_type AS b FROM love WHERE id = ?').get(f.loveId)).toEqual({ b: 3 });
   });
 
   it.each([
@@ -245,27 +250,28 @@ describe('message preferences', () => {
     const f = await family();
     expect((await post(s.app, '/api/account/message', { accountLoveId: f.loveId, isOpen: 0 }, f.stranger.token)).status).toBe(404);
     expect((await post(s.app, '/api/account/love/set-bells', { accountLoveId: f.loveId, type: 4 }, f.stranger.token)).status).toBe(404);
-    expect(s.db.prepare('SELECT bill_type AS b FROM love WHERE id = ?').get(f.loveId)).toEqual({ b: 0 });
+    expect(await s.sql('SELECT bill_type AS b FROM love WHERE id = ?').get(f.loveId)).toEqual({ b: 0 });
   });
 });
 
 describe('official-account code', () => {
-  const bound = (accountId: number) => s.db.prepare('SELECT openid FROM wx_binding WHERE account_id = ?').get(accountId) as { openid: string } | undefined;
+  const bound = async (accountId: number) =>
+    (await s.sql('SELECT openid FROM wx_binding WHERE account_id = ?').get(accountId)) as { openid: string } | undefined;
 
   it('in development a stand-in answers a stable openid for the code', async () => {
     const f = await family({ dev: true, simulatorIntervalMs: 0 });
     expect((await post(s.app, '/api/wxmp/openid', { code: 'abc_123', id: f.primary.id }, f.primary.token)).body.code).toBe(1);
-    const first = bound(f.primary.id)!.openid;
+    const first = (await bound(f.primary.id))!.openid;
     expect(first).toMatch(/^dev-[0-9a-f]{24}$/);
     await post(s.app, '/api/wxmp/openid', { code: 'abc_123' }, f.primary.token);
-    expect(bound(f.primary.id)!.openid).toBe(first);
+    expect((await bound(f.primary.id))!.openid).toBe(first);
   });
 
   it('binds to the signed-in account only', async () => {
     const f = await family({ dev: true, simulatorIntervalMs: 0 });
     const res = await post(s.app, '/api/wxmp/openid', { code: 'c', id: f.secondary.id }, f.primary.token);
     expect(res.body).toMatchObject({ code: 403 });
-    expect(bound(f.secondary.id)).toBeUndefined();
+    expect(await bound(f.secondary.id)).toBeUndefined();
     expect((await post(s.app, '/api/wxmp/openid', { code: 'c' })).status).toBe(401);
     expect((await post(s.app, '/api/wxmp/openid', { code: 'a b' }, f.primary.token)).body.msg).toBe('授权码 code 不正确');
   });
@@ -291,7 +297,7 @@ describe('official-account code', () => {
       const f = await family({ device: { wechat: { oauthUrl, appId: 'wxapp', secret: 's3cret' } } });
       const good = await post(s.app, '/api/wxmp/openid', { code: 'good' }, f.primary.token);
       expect(good.body.code).toBe(1);
-      expect(bound(f.primary.id)!.openid).toBe('oUser_42');
+      expect((await bound(f.primary.id))!.openid).toBe('oUser_42');
       expect(Object.fromEntries(seen[0]!.searchParams)).toEqual({ appid: 'wxapp', secret: 's3cret', code: 'good', grant_type: 'authorization_code' });
       const bad = await post(s.app, '/api/wxmp/openid', { code: 'stale' }, f.primary.token);
       expect(bad.body).toMatchObject({ code: 400, msg: '授权码无效或已过期' });
@@ -303,22 +309,52 @@ describe('official-account code', () => {
 });
 
 describe('Web Push keys', () => {
-  it('are made on the first start, kept in the data folder for the service only, and the same after a restart', async () => {
+  /** Another service on the same store (another instance: its own data folder on PostgreSQL; SQLite's file is in the folder). */
+  const beside = async (dataDir = s.databaseUrl ? fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-other-')) : s.dataDir, device = {}) => {
+    const app = buildApp({ dataDir, databaseUrl: s.databaseUrl, dev: false, device });
+    const key = (await app.inject({ method: 'GET', url: '/api/push/key' }).then((r) => r.json())).data.publicKey as string;
+    await app.close();
+    return key;
+  };
+  const stored = async () => (await s.sql(`SELECT value FROM meta WHERE key = '${VAPID_META_KEY}'`).get<{ value: string }>())?.value;
+
+  it('are made on the first start and kept in the store: the same after a restart and on every instance, not on another store', async () => {
     s = await startService();
     const key = (await get(s.app, '/api/push/key')).body.data.publicKey as string;
     expect(Buffer.from(key, 'base64url')).toHaveLength(65);
-    const file = path.join(s.dataDir, 'vapid.json');
-    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-    await s.app.close();
-    const { buildApp } = await import('../src/app');
-    const again = buildApp({ dataDir: s.dataDir, dev: false });
-    expect((await again.inject({ method: 'GET', url: '/api/push/key' }).then((r) => r.json())).data.publicKey).toBe(key);
-    await again.close();
+    expect(JSON.parse((await stored())!)).toMatchObject({ publicKey: key, privateKey: expect.any(String) });
+    expect(fs.existsSync(path.join(s.dataDir, 'vapid.json'))).toBe(false);
+    expect(await beside()).toBe(key);
     const other = await startService();
     expect((await get(other.app, '/api/push/key')).body.data.publicKey).not.toBe(key);
     await other.close();
-    // The first service is closed already; closing it again only removes its folder.
-    s = { ...s, close: async () => fs.rmSync(s.dataDir, { recursive: true, force: true }) };
+  });
+
+  it('kept in the data folder by an earlier start are taken into the store once, so the subscriptions made with them keep working', async () => {
+    const keys = webpush.generateVAPIDKeys();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-keys-'));
+    fs.writeFileSync(path.join(dataDir, 'vapid.json'), JSON.stringify(keys), { mode: 0o600 });
+    s = await startService({ dataDir });
+    expect((await get(s.app, '/api/push/key')).body.data.publicKey).toBe(keys.publicKey);
+    expect(JSON.parse((await stored())!)).toEqual(keys);
+    // Another instance, with a folder of its own, signs with the same keys.
+    expect(await beside()).toBe(keys.publicKey);
+  });
+
+  it('given as settings are used as they are and not stored', async () => {
+    const keys = webpush.generateVAPIDKeys();
+    s = await startService({ device: { vapid: keys } });
+    expect((await get(s.app, '/api/push/key')).body.data.publicKey).toBe(keys.publicKey);
+    expect(await stored()).toBeUndefined();
+  });
+
+  it('an unreadable key file stops the start rather than leave the subscriptions made with it unusable', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-keys-'));
+    fs.writeFileSync(path.join(dataDir, 'vapid.json'), '{"publicKey": "oops"}');
+    const app = buildApp({ dataDir, databaseUrl: await freshDatabase(), dev: false });
+    await expect(app.ready()).rejects.toThrow(/vapid\.json holds no VAPID keys/);
+    await app.close().catch(() => {});
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });
 

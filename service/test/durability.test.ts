@@ -43,8 +43,6 @@ interface World {
 /** One kind of acknowledged write: `write` makes it and answers what to look for; `find` looks for it after the restart. */
 interface WriteKind {
   kind: string;
-  /** Made through a module still written against SQLite's connection, which answers unavailable on PostgreSQL. */
-  sqliteOnly?: true;
   write(s: Service, w: World): Promise<unknown>;
   find(s: Service, w: World, written: any): Promise<void>;
 }
@@ -107,7 +105,6 @@ const KINDS: WriteKind[] = [
   },
   {
     kind: 'alarm opened',
-    sqliteOnly: true,
     async write(s, w) {
       return (await ok(s, 'POST', 'dev/simulate', { deviceNo: w.person.deviceNo, event: 'sos' })).alarmId;
     },
@@ -117,7 +114,6 @@ const KINDS: WriteKind[] = [
   },
   {
     kind: 'alarm cancelled',
-    sqliteOnly: true,
     async write(s, w) {
       const { alarmId } = await ok(s, 'POST', 'dev/simulate', { deviceNo: w.person.deviceNo, event: 'fall' });
       await ok(s, 'POST', 'api/account/love/calcle-abnormal', { id: alarmId }, w.token);
@@ -129,7 +125,6 @@ const KINDS: WriteKind[] = [
   },
   {
     kind: 'settings saved',
-    sqliteOnly: true,
     async write(s, w) {
       await ok(
         s,
@@ -151,8 +146,27 @@ const KINDS: WriteKind[] = [
     },
   },
   {
+    kind: 'command recorded',
+    async write(s, w) {
+      await ok(s, 'POST', 'api/account/love/send-instruct', { accountLoveId: w.person.id, type: 3 }, w.token);
+      return (await ok(s, 'GET', 'dev/device/commands', { deviceNo: w.person.deviceNo }))[0].id;
+    },
+    async find(s, w, id: number) {
+      expect((await ok(s, 'GET', 'dev/device/commands', { deviceNo: w.person.deviceNo })).map((c: { id: number }) => c.id)).toContain(id);
+    },
+  },
+  {
+    kind: 'quiet period saved',
+    async write(s, w) {
+      await ok(s, 'POST', 'api/account/love/time/save', { accountLoveId: w.person.id, type: 1, startTime: '13:00', endTime: '14:00' }, w.token);
+    },
+    async find(s, w) {
+      const periods = (await ok(s, 'GET', 'api/account/love/time/list', { id: w.person.id }, w.token)) as { startTime: string }[];
+      expect(periods.map((p) => p.startTime)).toContain('13:00');
+    },
+  },
+  {
     kind: 'proof submitted',
-    sqliteOnly: true,
     async write(s, w) {
       await ok(s, 'POST', 'api/account/love/service-intervene', { id: w.person.id }, w.token);
       await ok(
@@ -212,13 +226,12 @@ describe('a service killed right after acknowledged writes', () => {
     if (!person) throw new Error('the demo account holds no primary control of a person with a device and a centre');
     const world: World = { token, person };
 
-    const kinds = KINDS.filter((k) => !(k.sqliteOnly && onPostgres()));
     const written: unknown[] = [];
-    for (const k of kinds) written.push(await k.write(service, world));
+    for (const k of KINDS) written.push(await k.write(service, world));
     await kill(service);
 
     service = await start(dataDir);
-    for (const [i, k] of kinds.entries()) await expect(k.find(service, world, written[i]), k.kind).resolves.toBeUndefined();
+    for (const [i, k] of KINDS.entries()) await expect(k.find(service, world, written[i]), k.kind).resolves.toBeUndefined();
     await kill(service);
     service = undefined;
   }, 60_000);

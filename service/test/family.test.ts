@@ -1,4 +1,3 @@
-import { onPostgres } from './stores';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { bookEntrySchema, familyMemberSchema, FAMILY_LIMITS, FAMILY_TEXTS, helpEntrySchema, SORT_MAX } from '../../contract/family';
@@ -421,8 +420,7 @@ describe('nearby mutual help', () => {
   });
 });
 
-// cold/add is the alarm module's, which still writes SQLite's connection directly.
-describe.skipIf(onPostgres())('letting a helper call through (cold/add)', () => {
+describe('letting a helper call through (cold/add)', () => {
   async function scene() {
     const c = await circle();
     await s.sql('UPDATE love SET rail_longitude = 120.1301, rail_latitude = 30.2793 WHERE id = ?').run(c.loveId);

@@ -35,25 +35,25 @@ interface DeviceRow {
   power: number | null;
   seen: number | null;
 }
-const deviceOf = (loveId: number) =>
-  s.db
-    .prepare('SELECT d.id, d.device_no AS no, d.online, d.power, d.last_seen_at AS seen FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?')
-    .get(loveId) as DeviceRow;
-const alarmsOf = (loveId: number) =>
-  s.db.prepare('SELECT alarm_type AS type, value, longitude, latitude FROM alarm WHERE love_id = ? ORDER BY id').all(loveId) as {
+const deviceOf = async (loveId: number) =>
+  (await s
+    .sql('SELECT d.id, d.device_no AS no, d.online, d.power, d.last_seen_at AS seen FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?')
+    .get(loveId)) as DeviceRow;
+const alarmsOf = async (loveId: number) =>
+  (await s.sql('SELECT alarm_type AS type, value, longitude, latitude FROM alarm WHERE love_id = ? ORDER BY id').all(loveId)) as {
     type: number;
     value: string;
     longitude: number | null;
     latitude: number | null;
   }[];
-const positionsOf = (loveId: number) =>
-  s.db.prepare('SELECT longitude, latitude, created_at AS at FROM position WHERE love_id = ? ORDER BY created_at, id').all(loveId) as {
+const positionsOf = async (loveId: number) =>
+  (await s.sql('SELECT longitude, latitude, created_at AS at FROM position WHERE love_id = ? ORDER BY created_at, id').all(loveId)) as {
     longitude: number;
     latitude: number;
     at: number;
   }[];
-const commandsOf = (loveId: number) =>
-  s.db.prepare('SELECT kind, code, sends, acked_at AS ackedAt, failed_at AS failedAt FROM device_command WHERE love_id = ? ORDER BY id').all(loveId) as {
+const commandsOf = async (loveId: number) =>
+  (await s.sql('SELECT kind, code, sends, acked_at AS ackedAt, failed_at AS failedAt FROM device_command WHERE love_id = ? ORDER BY id').all(loveId)) as {
     kind: string;
     code: number;
     sends: number;
@@ -62,7 +62,7 @@ const commandsOf = (loveId: number) =>
   }[];
 
 async function watchOf(loveId: number, form: 'full' | 'short' = 'full') {
-  const no = deviceOf(loveId).no;
+  const no = (await deviceOf(loveId)).no;
   const w = await ScriptedWatch.connect(s.app.gateway.address()!, form === 'full' ? no : no.slice(-10));
   watches.push(w);
   return w;
@@ -71,7 +71,7 @@ async function watchOf(loveId: number, form: 'full' | 'short' = 'full') {
 /** A circle whose person lives at HOME and whose watch is connected and known to the gateway. */
 async function connected(person: { power?: number | null; online?: number } = {}, form: 'full' | 'short' = 'full') {
   const f = await addCircle(s, { power: 80, online: 0, ...person });
-  s.db.prepare('UPDATE love SET rail_longitude = ?, rail_latitude = ? WHERE id = ?').run(HOME.longitude, HOME.latitude, f.loveId);
+  await s.sql('UPDATE love SET rail_longitude = ?, rail_latitude = ? WHERE id = ?').run(HOME.longitude, HOME.latitude, f.loveId);
   const watch = await watchOf(f.loveId, form);
   await watch.sync();
   return { ...f, watch };
@@ -86,7 +86,7 @@ describe('a watch connecting', () => {
       const watch = await watchOf(f.loveId, form);
       const answer = await watch.ask('LK', ['120', '0', '64']);
       expect(answer).toEqual({ maker: '3G', id: watch.id, seq: null, word: 'LK', fields: [] });
-      expect(deviceOf(f.loveId)).toMatchObject({ online: 1, power: 64, seen: START });
+      expect(await deviceOf(f.loveId)).toMatchObject({ online: 1, power: 64, seen: START });
       expect((await get(s.app, '/api/account/love/list', {}, f.primary.token)).body.data[0]).toMatchObject({ online: 1, power: 64 });
     },
   );
@@ -94,7 +94,7 @@ describe('a watch connecting', () => {
   it('is answered in its own form: maker and sequence field as it sent them', async () => {
     s = await service();
     const f = await addCircle(s, {});
-    const watch = await ScriptedWatch.connect(s.app.gateway.address()!, deviceOf(f.loveId).no, { maker: 'CS' });
+    const watch = await ScriptedWatch.connect(s.app.gateway.address()!, (await deviceOf(f.loveId)).no, { maker: 'CS' });
     watches.push(watch);
     const answered = watch.next('INIT');
     watch.send('INIT', [], '0A1F');
@@ -116,7 +116,7 @@ describe('a watch connecting', () => {
     const second = await watchOf(f.loveId);
     await second.sync();
     await f.watch.closed;
-    expect(deviceOf(f.loveId).online).toBe(1);
+    expect((await deviceOf(f.loveId)).online).toBe(1);
     expect(s.app.gateway.stats()).toMatchObject({ connections: 1, devices: 1 });
     // Commands now go to the newer connection.
     await post(s.app, '/api/account/love/send-instruct', { accountLoveId: f.loveId, type: 3 }, f.primary.token);
@@ -127,24 +127,24 @@ describe('a watch connecting', () => {
     s = await service({ idleMs: 200 });
     const a = await connected();
     await a.watch.close();
-    await vi.waitFor(() => expect(deviceOf(a.loveId).online).toBe(0));
+    await vi.waitFor(async () => expect((await deviceOf(a.loveId)).online).toBe(0));
 
     const b = await connected();
     await new Promise((r) => setTimeout(r, 250));
     await s.app.gateway.check();
     await b.watch.closed;
-    await vi.waitFor(() => expect(deviceOf(b.loveId).online).toBe(0));
+    await vi.waitFor(async () => expect((await deviceOf(b.loveId)).online).toBe(0));
     expect((await get(s.app, '/api/account/love/list', {}, b.primary.token)).body.data[0]).toMatchObject({ online: 0 });
   });
 
   it('left marked online by a service that stopped is marked offline once silent, unless connected here', async () => {
     s = await service({ idleMs: 60_000 });
     const gone = await addCircle(s, { online: 1 });
-    s.db.prepare('UPDATE device SET last_seen_at = ? WHERE id = ?').run(START - 120_000, deviceOf(gone.loveId).id);
+    await s.sql('UPDATE device SET last_seen_at = ? WHERE id = ?').run(START - 120_000, (await deviceOf(gone.loveId)).id);
     const here = await connected();
-    s.db.prepare('UPDATE device SET last_seen_at = ? WHERE id = ?').run(START - 120_000, deviceOf(here.loveId).id);
+    await s.sql('UPDATE device SET last_seen_at = ? WHERE id = ?').run(START - 120_000, (await deviceOf(here.loveId)).id);
     await s.app.gateway.check();
-    expect([deviceOf(gone.loveId).online, deviceOf(here.loveId).online]).toEqual([0, 1]);
+    expect([(await deviceOf(gone.loveId)).online, (await deviceOf(here.loveId)).online]).toEqual([0, 1]);
   });
 });
 
@@ -153,18 +153,18 @@ describe('what a watch reports', () => {
     s = await service();
     const f = await connected({ power: 25 });
     await f.watch.ask('LK', ['0', '0', '21']);
-    expect(alarmsOf(f.loveId)).toEqual([]);
+    expect(await alarmsOf(f.loveId)).toEqual([]);
     await f.watch.ask('LK', ['0', '0', '20']);
     await f.watch.ask('LK', ['0', '0', '19']);
-    expect(alarmsOf(f.loveId)).toMatchObject([{ type: ALARM_TYPE.battery, value: '20' }]);
-    expect(deviceOf(f.loveId).power).toBe(19);
+    expect(await alarmsOf(f.loveId)).toMatchObject([{ type: ALARM_TYPE.battery, value: '20' }]);
+    expect((await deviceOf(f.loveId)).power).toBe(19);
   });
 
   it.each(['UD', 'UD_LTE', 'UD_WCDMA'])('%s with a fix: a live position, kept in GCJ-02 and checked by the fence rule', async (word) => {
     s = await service();
     const f = await connected();
-    s.db
-      .prepare("INSERT INTO monitoring_setting (love_id, type, up_time, lower, top, monitoring_switch, updated_at) VALUES (?, ?, '5', '2', '', 1, 0)")
+    await s
+      .sql("INSERT INTO monitoring_setting (love_id, type, up_time, lower, top, monitoring_switch, updated_at) VALUES (?, ?, '5', '2', '', 1, 0)")
       .run(f.loveId, INDICATOR.fence);
     const near = wgsEastOfHome(1);
     f.watch.send(word, fixFields({ ...near, at: START - 3000, battery: 70 }));
@@ -173,40 +173,40 @@ describe('what a watch reports', () => {
     f.watch.send(word, fixFields({ ...wgsEastOfHome(3.005), at: START }));
     f.watch.send(word, fixFields({ at: START }));
     await f.watch.sync();
-    const stored = positionsOf(f.loveId);
+    const stored = await positionsOf(f.loveId);
     expect(stored).toHaveLength(3);
     const [lng, lat] = gcoord.transform([near.longitude, near.latitude], gcoord.WGS84, gcoord.GCJ02);
     expect(stored[0]).toMatchObject({ longitude: expect.closeTo(lng, 5), latitude: expect.closeTo(lat, 5), at: START });
-    expect(alarmsOf(f.loveId)).toMatchObject([{ type: ALARM_TYPE.fence, value: '3.00' }]);
-    expect(deviceOf(f.loveId).power).toBe(70);
+    expect(await alarmsOf(f.loveId)).toMatchObject([{ type: ALARM_TYPE.fence, value: '3.00' }]);
+    expect((await deviceOf(f.loveId)).power).toBe(70);
   });
 
   it('UD2 (kept out of coverage): in the track at its own time, never checked against the fence', async () => {
     s = await service();
     const f = await connected();
-    s.db
-      .prepare("INSERT INTO monitoring_setting (love_id, type, up_time, lower, top, monitoring_switch, updated_at) VALUES (?, ?, '5', '1', '', 1, 0)")
+    await s
+      .sql("INSERT INTO monitoring_setting (love_id, type, up_time, lower, top, monitoring_switch, updated_at) VALUES (?, ?, '5', '1', '', 1, 0)")
       .run(f.loveId, INDICATOR.fence);
     f.watch.send('UD', fixFields({ ...wgsEastOfHome(0.2), at: START }));
     f.watch.send('UD2', fixFields({ ...wgsEastOfHome(5), at: START - 3_600_000, status: bit('sos') }));
     f.watch.send('UD2', fixFields({ ...wgsEastOfHome(4), at: START - 1_800_000 }));
     await f.watch.sync();
-    expect(positionsOf(f.loveId).map((p) => p.at)).toEqual([START - 3_600_000, START - 1_800_000, START]);
-    expect(alarmsOf(f.loveId)).toEqual([]);
+    expect((await positionsOf(f.loveId)).map((p) => p.at)).toEqual([START - 3_600_000, START - 1_800_000, START]);
+    expect(await alarmsOf(f.loveId)).toEqual([]);
   });
 
   describe('through the fence', () => {
     const fenced = async () => {
       s = await service();
       const f = await connected();
-      s.db
-        .prepare("INSERT INTO monitoring_setting (love_id, type, up_time, lower, top, monitoring_switch, updated_at) VALUES (?, ?, '5', '2', '', 1, 0)")
+      await s
+        .sql("INSERT INTO monitoring_setting (love_id, type, up_time, lower, top, monitoring_switch, updated_at) VALUES (?, ?, '5', '2', '', 1, 0)")
         .run(f.loveId, INDICATOR.fence);
       /** The watch sends these and the fence alarms opened so far are answered. */
       const sends = async (...frames: [word: string, km: number, at: number][]) => {
         for (const [word, km, at] of frames) f.watch.send(word, fixFields({ ...wgsEastOfHome(km), at }));
         await f.watch.sync();
-        return alarmsOf(f.loveId).filter((a) => a.type === ALARM_TYPE.fence).length;
+        return (await alarmsOf(f.loveId)).filter((a) => a.type === ALARM_TYPE.fence).length;
       };
       return sends;
     };
@@ -234,11 +234,11 @@ describe('what a watch reports', () => {
     f.watch.send('UD', fixFields({ ...wgsEastOfHome(0.3), at: START }));
     const answer = await f.watch.ask('AL', fixFields({ at: START, status: bit('sos') }));
     expect(answer).toMatchObject({ word: 'AL', fields: [] });
-    const [last] = positionsOf(f.loveId);
-    expect(alarmsOf(f.loveId)).toEqual([{ type: ALARM_TYPE.sos, value: '', longitude: last!.longitude, latitude: last!.latitude }]);
+    const [last] = await positionsOf(f.loveId);
+    expect(await alarmsOf(f.loveId)).toEqual([{ type: ALARM_TYPE.sos, value: '', longitude: last!.longitude, latitude: last!.latitude }]);
     // Pressed again: a second call for help.
     await f.watch.ask('AL', fixFields({ at: START, status: bit('sos') }));
-    expect(alarmsOf(f.loveId)).toHaveLength(2);
+    expect(await alarmsOf(f.loveId)).toHaveLength(2);
   });
 
   it.each([
@@ -252,16 +252,16 @@ describe('what a watch reports', () => {
     s = await service();
     const f = await connected();
     await f.watch.ask('AL', fixFields({ ...wgsEastOfHome(0.1), at: START, status, battery: 70 }));
-    expect(alarmsOf(f.loveId).map((a) => a.type)).toEqual(types);
+    expect((await alarmsOf(f.loveId)).map((a) => a.type)).toEqual(types);
   });
 
   it('an off-wrist bit opens its alarm only while "脱落报警" is on, once while it stays set', async () => {
     s = await service();
     const f = await connected();
-    s.db.prepare('INSERT INTO monitoring_profile (love_id, fall_off_alarm) VALUES (?, 1)').run(f.loveId);
+    await s.sql('INSERT INTO monitoring_profile (love_id, fall_off_alarm) VALUES (?, 1)').run(f.loveId);
     for (let i = 0; i < 3; i++) f.watch.send('UD', fixFields({ ...wgsEastOfHome(0.1), at: START, status: bit('offWrist') }));
     await f.watch.sync();
-    expect(alarmsOf(f.loveId).map((a) => a.type)).toEqual([ALARM_TYPE.watchOff]);
+    expect((await alarmsOf(f.loveId)).map((a) => a.type)).toEqual([ALARM_TYPE.watchOff]);
   });
 
   it.each([
@@ -279,14 +279,14 @@ describe('what a watch reports', () => {
       [INDICATOR.bodyTemperature, '36.0', '37.3'],
     ];
     for (const [t, lower, top] of ranges) {
-      s.db
-        .prepare("INSERT INTO monitoring_setting (love_id, type, up_time, lower, top, monitoring_switch, updated_at) VALUES (?, ?, '1', ?, ?, 1, 0)")
+      await s
+        .sql("INSERT INTO monitoring_setting (love_id, type, up_time, lower, top, monitoring_switch, updated_at) VALUES (?, ?, '1', ?, ?, 1, 0)")
         .run(f.loveId, t, lower, top);
     }
     f.watch.send(word, fields);
     await f.watch.sync();
-    expect(s.db.prepare('SELECT content, low, high FROM reading WHERE love_id = ? AND type = ?').all(f.loveId, type)).toEqual([stored]);
-    expect(alarmsOf(f.loveId).map((a) => [a.type, a.value])).toEqual(alarmValue === null ? [] : [[type, alarmValue]]);
+    expect(await s.sql('SELECT content, low, high FROM reading WHERE love_id = ? AND type = ?').all(f.loveId, type)).toEqual([stored]);
+    expect((await alarmsOf(f.loveId)).map((a) => [a.type, a.value])).toEqual(alarmValue === null ? [] : [[type, alarmValue]]);
   });
 
   it('btemp2 marked invalid and readings out of any sense are not stored', async () => {
@@ -300,7 +300,7 @@ describe('what a watch reports', () => {
     ] as const)
       f.watch.send(word, fields);
     await f.watch.sync();
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM reading WHERE love_id = ?').get(f.loveId)).toEqual({ n: 0 });
+    expect(await s.sql('SELECT COUNT(*) AS n FROM reading WHERE love_id = ?').get(f.loveId)).toEqual({ n: 0 });
   });
 });
 
@@ -334,7 +334,7 @@ describe('commands to a watch', () => {
     [
       'emergency contacts as SOS numbers',
       async (f) => {
-        s.db.prepare('UPDATE family_member SET is_contact = 1 WHERE love_id = ?').run(f.loveId);
+        await s.sql('UPDATE family_member SET is_contact = 1 WHERE love_id = ?').run(f.loveId);
         // A contact leaving the circle changes the numbers the watch calls.
         return post(s.app, '/api/account/back', { accountLoveId: f.loveId }, f.secondary.token);
       },
@@ -376,7 +376,7 @@ describe('commands to a watch', () => {
     expect(frame.fields).toEqual(typeof fields === 'function' ? fields(f) : fields);
     f.watch.send(word);
     await f.watch.sync();
-    const mine = commandsOf(f.loveId).filter((c) => c.sends > 0);
+    const mine = (await commandsOf(f.loveId)).filter((c) => c.sends > 0);
     expect(
       mine.find((c) => c.ackedAt !== null),
       JSON.stringify(mine),
@@ -401,7 +401,7 @@ describe('commands to a watch', () => {
     // Switches are kept while the device is away; the watch takes them when it is back.
     await post(s.app, '/api/account/love/set-function', { accountLoveId: f.loveId, type: 5, isOpen: 1 }, f.primary.token);
     await post(s.app, '/api/account/love/set-function', { accountLoveId: f.loveId, type: 6, isOpen: 0 }, f.primary.token);
-    expect(commandsOf(f.loveId).map((c) => c.sends)).toEqual([0, 0]);
+    expect((await commandsOf(f.loveId)).map((c) => c.sends)).toEqual([0, 0]);
     const watch = await watchOf(f.loveId, 'short');
     await watch.sync();
     await watch.next('REFUSECALL');
@@ -409,7 +409,7 @@ describe('commands to a watch', () => {
     watch.send('REFUSECALL');
     watch.send('AUTOANSWER');
     await watch.sync();
-    expect(commandsOf(f.loveId).every((c) => c.ackedAt !== null)).toBe(true);
+    expect((await commandsOf(f.loveId)).every((c) => c.ackedAt !== null)).toBe(true);
   });
 
   it('an unanswered command is written again after the wait, a bounded number of times, then given up', async () => {
@@ -417,19 +417,23 @@ describe('commands to a watch', () => {
     const f = await connected();
     await post(s.app, '/api/account/love/send-instruct', { accountLoveId: f.loveId, type: 3 }, f.primary.token);
     await f.watch.next('FIND');
+    // The gateway records a send once it has written it; the wait counts from that record.
+    const recorded = (sends: number) =>
+      vi.waitFor(async () => expect((await commandsOf(f.loveId)).at(-1)).toMatchObject({ sends, ackedAt: null, failedAt: null }));
+    await recorded(1);
     for (let i = 2; i <= 3; i++) {
       s.clock.advance(61_000);
       await s.app.gateway.check();
       await f.watch.next('FIND');
-      expect(commandsOf(f.loveId).at(-1)).toMatchObject({ sends: i, ackedAt: null, failedAt: null });
+      await recorded(i);
     }
     s.clock.advance(61_000);
     await s.app.gateway.check();
-    expect(commandsOf(f.loveId).at(-1)).toMatchObject({ sends: 3, ackedAt: null, failedAt: s.clock.now });
+    expect((await commandsOf(f.loveId)).at(-1)).toMatchObject({ sends: 3, ackedAt: null, failedAt: s.clock.now });
     // A late echo changes nothing.
     f.watch.send('FIND');
     await f.watch.sync();
-    expect(commandsOf(f.loveId).at(-1)).toMatchObject({ ackedAt: null });
+    expect((await commandsOf(f.loveId)).at(-1)).toMatchObject({ ackedAt: null });
   });
 });
 
@@ -468,12 +472,30 @@ describe('a hostile peer', () => {
     s = await service();
     const a = await connected();
     const b = await addCircle(s, { online: 0 });
-    const other = deviceOf(b.loveId).no;
+    const other = (await deviceOf(b.loveId)).no;
     const socket = net.connect(s.app.gateway.address()!);
     await new Promise((r) => socket.once('connect', r));
     socket.write(`[3G*${a.watch.id}*0002*LK][3G*${other}*0002*LK]`);
     await new Promise((r) => setTimeout(r, 100));
     socket.destroy();
-    expect(deviceOf(b.loveId).online).toBe(0);
+    expect((await deviceOf(b.loveId)).online).toBe(0);
+  });
+});
+
+describe('the gateway stopping', () => {
+  it('handles and answers the frames it has read before it closes their connections', async () => {
+    s = await service();
+    const f = await connected();
+    const before = s.app.gateway.stats().frames;
+    // A watch back in coverage empties its memory in one burst, its SOS last.
+    const kept = Array.from({ length: 40 }, (_, i) => START - (40 - i) * 60_000);
+    for (const at of kept) f.watch.send('UD2', fixFields({ ...wgsEastOfHome(1), at }));
+    f.watch.send('AL', fixFields({ at: START, status: bit('sos') }));
+    await vi.waitFor(() => expect(s.app.gateway.stats().frames).toBe(before + kept.length + 1), { interval: 1 });
+    await s.app.gateway.stop();
+    expect((await positionsOf(f.loveId)).map((p) => p.at)).toEqual(kept);
+    expect((await alarmsOf(f.loveId)).map((a) => a.type)).toEqual([ALARM_TYPE.sos]);
+    await f.watch.closed;
+    expect(f.watch.frames.some((frame) => frame.word === 'AL')).toBe(true);
   });
 });

@@ -2,7 +2,7 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { HEALTH_PATH } from '../src/http/health';
 import { baseOf, startService, type TestService } from './helper';
-import { deviceSide, onPostgres } from './stores';
+import { onPostgres } from './stores';
 
 let s: TestService;
 beforeEach(async () => {
@@ -21,10 +21,10 @@ describe('the health a balancer asks for', () => {
   it('is outside the envelope and says only which part answers', async () => {
     const { status, body } = await health();
     expect(status).toBe(200);
-    expect(body).toEqual({ status: 'ok', store: 'ok', gateway: deviceSide() ? 'listening' : 'off' });
+    expect(body).toEqual({ status: 'ok', store: 'ok', gateway: 'listening' });
   });
 
-  it.runIf(deviceSide())('answers 503 once the gateway no longer listens', async () => {
+  it('answers 503 once the gateway no longer listens', async () => {
     await s.app.gateway.stop();
     expect(await health()).toEqual({ status: 503, body: { status: 'unavailable', store: 'ok', gateway: 'down' } });
   });

@@ -6,7 +6,7 @@ import { CompiledQuery } from 'kysely';
 import type { z } from 'zod';
 import { buildApp, type BuildOptions } from '../src/app';
 import { hashPassword } from '../src/modules/account/password';
-import { openStore, sqliteConnection, type Db, type Store } from '../src/db';
+import { openStore, type Store } from '../src/db';
 import { createSimulator, type Simulator } from '../src/simulator';
 import { freshDatabase } from './stores';
 
@@ -18,8 +18,6 @@ export interface TestService {
   store: Store;
   /** Plain SQL with `?` parameters on that store, either one. */
   sql: (text: string) => SqlStatement;
-  /** SQLite's second connection, for the tests of the modules still written against it (those run on SQLite only). */
-  db: Db;
   /** The PostgreSQL database of this service, when the run is on PostgreSQL. */
   databaseUrl: string | undefined;
   dataDir: string;
@@ -30,15 +28,16 @@ export interface TestService {
 }
 
 export async function startService(opts: Partial<BuildOptions> = {}): Promise<TestService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-test-'));
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-test-'));
   const clock = {
     now: START,
     advance(ms: number) {
       this.now += ms;
     },
   };
-  const databaseUrl = await freshDatabase();
-  const app = buildApp({ dataDir, databaseUrl, databasePoolSize: 4, dev: false, now: () => clock.now, checkReplies: true, ...opts });
+  // A service beside another on the same PostgreSQL database is given its address.
+  const databaseUrl = opts.databaseUrl ?? (await freshDatabase());
+  const app = buildApp({ dataDir, databasePoolSize: 4, dev: false, now: () => clock.now, checkReplies: true, ...opts, databaseUrl });
   // A real socket on loopback: get/post below talk to the service over HTTP, as the app does.
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   bases.set(app, `${address}/`);
@@ -46,25 +45,27 @@ export async function startService(opts: Partial<BuildOptions> = {}): Promise<Te
   const store = openStore({ dataDir, databaseUrl, poolSize: 2, onError: () => undefined });
   await store.ready;
   const fleets: Simulator[] = [];
+  let closing: Promise<void> | undefined;
   return {
     app,
     store,
     sql: sqlOn(store),
-    db: sqliteConnection(store),
     databaseUrl,
     dataDir,
     clock,
     watches(random = () => 0.5) {
-      const fleet = createSimulator(sqliteConnection(store), { now: () => clock.now, random, gateway: () => app.gateway.address() });
+      const fleet = createSimulator(store, { now: () => clock.now, random, gateway: () => app.gateway.address() });
       fleets.push(fleet);
       return fleet;
     },
-    async close() {
-      await Promise.all(fleets.map((f) => f.stop()));
-      await store.close();
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    // A test file's afterEach may close the service of a test that started none again: the second close does nothing.
+    close: () =>
+      (closing ??= (async () => {
+        await Promise.all(fleets.map((f) => f.stop()));
+        await store.close();
+        await app.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      })()),
   };
 }
 
@@ -75,10 +76,10 @@ export interface SqlStatement {
   all<T = Record<string, unknown>>(...params: unknown[]): Promise<T[]>;
 }
 
-/** `?` parameters as PostgreSQL numbers them; quoted texts are left alone. */
+/** `?` parameters as PostgreSQL numbers them, and camel-case aliases quoted so it keeps their case; quoted texts are left alone. */
 const numbered = (text: string) => {
   let n = 0;
-  return text.replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m));
+  return text.replace(/'(?:[^']|'')*'|\?|\bAS ([a-z]+[A-Z]\w*)/g, (m, alias?: string) => (alias ? `AS "${alias}"` : m === '?' ? `$${++n}` : m));
 };
 
 /** Plain SQL on a store, for fixtures written once for both stores. */
@@ -159,17 +160,10 @@ export function dataOf<S extends z.ZodType>(reply: Reply, schema: S): z.output<S
 let phoneSeq = 0;
 export const newPhone = (): string => `139${String(10_000_000 + ++phoneSeq * 7919).slice(-8)}`;
 
-/** Where fixtures go: a test service (either store), or SQLite's connection itself. */
-type FixtureTarget = TestService | Db;
-const isService = (t: FixtureTarget): t is TestService => 'store' in t && 'app' in t;
-
-export async function addAccount(to: FixtureTarget, phone = newPhone(), password = 'secret-pass'): Promise<{ id: number; phone: string; password: string }> {
+export async function addAccount(to: TestService, phone = newPhone(), password = 'secret-pass'): Promise<{ id: number; phone: string; password: string }> {
   const hash = await hashPassword(password);
-  const insert = 'INSERT INTO account (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)';
-  const id = isService(to)
-    ? (await to.sql(insert).run(phone, hash, '测试', START)).id!
-    : Number(to.prepare(insert).run(phone, hash, '测试', START).lastInsertRowid);
-  return { id, phone, password };
+  const { id } = await to.sql('INSERT INTO account (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)').run(phone, hash, '测试', START);
+  return { id: id!, phone, password };
 }
 
 let deviceSeq = 0;
@@ -193,21 +187,11 @@ const deviceArgs = (p: PersonFixture) =>
   [`85${String(++deviceSeq).padStart(13, '0')}`, p.driverType ?? 2, p.modelType ?? 1, p.online ?? 1, p.power === undefined ? 80 : p.power] as const;
 
 /** A person wearing a new device, with the given circle; answers the person's id. */
-export function addPerson(to: Db, p: PersonFixture): number;
-export function addPerson(to: TestService, p: PersonFixture): Promise<number>;
-export function addPerson(to: FixtureTarget, p: PersonFixture): number | Promise<number> {
-  if (!isService(to)) {
-    const deviceId = Number(to.prepare(PERSON_FIXTURE.device).run(...deviceArgs(p)).lastInsertRowid);
-    const loveId = Number(to.prepare(PERSON_FIXTURE.love).run(deviceId, p.name ?? '被关爱人', START).lastInsertRowid);
-    p.members.forEach((m, i) => to.prepare(PERSON_FIXTURE.member).run(m.accountId, loveId, m.role, i + 1, START));
-    return loveId;
-  }
-  return (async () => {
-    const deviceId = (await to.sql(PERSON_FIXTURE.device).run(...deviceArgs(p))).id!;
-    const loveId = (await to.sql(PERSON_FIXTURE.love).run(deviceId, p.name ?? '被关爱人', START)).id!;
-    for (const [i, m] of p.members.entries()) await to.sql(PERSON_FIXTURE.member).run(m.accountId, loveId, m.role, i + 1, START);
-    return loveId;
-  })();
+export async function addPerson(to: TestService, p: PersonFixture): Promise<number> {
+  const deviceId = (await to.sql(PERSON_FIXTURE.device).run(...deviceArgs(p))).id!;
+  const loveId = (await to.sql(PERSON_FIXTURE.love).run(deviceId, p.name ?? '被关爱人', START)).id!;
+  for (const [i, m] of p.members.entries()) await to.sql(PERSON_FIXTURE.member).run(m.accountId, loveId, m.role, i + 1, START);
+  return loveId;
 }
 
 export async function login(app: FastifyInstance, phone: string, password: string): Promise<string> {

@@ -20,7 +20,7 @@ const store = sqliteStore(memory);
 
 const ctxOf = (): ServiceContext => ({
   store,
-  db: memory,
+  instance: 'test',
   now: Date.now,
   dev: false,
   dataDir: '',
@@ -29,7 +29,7 @@ const ctxOf = (): ServiceContext => ({
   checkReplies: false,
   handled: new Set(),
   alarms: createAlarmEvents(),
-  commands: { record: () => null, syncSettings: () => [], syncDevice: () => [] },
+  commands: { record: async () => null, syncSettings: async () => [], syncDevice: async () => [] },
 });
 
 const table = {

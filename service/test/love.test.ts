@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { loveListEntrySchema, waitServiceEntrySchema } from '../../contract/love';
 import { demoRelativePhone } from '../src/seed';
-import { deviceSide } from './stores';
 import { addAccount, addPerson, dataOf, get, login, post, startService, type TestService } from './helper';
 import { DEMO_HELPERS } from '../src/seed/demo-family';
 
@@ -80,11 +79,7 @@ describe('love list between changes', () => {
     expect(await shown(tokenB)).toEqual([['母亲', 2, 80, 1]]);
     expect(await shown(tokenA)).toEqual([['母亲', 1, 80, 1]]);
     // A change made by the service itself ...
-    if (deviceSide()) {
-      expect((await post(s.app, '/api/account/message', { accountLoveId: id, isOpen: 0 }, tokenB)).body.code).toBe(1);
-    } else {
-      await s.sql('UPDATE family_member SET message_switch = 0 WHERE love_id = ? AND account_id = ?').run(id, b.id);
-    }
+    expect((await post(s.app, '/api/account/message', { accountLoveId: id, isOpen: 0 }, tokenB)).body.code).toBe(1);
     expect(await shown(tokenB)).toEqual([['母亲', 2, 80, 0]]);
     expect(await shown(tokenA)).toEqual([['母亲', 1, 80, 1]]);
     // ... and one written to the database from elsewhere.

@@ -39,9 +39,9 @@ async function family(opts: { online?: number; modelType?: number; driverType?: 
 
 const detail = async (loveId: number, token: string) =>
   dataOf(await get(s.app, '/api/account/love/monitoring-detail', { id: String(loveId) }, token), monitoringDetailSchema);
-const addReading = (loveId: number, type: number, at: number, value: { content?: string; low?: number; high?: number }) =>
-  s.db
-    .prepare('INSERT INTO reading (love_id, type, content, low, high, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+const addReading = async (loveId: number, type: number, at: number, value: { content?: string; low?: number; high?: number }) =>
+  await s
+    .sql('INSERT INTO reading (love_id, type, content, low, high, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(loveId, type, value.content ?? '', value.low ?? null, value.high ?? null, at);
 
 describe('monitoring settings', () => {
@@ -53,9 +53,9 @@ describe('monitoring settings', () => {
 
     const saved = await post(s.app, '/api/account/love/set-monitoring', body(f.loveId), f.primary);
     expect(saved.body).toMatchObject({ code: 1 });
-    addReading(f.loveId, 1, START - 2 * HOUR_MS, { content: '70' });
-    addReading(f.loveId, 1, START - HOUR_MS, { content: '75' });
-    addReading(f.loveId, 4, START - HOUR_MS, { low: 118, high: 76 });
+    await addReading(f.loveId, 1, START - 2 * HOUR_MS, { content: '70' });
+    await addReading(f.loveId, 1, START - HOUR_MS, { content: '75' });
+    await addReading(f.loveId, 4, START - HOUR_MS, { low: 118, high: 76 });
 
     const d = await detail(f.loveId, f.secondary);
     expect(d.exigencyHelpSwitch).toBe(0);
@@ -72,7 +72,7 @@ describe('monitoring settings', () => {
     ]);
     expect((await detail(other.loveId, other.primary)).monitoringList).toEqual([]);
     // The service-station row is what an alarm's intervention reads.
-    expect(s.db.prepare('SELECT service_intervene_switch AS on_, service_intervene_time AS t FROM love WHERE id = ?').get(f.loveId)).toEqual({ on_: 1, t: 5 });
+    expect(await s.sql('SELECT service_intervene_switch AS on_, service_intervene_time AS t FROM love WHERE id = ?').get(f.loveId)).toEqual({ on_: 1, t: 5 });
   });
 
   it('a second save replaces the rows it names and keeps the others', async () => {
@@ -100,7 +100,7 @@ describe('monitoring settings', () => {
     const f = await family();
     const res = await post(s.app, '/api/account/love/set-monitoring', body(f.loveId), f[who as 'secondary' | 'stranger']);
     expect([res.status, res.body.msg]).toEqual([status, msg]);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM monitoring_setting').get()).toEqual({ n: 0 });
+    expect(await s.sql('SELECT COUNT(*) AS n FROM monitoring_setting').get()).toEqual({ n: 0 });
   });
 
   it('are hidden from outside the circle the same way as a missing person, and asked for with a session', async () => {
@@ -115,10 +115,10 @@ describe('monitoring settings', () => {
   it("are read by a worker of the person's service centre", async () => {
     s = await startService();
     const f = await family();
-    const worker = await addAccount(s.db);
-    const centre = s.db.prepare("INSERT INTO service_centre (name) VALUES ('中心')").run().lastInsertRowid;
-    s.db.prepare('INSERT INTO service_worker (centre_id, account_id) VALUES (?, ?)').run(centre, worker.id);
-    s.db.prepare('UPDATE love SET service_id = ? WHERE id = ?').run(centre, f.loveId);
+    const worker = await addAccount(s);
+    const centre = (await s.sql("INSERT INTO service_centre (name) VALUES ('中心')").run()).id!;
+    await s.sql('INSERT INTO service_worker (centre_id, account_id) VALUES (?, ?)').run(centre, worker.id);
+    await s.sql('UPDATE love SET service_id = ? WHERE id = ?').run(centre, f.loveId);
     expect((await detail(f.loveId, await login(s.app, worker.phone, worker.password))).monitoringList).toEqual([]);
   });
 
@@ -149,7 +149,7 @@ describe('monitoring settings', () => {
     const f = await family();
     const res = await post(s.app, '/api/account/love/set-monitoring', body(f.loveId, rows), f.primary);
     expect([res.status, res.body.code, res.body.msg]).toEqual([400, 400, msg]);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM monitoring_setting').get()).toEqual({ n: 0 });
+    expect(await s.sql('SELECT COUNT(*) AS n FROM monitoring_setting').get()).toEqual({ n: 0 });
   });
 
   it.each<[string, Row[]]>([
@@ -191,8 +191,8 @@ describe('GET api/monitoring/history', () => {
   it('lists one indicator newest first in pages, code 200 with rows and total; a page beyond the end is empty', async () => {
     s = await startService();
     const f = await family();
-    for (let i = 0; i < 25; i++) addReading(f.loveId, 1, START - i * HOUR_MS, { content: String(60 + i) });
-    addReading(f.loveId, 2, START, { content: '97' });
+    for (let i = 0; i < 25; i++) await addReading(f.loveId, 1, START - i * HOUR_MS, { content: String(60 + i) });
+    await addReading(f.loveId, 2, START, { content: '97' });
     const pages = await Promise.all(['1', '2', '3', '4'].map((n) => page(f.loveId, f.secondary, { pageNum: n })));
     expect(pages.map((p) => [p.body.code, (p.body as any).total, (p.body as any).rows.length])).toEqual([
       [200, 25, 10],
@@ -208,7 +208,7 @@ describe('GET api/monitoring/history', () => {
   it('gives blood pressure as its two values', async () => {
     s = await startService();
     const f = await family();
-    addReading(f.loveId, 4, START, { low: 121, high: 79 });
+    await addReading(f.loveId, 4, START, { low: 121, high: 79 });
     const res = await page(f.loveId, f.primary, { type: '4' });
     expect((res.body as any).rows).toEqual([{ content: '', low: 121, high: 79, createTime: chinaTime(START) }]);
   });
@@ -219,7 +219,7 @@ describe('GET api/monitoring/history', () => {
     // START is 2026-01-05 10:00 in China.
     const day = (d: number, h: number, m = 0, sec = 0) => Date.UTC(2026, 0, d, h - 8, m, sec);
     const times = [day(4, 23, 59, 59), day(5, 0, 0, 0), day(5, 12), day(6, 23, 59, 59), day(7, 0, 0, 0)];
-    times.forEach((t, i) => addReading(f.loveId, 1, t, { content: String(i) }));
+    for (const [i, t] of times.entries()) await addReading(f.loveId, 1, t, { content: String(i) });
     const oneDay = await page(f.loveId, f.primary, { startDate: '2026-01-05 00:00:00', endDate: '2026-01-05 23:59:59' });
     expect((oneDay.body as any).rows.map((r: { content: string }) => r.content)).toEqual(['2', '1']);
     const twoDays = await page(f.loveId, f.primary, { startDate: '2026-01-05 00:00:00', endDate: '2026-01-06 23:59:59' });
@@ -262,15 +262,15 @@ describe('filter bounds', () => {
 
 describe('POST api/monitoring/inspect', () => {
   const devService = () => startService({ dev: true, demoPhone: '13800138000', demoPassword: 'demo-password', simulatorIntervalMs: 0, inspectAnswerMs: 20 });
-  const latest = (loveId: number, type: number) =>
-    s.db.prepare('SELECT content, low, high FROM reading WHERE love_id = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(loveId, type);
+  const latest = async (loveId: number, type: number) =>
+    await s.sql('SELECT content, low, high FROM reading WHERE love_id = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(loveId, type);
 
   it('the simulated device answers with a reading a moment later', async () => {
     s = await devService();
     const f = await family();
     // The person's watch is connected: it takes the command and measures.
     await s.app.simulator!.watch(
-      (s.db.prepare('SELECT d.device_no AS n FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?').get(f.loveId) as { n: string }).n,
+      ((await s.sql('SELECT d.device_no AS n FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?').get(f.loveId)) as { n: string }).n,
     );
     const res = await post(s.app, '/api/monitoring/inspect', { id: String(f.loveId), type: '4' }, f.secondary);
     expect(res.body.code).toBe(1);
@@ -300,13 +300,13 @@ describe('simulated readings', () => {
     let i = 0;
     return () => values[i++ % values.length]!;
   };
-  const readings = (loveId: number) =>
-    s.db.prepare('SELECT type, content, low, high, created_at AS at FROM reading WHERE love_id = ? ORDER BY id').all(loveId) as {
+  const readings = async (loveId: number) =>
+    (await s.sql('SELECT type, content, low, high, created_at AS at FROM reading WHERE love_id = ? ORDER BY id').all(loveId)) as {
       type: number;
       content: string;
       at: number;
     }[];
-  const alarms = (loveId: number) => s.db.prepare('SELECT alarm_type AS type, value FROM alarm WHERE love_id = ? ORDER BY id').all(loveId);
+  const alarms = async (loveId: number) => await s.sql('SELECT alarm_type AS type, value FROM alarm WHERE love_id = ? ORDER BY id').all(loveId);
 
   it('online devices with sensors report heart rate, blood oxygen and temperature at their interval, blood pressure only with the condition', async () => {
     s = await startService();
@@ -314,20 +314,20 @@ describe('simulated readings', () => {
     const without = await family({ modelType: 2 });
     const offline = await family({ online: 0 });
     const pressure = await family();
-    s.db.prepare('UPDATE love SET extend5 = 1 WHERE id = ?').run(pressure.loveId);
+    await s.sql('UPDATE love SET extend5 = 1 WHERE id = ?').run(pressure.loveId);
     const sim = s.watches();
     await sim.tick();
-    expect(readings(f.loveId).map((r) => r.type)).toEqual([1, 2, 3]);
-    expect(readings(pressure.loveId).map((r) => r.type)).toEqual([1, 2, 3, 4]);
-    expect(readings(without.loveId)).toEqual([]);
-    expect(readings(offline.loveId)).toEqual([]);
+    expect((await readings(f.loveId)).map((r) => r.type)).toEqual([1, 2, 3]);
+    expect((await readings(pressure.loveId)).map((r) => r.type)).toEqual([1, 2, 3, 4]);
+    expect(await readings(without.loveId)).toEqual([]);
+    expect(await readings(offline.loveId)).toEqual([]);
     // Nothing more until the hour has passed.
     s.clock.advance(HOUR_MS - 1);
     await sim.tick();
-    expect(readings(f.loveId)).toHaveLength(3);
+    expect(await readings(f.loveId)).toHaveLength(3);
     s.clock.advance(1);
     await sim.tick();
-    expect(readings(f.loveId)).toHaveLength(6);
+    expect(await readings(f.loveId)).toHaveLength(6);
   });
 
   it('a stored interval spaces the readings; a switched-off vital is not reported', async () => {
@@ -339,7 +339,7 @@ describe('simulated readings', () => {
     s.clock.advance(HOUR_MS);
     await sim.tick();
     // Heart rate hourly, temperature every two hours, blood oxygen off.
-    expect(readings(f.loveId).map((r) => r.type)).toEqual([1, 3, 1]);
+    expect((await readings(f.loveId)).map((r) => r.type)).toEqual([1, 3, 1]);
   });
 
   it('gives plausible values, with an outlier now and then', async () => {
@@ -350,9 +350,7 @@ describe('simulated readings', () => {
       await sim.tick();
       s.clock.advance(HOUR_MS);
     }
-    const rates = readings(f.loveId)
-      .filter((r) => r.type === 1)
-      .map((r) => Number(r.content));
+    const rates = (await readings(f.loveId)).filter((r) => r.type === 1).map((r) => Number(r.content));
     expect(rates.every((v) => v >= 40 && v <= 140)).toBe(true);
     const usual = rates.filter((v) => v >= 60 && v <= 100).length;
     expect(usual / rates.length).toBeGreaterThan(0.85);
@@ -366,15 +364,15 @@ describe('simulated readings', () => {
     await post(s.app, '/api/account/love/set-monitoring', body(f.loveId, withRow('1', { lower: '60', top: '61' })), f.primary);
     const sim = s.watches();
     await sim.tick();
-    const rate = readings(f.loveId).find((r) => r.type === 1)!.content;
-    expect(alarms(f.loveId)).toEqual([{ type: ALARM_TYPE.heartRate, value: rate }]);
+    const rate = (await readings(f.loveId)).find((r) => r.type === 1)!.content;
+    expect(await alarms(f.loveId)).toEqual([{ type: ALARM_TYPE.heartRate, value: rate }]);
     // The alarm keeps the range it was raised against, for the state screen's "正常值".
-    expect(s.db.prepare('SELECT lower, top FROM alarm WHERE love_id = ?').get(f.loveId)).toEqual({ lower: '60', top: '61' });
+    expect(await s.sql('SELECT lower, top FROM alarm WHERE love_id = ?').get(f.loveId)).toEqual({ lower: '60', top: '61' });
     const list = await get(s.app, '/api/account/love/list', {}, f.secondary);
     expect(list.body.data[0].status).toBe(1);
     s.clock.advance(HOUR_MS);
     await sim.tick();
-    expect(alarms(f.loveId)).toHaveLength(1);
+    expect(await alarms(f.loveId)).toHaveLength(1);
   });
 
   it.each<[string, Row[], number[]]>([
@@ -385,19 +383,19 @@ describe('simulated readings', () => {
     const f = await family();
     await post(s.app, '/api/account/love/set-monitoring', body(f.loveId, rows), f.primary);
     await s.watches(sequence(random)).tick();
-    expect(alarms(f.loveId)).toEqual([]);
+    expect(await alarms(f.loveId)).toEqual([]);
   });
 
   it('a low blood-pressure outlier opens a blood-pressure alarm with both values', async () => {
     s = await startService();
     const f = await family();
-    s.db.prepare('UPDATE love SET extend5 = 1 WHERE id = ?').run(f.loveId);
+    await s.sql('UPDATE love SET extend5 = 1 WHERE id = ?').run(f.loveId);
     await post(s.app, '/api/account/love/set-monitoring', body(f.loveId, withRow('4', { lower: '90', top: '140' })), f.primary);
     // Calm heart rate, oxygen and temperature, then an outlier for blood pressure.
     await s.watches(sequence([0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.01, 0.5])).tick();
-    const bp = s.db.prepare('SELECT low, high FROM reading WHERE love_id = ? AND type = 4').get(f.loveId) as { low: number; high: number };
+    const bp = (await s.sql('SELECT low, high FROM reading WHERE love_id = ? AND type = 4').get(f.loveId)) as { low: number; high: number };
     expect(bp.low).toBeLessThan(90);
-    expect(alarms(f.loveId)).toEqual([{ type: ALARM_TYPE.bloodPressure, value: `${bp.low}-${bp.high}` }]);
+    expect(await alarms(f.loveId)).toEqual([{ type: ALARM_TYPE.bloodPressure, value: `${bp.low}-${bp.high}` }]);
   });
 
   it.each<[string, Partial<Row>, number | null]>([
@@ -406,11 +404,11 @@ describe('simulated readings', () => {
   ])('the battery warning follows the battery indicator: %s', async (_n, change, warnsAt) => {
     s = await startService();
     const f = await family();
-    s.db.prepare('UPDATE device SET power = 60 WHERE id = (SELECT device_id FROM love WHERE id = ?)').run(f.loveId);
+    await s.sql('UPDATE device SET power = 60 WHERE id = (SELECT device_id FROM love WHERE id = ?)').run(f.loveId);
     await post(s.app, '/api/account/love/set-monitoring', body(f.loveId, withRow('5', change)), f.primary);
     const sim = s.watches();
     for (let i = 0; i < 30; i++) await sim.tick();
-    const battery = s.db.prepare('SELECT value FROM alarm WHERE love_id = ? AND alarm_type = 5').all(f.loveId);
+    const battery = await s.sql('SELECT value FROM alarm WHERE love_id = ? AND alarm_type = 5').all(f.loveId);
     expect(battery).toEqual(warnsAt === null ? [] : [{ value: String(warnsAt) }]);
   });
 });

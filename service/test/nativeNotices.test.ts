@@ -29,9 +29,9 @@ async function guardians(options: { withFcm?: boolean } = {}) {
     simulatorIntervalMs: 0,
     device: options.withFcm === false ? {} : { fcm: { credentials: fcm.credentials, apiBase: fcm.apiBase } },
   });
-  const accounts = [await addAccount(s.db), await addAccount(s.db)];
-  const loveId = addPerson(s.db, { name: '王奶奶', members: accounts.map((a, i) => ({ accountId: a.id, role: (i === 0 ? 1 : 2) as 1 | 2 })) });
-  const deviceNo = (s.db.prepare('SELECT d.device_no AS n FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?').get(loveId) as { n: string }).n;
+  const accounts = [await addAccount(s), await addAccount(s)];
+  const loveId = await addPerson(s, { name: '王奶奶', members: accounts.map((a, i) => ({ accountId: a.id, role: (i === 0 ? 1 : 2) as 1 | 2 })) });
+  const deviceNo = ((await s.sql('SELECT d.device_no AS n FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?').get(loveId)) as { n: string }).n;
   const [a, b] = await Promise.all(accounts.map(async (acc) => ({ ...acc, token: await login(s.app, acc.phone, acc.password) })));
   expect((await post(s.app, '/api/account/updateCid', { cid: `fcm:${TOKEN_A}` }, a!.token)).body.code).toBe(1);
   expect((await post(s.app, '/api/account/updateCid', { cid: push.subscribe('browser').cid }, b!.token)).body.code).toBe(1);
@@ -93,7 +93,7 @@ describe('alarm notices to the phone shells', () => {
     const { outcomes, rows } = await raiseSos(f.deviceNo);
     expect(outcomes[f.a.id]).toBe('failed');
     expect(rows.find((r) => r.accountId === f.a.id)!.detail).toContain('UNREGISTERED');
-    expect(s.db.prepare('SELECT cid FROM session WHERE account_id = ?').all(f.a.id)).toEqual([{ cid: '' }]);
+    expect(await s.sql('SELECT cid FROM session WHERE account_id = ?').all(f.a.id)).toEqual([{ cid: '' }]);
     await post(s.app, '/api/account/love/calcle-abnormal', { accountLoveId: f.loveId }, f.a.token);
     expect((await raiseSos(f.deviceNo)).outcomes[f.a.id]).toBe('noSubscription');
   });
@@ -102,7 +102,7 @@ describe('alarm notices to the phone shells', () => {
     const f = await guardians();
     fcm.answer(TOKEN_A, 503);
     expect((await raiseSos(f.deviceNo)).outcomes[f.a.id]).toBe('failed');
-    expect(s.db.prepare('SELECT cid FROM session WHERE account_id = ?').all(f.a.id)).toEqual([{ cid: `fcm:${TOKEN_A}` }]);
+    expect(await s.sql('SELECT cid FROM session WHERE account_id = ?').all(f.a.id)).toEqual([{ cid: `fcm:${TOKEN_A}` }]);
   });
 
   it('keeps to the same notice rules: a switched-off guardian gets nothing through FCM either', async () => {
@@ -126,7 +126,7 @@ describe('alarm notices to the phone shells', () => {
     expect(message.data).toMatchObject({ loveId: String(f.loveId), url: '#/pages/index/index' });
     expect(message.data).not.toHaveProperty('alarmId');
     expect(push.deliveries[0]!.payload).toMatchObject({ title: '王奶奶的设备已离线超过2小时', alarmId: null });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM alarm WHERE love_id = ?').get(f.loveId)).toEqual({ n: 0 });
+    expect(await s.sql('SELECT COUNT(*) AS n FROM alarm WHERE love_id = ?').get(f.loveId)).toEqual({ n: 0 });
   });
 
   it('without FCM credentials a native token is recorded as no subscription', async () => {

@@ -16,13 +16,13 @@ afterEach(async () => {
 async function guardians(opts: { quietAfterMinutes?: number } = {}) {
   push = await startPushStandIn();
   s = await startService({ dev: true, simulatorIntervalMs: 0, quietCheckMs: 0, ...opts });
-  const accounts = [await addAccount(s.db), await addAccount(s.db)];
-  const loveId = addPerson(s.db, {
+  const accounts = [await addAccount(s), await addAccount(s)];
+  const loveId = await addPerson(s, {
     name: '王奶奶',
     members: accounts.map((a, i) => ({ accountId: a.id, role: (i === 0 ? 1 : 2) as 1 | 2 })),
   });
-  s.db.prepare('UPDATE love SET bill_type = 3 WHERE id = ?').run(loveId);
-  const deviceNo = (s.db.prepare('SELECT d.device_no AS n FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?').get(loveId) as { n: string }).n;
+  await s.sql('UPDATE love SET bill_type = 3 WHERE id = ?').run(loveId);
+  const deviceNo = ((await s.sql('SELECT d.device_no AS n FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?').get(loveId)) as { n: string }).n;
   const [a, b] = await Promise.all(
     accounts.map(async (acc, i) => {
       const token = await login(s.app, acc.phone, acc.password);
@@ -107,7 +107,7 @@ describe('a notice for every new alarm', () => {
     push.answer('guardian-0', 410);
     const { outcomes } = await raiseSos(f.deviceNo);
     expect(outcomes[f.a.id]).toBe('failed');
-    const cids = s.db.prepare('SELECT cid FROM session WHERE account_id = ?').all(f.a.id);
+    const cids = await s.sql('SELECT cid FROM session WHERE account_id = ?').all(f.a.id);
     expect(cids).toEqual([{ cid: '' }]);
     expect((await raiseSos(f.deviceNo)).outcomes[f.a.id]).toBe('noSubscription');
   });
@@ -154,7 +154,7 @@ describe('a notice when a watch goes quiet', () => {
     const watch = await ScriptedWatch.connect(s.app.gateway.address()!, deviceNo);
     await watch.sync();
     await watch.close();
-    expect(s.db.prepare('SELECT last_seen_at AS at FROM device WHERE device_no = ?').get(deviceNo)).toEqual({ at: s.clock.now + ahead });
+    expect(await s.sql('SELECT last_seen_at AS at FROM device WHERE device_no = ?').get(deviceNo)).toEqual({ at: s.clock.now + ahead });
   };
   /** The service's clock moves on; every timed job runs at the new time, as when the minutes have passed. */
   const later = async (minutes: number) => {
@@ -164,20 +164,20 @@ describe('a notice when a watch goes quiet', () => {
   beforeEach(() => {
     ahead = 0;
   });
-  const told = (deviceNo: string) =>
-    s.db
-      .prepare(
+  const told = async (deviceNo: string) =>
+    (await s
+      .sql(
         `SELECT q.account_id AS accountId, q.outcome, q.silent_since AS silentSince FROM quiet_notice q JOIN device d ON d.id = q.device_id
           WHERE d.device_no = ? ORDER BY q.id`,
       )
-      .all(deviceNo) as { accountId: number; outcome: string; silentSince: number }[];
-  const settled = (deviceNo: string, n: number) => vi.waitFor(() => expect(told(deviceNo)).toHaveLength(n), { timeout: 4_000, interval: 50 });
+      .all(deviceNo)) as { accountId: number; outcome: string; silentSince: number }[];
+  const settled = (deviceNo: string, n: number) => vi.waitFor(async () => expect(await told(deviceNo)).toHaveLength(n), { timeout: 4_000, interval: 50 });
 
   it('after two hours without a report each guardian hears of it once, with no alarm; again only after the watch has reported again', async () => {
     const f = await guardians();
     await reports(f.deviceNo);
     await later(119);
-    expect(told(f.deviceNo)).toEqual([]);
+    expect(await told(f.deviceNo)).toEqual([]);
     await later(1);
     await settled(f.deviceNo, 2);
     expect(push.deliveries.map((d) => d.id).sort()).toEqual(['guardian-0', 'guardian-1']);
@@ -188,17 +188,17 @@ describe('a notice when a watch goes quiet', () => {
       billType: 3,
       url: '#/pages/index/index',
     });
-    expect(told(f.deviceNo).map((t) => t.outcome)).toEqual(['sent', 'sent']);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM alarm WHERE love_id = ?').get(f.loveId)).toEqual({ n: 0 });
+    expect((await told(f.deviceNo)).map((t) => t.outcome)).toEqual(['sent', 'sent']);
+    expect(await s.sql('SELECT COUNT(*) AS n FROM alarm WHERE love_id = ?').get(f.loveId)).toEqual({ n: 0 });
 
     // Still silent: nothing more, however long.
     await later(600);
     await new Promise((r) => setTimeout(r, 100));
-    expect(told(f.deviceNo)).toHaveLength(2);
+    expect(await told(f.deviceNo)).toHaveLength(2);
     // It reports, then falls silent again: told again two hours later.
     await reports(f.deviceNo);
     await later(60);
-    expect(told(f.deviceNo)).toHaveLength(2);
+    expect(await told(f.deviceNo)).toHaveLength(2);
     await later(60);
     await settled(f.deviceNo, 4);
     expect(push.deliveries).toHaveLength(4);
@@ -212,7 +212,7 @@ describe('a notice when a watch goes quiet', () => {
     await reports(f.deviceNo);
     await later(120);
     await settled(f.deviceNo, 2);
-    expect(Object.fromEntries(told(f.deviceNo).map((t) => [t.accountId, t.outcome]))).toEqual({ [f.a.id]: 'personOff', [f.b.id]: 'quiet' });
+    expect(Object.fromEntries((await told(f.deviceNo)).map((t) => [t.accountId, t.outcome]))).toEqual({ [f.a.id]: 'personOff', [f.b.id]: 'quiet' });
     expect(push.deliveries).toEqual([]);
   });
 
@@ -223,18 +223,18 @@ describe('a notice when a watch goes quiet', () => {
     await later(90);
     await settled(f.deviceNo, 2);
     expect(push.deliveries.map((d) => (d.payload as { title: string }).title)).toEqual(['王奶奶的设备已离线超过90分钟']);
-    expect(told(f.deviceNo).find((t) => t.accountId === f.b.id)?.outcome).toBe('accountOff');
+    expect((await told(f.deviceNo)).find((t) => t.accountId === f.b.id)?.outcome).toBe('accountOff');
   });
 
   it('a device that never reported, or has no person, is not told of', async () => {
     const f = await guardians();
-    const loose = s.db
-      .prepare("INSERT INTO device (device_no, driver_type, model_type, online, last_seen_at) VALUES ('850000000009999', 2, 1, 0, ?)")
+    const loose = await s
+      .sql("INSERT INTO device (device_no, driver_type, model_type, online, last_seen_at) VALUES ('850000000009999', 2, 1, 0, ?)")
       .run(s.clock.now);
     expect(loose.changes).toBe(1);
     await later(24 * 60);
     await new Promise((r) => setTimeout(r, 100));
-    expect(told(f.deviceNo)).toEqual([]);
-    expect(told('850000000009999')).toEqual([]);
+    expect(await told(f.deviceNo)).toEqual([]);
+    expect(await told('850000000009999')).toEqual([]);
   });
 });

@@ -19,21 +19,23 @@ const HOME = { latitude: 30.2793, longitude: 120.1301 };
 const devService = () => startService({ dev: true, demoPhone: '13800138000', demoPassword: 'demo-password', simulatorIntervalMs: 0 });
 let deviceSeq = 0;
 async function person(online = 1) {
-  const a = await addAccount(s.db);
-  const deviceId = s.db
-    .prepare('INSERT INTO device (device_no, driver_type, model_type, online, power) VALUES (?, 2, 1, ?, 80)')
-    .run(`84${String(++deviceSeq).padStart(13, '0')}`, online).lastInsertRowid;
-  const loveId = Number(
-    s.db
-      .prepare("INSERT INTO love (device_id, name, rail_latitude, rail_longitude, created_at) VALUES (?, '被关爱人', ?, ?, ?)")
-      .run(deviceId, HOME.latitude, HOME.longitude, START).lastInsertRowid,
-  );
-  s.db.prepare('INSERT INTO family_member (account_id, love_id, role, created_at) VALUES (?, ?, 1, ?)').run(a.id, loveId, START);
-  const deviceNo = (s.db.prepare('SELECT device_no AS n FROM device WHERE id = ?').get(deviceId) as { n: string }).n;
+  const a = await addAccount(s);
+  const deviceId = (
+    await s
+      .sql('INSERT INTO device (device_no, driver_type, model_type, online, power) VALUES (?, 2, 1, ?, 80)')
+      .run(`84${String(++deviceSeq).padStart(13, '0')}`, online)
+  ).id!;
+  const loveId = (
+    await s
+      .sql("INSERT INTO love (device_id, name, rail_latitude, rail_longitude, created_at) VALUES (?, '被关爱人', ?, ?, ?)")
+      .run(deviceId, HOME.latitude, HOME.longitude, START)
+  ).id!;
+  await s.sql('INSERT INTO family_member (account_id, love_id, role, created_at) VALUES (?, ?, 1, ?)').run(a.id, loveId, START);
+  const deviceNo = ((await s.sql('SELECT device_no AS n FROM device WHERE id = ?').get(deviceId)) as { n: string }).n;
   return { loveId, deviceNo, token: await login(s.app, a.phone, a.password) };
 }
-const track = (loveId: number) =>
-  s.db.prepare('SELECT latitude, longitude, created_at AS at FROM position WHERE love_id = ? ORDER BY created_at').all(loveId) as Array<{
+const track = async (loveId: number) =>
+  (await s.sql('SELECT latitude, longitude, created_at AS at FROM position WHERE love_id = ? ORDER BY created_at').all(loveId)) as Array<{
     latitude: number;
     longitude: number;
     at: number;
@@ -66,8 +68,8 @@ describe('simulated positions', () => {
       s.clock.advance(60_000);
       await sim.tick();
     }
-    expect(track(on.loveId)).toHaveLength(5);
-    expect(track(off.loveId)).toHaveLength(0);
+    expect(await track(on.loveId)).toHaveLength(5);
+    expect(await track(off.loveId)).toHaveLength(0);
     const day = formatChinaTime(s.clock.now).slice(0, 10);
     const res = await get(
       s.app,
@@ -83,7 +85,7 @@ describe('simulated positions', () => {
     const p = await person(1);
     await s.app.simulator!.watch(p.deviceNo);
     expect((await get(s.app, '/api/monitoring/location', { id: String(p.loveId) }, p.token)).body.code).toBe(1);
-    await expect.poll(() => track(p.loveId).length, { timeout: 5000, interval: 100 }).toBe(1);
+    await expect.poll(async () => (await track(p.loveId)).length, { timeout: 5000, interval: 100 }).toBe(1);
     const state = dataOf(await get(s.app, '/api/account/love/abnormal', { id: String(p.loveId) }, p.token), abnormalSchema);
     expect(state.locationList).toHaveLength(1);
     expect(haversineKm(state.locationList[0], HOME)).toBeLessThan(0.1);
@@ -94,7 +96,7 @@ describe('simulated positions', () => {
     const p = await person(1);
     const res = await post(s.app, '/dev/simulate', { deviceNo: p.deviceNo, event: 'dayTrack' });
     expect(res.body.code).toBe(1);
-    const rows = track(p.loveId);
+    const rows = await track(p.loveId);
     expect(rows).toHaveLength(1000);
     const today = formatChinaTime(s.clock.now).slice(0, 10);
     expect(rows.every((r) => formatChinaTime(r.at).startsWith(today) && r.at <= s.clock.now)).toBe(true);
@@ -110,7 +112,7 @@ describe('simulated positions', () => {
     await s.app.simulator!.tick();
     s.clock.advance(60_000);
     expect((await post(s.app, '/dev/simulate', { deviceNo: p.deviceNo, event: 'dayTrack' })).body.code).toBe(1);
-    const rows = track(p.loveId);
+    const rows = await track(p.loveId);
     expect(rows).toHaveLength(1000);
     const steps = rows.slice(1).map((r, i) => haversineKm(rows[i], r) * 1000);
     expect(Math.max(...steps)).toBeLessThan(92);

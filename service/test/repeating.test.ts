@@ -33,6 +33,26 @@ describe('repeating', () => {
     job.stop();
   });
 
+  it('lets a run that waits finish before the next starts, and reports one that rejects', async () => {
+    const failure = new Error('store gone');
+    let finish!: () => void;
+    const step = vi
+      .fn()
+      .mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)))
+      .mockImplementationOnce(() => Promise.reject(failure))
+      .mockImplementation(() => Promise.resolve());
+    const onError = vi.fn();
+    const job = repeating(step, 1000, onError);
+    job.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(step).toHaveBeenCalledTimes(1);
+    finish();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(step).toHaveBeenCalledTimes(3);
+    expect(onError).toHaveBeenCalledExactlyOnceWith(failure);
+    job.stop();
+  });
+
   it.each([0, -1])('an interval of %d never starts', (every) => {
     const step = vi.fn();
     repeating(step, every).start();

@@ -18,22 +18,26 @@ const devService = () =>
 const simulatorOf = (t: TestService): Simulator => t.app.simulator ?? t.watches();
 // Own device numbers: the shared fixture's run into the demo devices' once past ten persons.
 let deviceSeq = 0;
-function addPerson(db: TestService['db'], p: PersonFixture): number {
-  const deviceId = db
-    .prepare('INSERT INTO device (device_no, driver_type, model_type, online, power) VALUES (?, 2, 1, ?, ?)')
-    .run(`87${String(++deviceSeq).padStart(13, '0')}`, p.online ?? 1, p.power === undefined ? 80 : p.power).lastInsertRowid;
-  const loveId = Number(db.prepare("INSERT INTO love (device_id, name, created_at) VALUES (?, '被关爱人', ?)").run(deviceId, START).lastInsertRowid);
-  p.members.forEach((m, i) =>
-    db.prepare('INSERT INTO family_member (account_id, love_id, role, sort, created_at) VALUES (?, ?, ?, ?, ?)').run(m.accountId, loveId, m.role, i + 1, START),
-  );
+async function addPerson(t: TestService, p: PersonFixture): Promise<number> {
+  const deviceId = (
+    await t
+      .sql('INSERT INTO device (device_no, driver_type, model_type, online, power) VALUES (?, 2, 1, ?, ?)')
+      .run(`87${String(++deviceSeq).padStart(13, '0')}`, p.online ?? 1, p.power === undefined ? 80 : p.power)
+  ).id!;
+  const loveId = (await t.sql("INSERT INTO love (device_id, name, created_at) VALUES (?, '被关爱人', ?)").run(deviceId, START)).id!;
+  for (const [i, m] of p.members.entries()) {
+    await t
+      .sql('INSERT INTO family_member (account_id, love_id, role, sort, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(m.accountId, loveId, m.role, i + 1, START);
+  }
   return loveId;
 }
-const deviceNoOf = (loveId: number): string =>
-  (s.db.prepare('SELECT d.device_no AS no FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?').get(loveId) as { no: string }).no;
+const deviceNoOf = async (loveId: number): Promise<string> =>
+  ((await s.sql('SELECT d.device_no AS no FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?').get(loveId)) as { no: string }).no;
 const listOf = async (account: { phone: string; password: string }) =>
   dataOf(await get(s.app, '/api/account/love/list', {}, await login(s.app, account.phone, account.password)), loveList);
-const batteryAlarms = (loveId: number) =>
-  s.db.prepare('SELECT value, closed_at FROM alarm WHERE love_id = ? AND alarm_type = ? ORDER BY id').all(loveId, ALARM_TYPE.battery) as {
+const batteryAlarms = async (loveId: number) =>
+  (await s.sql('SELECT value, closed_at FROM alarm WHERE love_id = ? AND alarm_type = ? ORDER BY id').all(loveId, ALARM_TYPE.battery)) as {
     value: string;
     closed_at: number | null;
   }[];
@@ -47,36 +51,36 @@ describe('a tick', () => {
     ['drains a device just above the charging level', 1, 16, 15],
   ])('%s', async (_label, online, power, after) => {
     s = await startService();
-    const a = await addAccount(s.db);
-    const id = addPerson(s.db, { online, power, members: [{ accountId: a.id, role: 1 }] });
+    const a = await addAccount(s);
+    const id = await addPerson(s, { online, power, members: [{ accountId: a.id, role: 1 }] });
     s.clock.advance(60_000);
     await simulatorOf(s).tick();
     const [entry] = await listOf(a);
     expect(entry).toMatchObject({ id, online, power: after });
-    const seen = s.db.prepare('SELECT last_seen_at AS at FROM device WHERE device_no = ?').get(deviceNoOf(id)) as { at: number | null };
+    const seen = (await s.sql('SELECT last_seen_at AS at FROM device WHERE device_no = ?').get(await deviceNoOf(id))) as { at: number | null };
     expect(seen.at).toBe(online ? s.clock.now : null);
   });
 
   it('raises one battery alarm on reaching the low level, and again only after the last one was cancelled', async () => {
     s = await startService();
-    const a = await addAccount(s.db);
-    const id = addPerson(s.db, { power: LOW_BATTERY_PERCENT + 2, members: [{ accountId: a.id, role: 1 }] });
+    const a = await addAccount(s);
+    const id = await addPerson(s, { power: LOW_BATTERY_PERCENT + 2, members: [{ accountId: a.id, role: 1 }] });
     const sim = simulatorOf(s);
 
     await sim.tick();
-    expect(batteryAlarms(id)).toEqual([]);
+    expect(await batteryAlarms(id)).toEqual([]);
     await sim.tick();
-    expect(batteryAlarms(id)).toEqual([{ value: String(LOW_BATTERY_PERCENT), closed_at: null }]);
+    expect(await batteryAlarms(id)).toEqual([{ value: String(LOW_BATTERY_PERCENT), closed_at: null }]);
     expect((await listOf(a))[0]!.status).toBe(1);
 
     // Down to charging, back to full and down across the level again, twice over.
     for (let i = 0; i < 200; i++) await sim.tick();
-    expect(batteryAlarms(id)).toHaveLength(1);
+    expect(await batteryAlarms(id)).toHaveLength(1);
 
-    s.db.prepare('UPDATE alarm SET closed_at = 1 WHERE love_id = ?').run(id);
+    await s.sql('UPDATE alarm SET closed_at = 1 WHERE love_id = ?').run(id);
     for (let i = 0; i < 100; i++) await sim.tick();
-    expect(batteryAlarms(id)).toHaveLength(2);
-    expect(batteryAlarms(id)[1]).toEqual({ value: String(LOW_BATTERY_PERCENT), closed_at: null });
+    expect(await batteryAlarms(id)).toHaveLength(2);
+    expect((await batteryAlarms(id))[1]).toEqual({ value: String(LOW_BATTERY_PERCENT), closed_at: null });
   });
 
   it('keeps the demo data recognisable: the offline device stays offline, the open alarms stay open', async () => {
@@ -98,19 +102,19 @@ describe('POST /dev/simulate', () => {
 
   it('marks the person abnormal for every member of the circle, and for nobody else', async () => {
     s = await devService();
-    const primary = await addAccount(s.db);
-    const secondary = await addAccount(s.db);
-    const other = await addAccount(s.db);
-    const mother = addPerson(s.db, {
+    const primary = await addAccount(s);
+    const secondary = await addAccount(s);
+    const other = await addAccount(s);
+    const mother = await addPerson(s, {
       members: [
         { accountId: primary.id, role: 1 },
         { accountId: secondary.id, role: 2 },
       ],
     });
-    const neighbour = addPerson(s.db, { members: [{ accountId: other.id, role: 1 }] });
+    const neighbour = await addPerson(s, { members: [{ accountId: other.id, role: 1 }] });
 
-    const res = await simulate({ deviceNo: deviceNoOf(mother), event: 'sos' });
-    expect(res.body).toMatchObject({ code: 1, data: { deviceNo: deviceNoOf(mother), online: 1, power: 80, alarmId: expect.any(Number) } });
+    const res = await simulate({ deviceNo: await deviceNoOf(mother), event: 'sos' });
+    expect(res.body).toMatchObject({ code: 1, data: { deviceNo: await deviceNoOf(mother), online: 1, power: 80, alarmId: expect.any(Number) } });
 
     expect((await listOf(primary)).map((p) => [p.id, p.status])).toEqual([[mother, 1]]);
     expect((await listOf(secondary)).map((p) => [p.id, p.status])).toEqual([[mother, 1]]);
@@ -127,9 +131,9 @@ describe('POST /dev/simulate', () => {
     ['lowBattery', ALARM_TYPE.battery, String(LOW_BATTERY_PERCENT)],
   ])('%s opens an alarm of type %i at the position the device reports with it', async (event, type, value) => {
     s = await devService();
-    const a = await addAccount(s.db);
-    const id = addPerson(s.db, { power: 80, members: [{ accountId: a.id, role: 1 }] });
-    s.db.prepare('UPDATE love SET rail_longitude = 120.13, rail_latitude = 30.28 WHERE id = ?').run(id);
+    const a = await addAccount(s);
+    const id = await addPerson(s, { power: 80, members: [{ accountId: a.id, role: 1 }] });
+    await s.sql('UPDATE love SET rail_longitude = 120.13, rail_latitude = 30.28 WHERE id = ?').run(id);
     // A reading opens an alarm when it leaves the person's switched-on range.
     for (const [t, lower, top] of [
       [1, '60', '100'],
@@ -137,16 +141,16 @@ describe('POST /dev/simulate', () => {
       [3, '36.0', '37.3'],
       [4, '90', '140'],
     ] as const) {
-      s.db
-        .prepare('INSERT INTO monitoring_setting (love_id, type, up_time, lower, top, monitoring_switch, updated_at) VALUES (?, ?, ?, ?, ?, 1, 0)')
+      await s
+        .sql('INSERT INTO monitoring_setting (love_id, type, up_time, lower, top, monitoring_switch, updated_at) VALUES (?, ?, ?, ?, ?, 1, 0)')
         .run(id, t, '1', lower, top);
     }
-    const res = await simulate({ deviceNo: deviceNoOf(id), event });
+    const res = await simulate({ deviceNo: await deviceNoOf(id), event });
     expect(res.body.code).toBe(1);
-    const alarm = s.db
-      .prepare('SELECT love_id, alarm_type, value, longitude, latitude, closed_at FROM alarm WHERE id = ?')
-      .get(res.body.data.alarmId) as Record<string, number>;
-    const reported = s.db.prepare('SELECT longitude, latitude FROM position WHERE love_id = ?').all(id);
+    const alarm = (await s
+      .sql('SELECT love_id, alarm_type, value, longitude, latitude, closed_at FROM alarm WHERE id = ?')
+      .get(res.body.data.alarmId)) as Record<string, number>;
+    const reported = await s.sql('SELECT longitude, latitude FROM position WHERE love_id = ?').all(id);
     // One step of the walk away from home, which is where it starts.
     expect(reported).toEqual([{ longitude: alarm.longitude, latitude: alarm.latitude }]);
     expect(alarm).toEqual({ love_id: id, alarm_type: type, value, longitude: expect.closeTo(120.13, 2), latitude: expect.closeTo(30.28, 2), closed_at: null });
@@ -154,11 +158,11 @@ describe('POST /dev/simulate', () => {
 
   it('a low-battery report lowers the level it shows, and leaves a missing reading missing', async () => {
     s = await devService();
-    const a = await addAccount(s.db);
-    const full = addPerson(s.db, { power: 90, members: [{ accountId: a.id, role: 1 }] });
-    const unknown = addPerson(s.db, { power: null, members: [{ accountId: a.id, role: 1 }] });
-    expect((await simulate({ deviceNo: deviceNoOf(full), event: 'lowBattery' })).body.data.power).toBe(LOW_BATTERY_PERCENT);
-    expect((await simulate({ deviceNo: deviceNoOf(unknown), event: 'lowBattery' })).body.data.power).toBeNull();
+    const a = await addAccount(s);
+    const full = await addPerson(s, { power: 90, members: [{ accountId: a.id, role: 1 }] });
+    const unknown = await addPerson(s, { power: null, members: [{ accountId: a.id, role: 1 }] });
+    expect((await simulate({ deviceNo: await deviceNoOf(full), event: 'lowBattery' })).body.data.power).toBe(LOW_BATTERY_PERCENT);
+    expect((await simulate({ deviceNo: await deviceNoOf(unknown), event: 'lowBattery' })).body.data.power).toBeNull();
     expect((await listOf(a)).map((p) => [p.id, p.power, p.status])).toEqual([
       [full, LOW_BATTERY_PERCENT, 1],
       [unknown, null, 1],
@@ -167,9 +171,9 @@ describe('POST /dev/simulate', () => {
 
   it("takes a device offline and back online; an offline device's battery does not drain", async () => {
     s = await devService();
-    const a = await addAccount(s.db);
-    const id = addPerson(s.db, { power: 60, members: [{ accountId: a.id, role: 1 }] });
-    const deviceNo = deviceNoOf(id);
+    const a = await addAccount(s);
+    const id = await addPerson(s, { power: 60, members: [{ accountId: a.id, role: 1 }] });
+    const deviceNo = await deviceNoOf(id);
 
     expect((await simulate({ deviceNo, event: 'offline' })).body).toMatchObject({ code: 1, data: { online: 0, alarmId: null } });
     await simulatorOf(s).tick();
@@ -194,27 +198,27 @@ describe('POST /dev/simulate', () => {
     ['an unknown device going offline', { deviceNo: '869999999999999', event: 'offline' }, 404, /^设备不存在$/],
   ])('refuses %s with a message', async (_label, body, code, msg) => {
     s = await devService();
-    const a = await addAccount(s.db);
-    const id = addPerson(s.db, { members: [{ accountId: a.id, role: 1 }] });
-    const res = await simulate({ deviceNo: deviceNoOf(id), ...body });
+    const a = await addAccount(s);
+    const id = await addPerson(s, { members: [{ accountId: a.id, role: 1 }] });
+    const res = await simulate({ deviceNo: await deviceNoOf(id), ...body });
     expect(res.status).toBe(code);
     expect(res.body.code).toBe(code);
     expect(res.body.msg).toMatch(msg);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM alarm WHERE love_id = ?').get(id)).toEqual({ n: 0 });
+    expect(await s.sql('SELECT COUNT(*) AS n FROM alarm WHERE love_id = ?').get(id)).toEqual({ n: 0 });
   });
 
   it('refuses an alarm for a device nobody is bound to', async () => {
     s = await devService();
-    s.db.prepare("INSERT INTO device (device_no, driver_type, model_type, online, power) VALUES ('860000000009999', 2, 1, 1, 70)").run();
+    await s.sql("INSERT INTO device (device_no, driver_type, model_type, online, power) VALUES ('860000000009999', 2, 1, 1, 70)").run();
     const res = await simulate({ deviceNo: '860000000009999', event: 'fall' });
     expect(res.body).toMatchObject({ code: 404, msg: '该设备未绑定被关爱人' });
   });
 
   it('is absent in production', async () => {
     s = await startService({ dev: false });
-    const a = await addAccount(s.db);
-    const id = addPerson(s.db, { members: [{ accountId: a.id, role: 1 }] });
-    const res = await simulate({ deviceNo: deviceNoOf(id), event: 'sos' });
+    const a = await addAccount(s);
+    const id = await addPerson(s, { members: [{ accountId: a.id, role: 1 }] });
+    const res = await simulate({ deviceNo: await deviceNoOf(id), event: 'sos' });
     expect(res.status).toBe(404);
     expect(res.body).toEqual({ code: 404, msg: '接口不存在', data: null });
     expect((await listOf(a))[0]!.status).toBe(0);

@@ -11,7 +11,7 @@ import { hashPassword } from '../src/modules/account/password';
 import { multipart, sqlOn } from './helper';
 import { ok, startInstance, stopInstance, until, type Instance } from './instances';
 import { ScriptedWatch } from './scriptedWatch';
-import { deviceSide, freshDatabase } from './stores';
+import { freshDatabase } from './stores';
 
 // What a balancer sees of an instance: its health, and how it stops on SIGTERM.
 
@@ -39,7 +39,7 @@ beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-stop-'));
   uploadsDir = path.join(dir, 'shared-uploads');
   databaseUrl = await freshDatabase();
-  instance = await startInstance(env(), path.join(dir, 'service.log'), { gateway: deviceSide() });
+  instance = await startInstance(env(), path.join(dir, 'service.log'));
   // Fixtures straight into the instance's store: an account, and a registered watch.
   store = openStore({ dataDir: path.join(dir, 'data'), databaseUrl, poolSize: 1 });
   await store.ready;
@@ -96,12 +96,12 @@ describe('an instance told to stop', () => {
     const i = instance!;
     expect(await health(i)).toEqual({
       status: 200,
-      body: { status: 'ok', store: 'ok', gateway: deviceSide() ? 'listening' : 'off' },
+      body: { status: 'ok', store: 'ok', gateway: 'listening' },
       cache: 'no-store',
     });
 
-    const watch = deviceSide() ? await ScriptedWatch.connect(i.gateway!, WATCH_NO) : undefined;
-    if (watch) await watch.sync();
+    const watch = await ScriptedWatch.connect(i.gateway!, WATCH_NO);
+    await watch.sync();
     const upload = halfUpload(i);
     // The first half has reached the handler before the stop begins.
     await new Promise((r) => setTimeout(r, 300));
@@ -109,10 +109,8 @@ describe('an instance told to stop', () => {
 
     i.child.kill('SIGTERM');
     await until('new HTTP connections are refused', () => refused(port));
-    if (watch) {
-      await until('the watch is let go', () => watch.isClosed);
-      expect(await refused(i.gateway!.port, i.gateway!.host)).toBe(true);
-    }
+    await until('the watch is let go', () => watch.isClosed);
+    expect(await refused(i.gateway!.port, i.gateway!.host)).toBe(true);
     upload.finish();
     const { status, body } = await upload.answered;
     expect(status).toBe(200);
@@ -138,7 +136,7 @@ describe('an instance told to stop', () => {
 
   it('ends after STOP_SECONDS when a request never finishes', async () => {
     await stopInstance(instance!);
-    instance = await startInstance(env({ STOP_SECONDS: '1' }), path.join(dir, 'service2.log'), { gateway: deviceSide() });
+    instance = await startInstance(env({ STOP_SECONDS: '1' }), path.join(dir, 'service2.log'));
     token = await ok(instance, 'POST', 'api/account/login', { phone: '13912340001', password: 'stop-pass' });
     const upload = halfUpload(instance);
     upload.answered.catch(() => undefined);

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ROLE } from '../../contract/love';
 import { dialectSql, migrations, openStore, readsUntilChange, type Store } from '../src/db';
+import { createWriteBatch } from '../src/db/batch';
 import { TRANSACTION_LEFT_TURN_MSG } from '../src/db/store';
 import { addCircle, newPhone, post, sqlOn, startService, type TestService } from './helper';
 import { freshDatabase, onPostgres } from './stores';
@@ -110,7 +112,7 @@ describe('transactions', () => {
       await tx.run(addMeta(store), { key: 'rolled-back' });
       throw new Error('refused');
     });
-    // The modules still written against the connection write whenever their turn comes, here before the transaction begins.
+    // A write made on the connection itself (a tool's) happens whenever its turn comes, here before the transaction begins.
     direct.run();
     await expect(failing).rejects.toThrow('refused');
     expect(await sqlOn(store)('SELECT key FROM meta').all()).toEqual([{ key: 'direct' }]);
@@ -125,6 +127,96 @@ describe('transactions', () => {
       }),
     ).rejects.toThrow(TRANSACTION_LEFT_TURN_MSG);
     expect(await store.first(countOf(store))).toEqual({ n: 0 });
+  });
+});
+
+describe('savepoints and what is told after a commit', () => {
+  it('undo a failing part alone; what is told after the commit is told then, and never for what was undone', async () => {
+    const store = await freshStore();
+    const add = addMeta(store);
+    const keys = sqlOn(store)('SELECT key FROM meta ORDER BY key');
+    const told: string[] = [];
+    const seenWhenTold: unknown[] = [];
+    const tell = (what: string) => () => {
+      told.push(what);
+      seenWhenTold.push(keys.all());
+    };
+    await store.transaction(async (tx) => {
+      await tx.run(add, { key: 'a' });
+      tx.afterCommit(tell('a'));
+      await expect(
+        tx.savepoint(async (sp) => {
+          await sp.run(add, { key: 'undone' });
+          sp.afterCommit(tell('undone'));
+          throw new Error('refused');
+        }),
+      ).rejects.toThrow('refused');
+      await tx.savepoint(async (sp) => {
+        await sp.run(add, { key: 'b' });
+        sp.afterCommit(tell('b'));
+      });
+      expect(told).toEqual([]);
+    });
+    expect(told).toEqual(['a', 'b']);
+    // Told once committed: a reader elsewhere finds both.
+    expect(await Promise.all(seenWhenTold)).toEqual([
+      [{ key: 'a' }, { key: 'b' }],
+      [{ key: 'a' }, { key: 'b' }],
+    ]);
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.run(add, { key: 'c' });
+        tx.afterCommit(tell('c'));
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect(told).toEqual(['a', 'b']);
+  });
+
+  it('writes arriving together are committed together, one that fails undone alone, each answered once committed', async () => {
+    const store = await freshStore();
+    const add = addMeta(store);
+    const batch = createWriteBatch(store);
+    const count = sqlOn(store)('SELECT COUNT(*) AS n FROM meta');
+    const writes = Array.from({ length: 30 }, (_, i) =>
+      batch.write(async (tx) => {
+        await tx.run(add, { key: `k${i}` });
+        if (i === 7) await tx.run(add, { key: 'k7' });
+        return i;
+      }),
+    );
+    const results = await Promise.allSettled(writes);
+    expect(results.filter((r) => r.status === 'rejected')).toHaveLength(1);
+    expect((results[7] as PromiseRejectedResult).status).toBe('rejected');
+    expect(results.filter((r) => r.status === 'fulfilled').map((r) => (r as PromiseFulfilledResult<number>).value)).toHaveLength(29);
+    await batch.settled();
+    expect(await count.get()).toEqual({ n: 29 });
+    expect(await sqlOn(store)("SELECT key FROM meta WHERE key = 'k7'").all()).toEqual([]);
+  });
+
+  it.runIf(onPostgres())('PostgreSQL: a wake-up sent in a transaction is heard once it commits, never when it is rolled back', async () => {
+    const url = await freshDatabase();
+    const store = await freshStore(url);
+    const other = await freshStore(url);
+    const heard: string[] = [];
+    const stop = await store.listen('halvenor_probe', (payload) => heard.push(payload));
+    const wake = other.prepare((p: { payload: string }) =>
+      other.k.selectNoFrom(dialectSql('postgres').notify!(sql`'halvenor_probe'`, sql`CAST(${p.payload} AS text)`).as('w')),
+    );
+    await expect(
+      other.transaction(async (tx) => {
+        await tx.first(wake, { payload: 'undone' });
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    await other.transaction(async (tx) => {
+      await tx.first(wake, { payload: '42' });
+    });
+    await vi.waitFor(() => expect(heard).toEqual(['42']));
+    await stop();
+    await other.transaction(async (tx) => void (await tx.first(wake, { payload: 'after' })));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(heard).toEqual(['42']);
   });
 });
 

@@ -15,24 +15,20 @@ declare module 'vitest' {
 /** Whether this half of the run is on PostgreSQL. */
 export const onPostgres = (): boolean => Boolean(inject('postgresAdminUrl'));
 
-let admin: Promise<pg.Client> | undefined;
-
 /** A new, empty PostgreSQL database for one service (undefined on SQLite, whose file sits in the data folder). */
 export async function freshDatabase(): Promise<string | undefined> {
   const url = inject('postgresAdminUrl');
   if (!url) return undefined;
-  admin ??= (async () => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    return client;
-  })();
   const name = `t_${crypto.randomBytes(6).toString('hex')}`;
-  await (await admin).query(`CREATE DATABASE ${name}`);
+  // A connection of its own each time, closed at once: one kept open would hold the test worker from exiting.
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
   const target = new URL(url);
   target.pathname = `/${name}`;
   return target.href;
 }
-
-/** Whether the device side (the watch gateway, commands, alarms) runs on this half's store: on PostgreSQL it is off
- *  until its store access has moved to the store, and the tests of it wait for that. */
-export const deviceSide = (): boolean => !onPostgres();

@@ -152,6 +152,8 @@ export interface Database {
     acked_at: number | null;
     failed_at: number | null;
   };
+  device_link: { device_id: number; instance: string; generation: number; linked_at: number };
+  job_tick: { name: string; tick: number; instance: string; claimed_at: number };
   push_notice: { id: Id; alarm_id: number; account_id: number; outcome: string; detail: Defaulted<string>; created_at: number };
 
   service_wait: {

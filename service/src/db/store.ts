@@ -50,6 +50,17 @@ export interface Queryable {
   first<A, R>(s: Statement<A, R>, ...args: ArgList<A>): Promise<R | undefined>;
   /** Runs a statement for its effect; answers the number of rows it changed. */
   run<A, R>(s: Statement<A, R>, ...args: ArgList<A>): Promise<number>;
+  /**
+   * Runs `fn` in a savepoint of the open transaction: what it wrote is undone alone when it throws, the rest of the
+   * transaction goes on. On the store itself (no transaction open) it is a transaction of its own.
+   */
+  savepoint<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * `fn` runs once what was written here is committed (at once on the store itself, where every statement commits
+   * by itself); never when it is rolled back. What others must only hear of once it is there (an alarm's notices,
+   * a command's delivery) is told here.
+   */
+  afterCommit(fn: () => void): void;
 }
 
 export interface Store extends Queryable {
@@ -65,10 +76,16 @@ export interface Store extends Queryable {
    * is used and nothing but the store is awaited (SQLite runs a transaction within one turn of the event loop).
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Hears the wake-ups other processes send on `channel` (PostgreSQL's LISTEN, on a connection of its own that is
+   * opened again whenever it is lost; `lost` is told after each reconnection, since a wake-up sent meanwhile is
+   * gone). SQLite has one process, nothing to hear: a no-op. Answers how to stop listening.
+   */
+  listen(channel: string, heard: (payload: string) => void, lost?: () => void): Promise<() => Promise<void>>;
   /** Resolves once the store is open and migrated; nothing is asked before. */
   readonly ready: Promise<void>;
   close(): Promise<void>;
-  /** SQLite: the connection itself (the change mark, query plans, and the modules still written against it). */
+  /** SQLite: the connection itself (its change mark, and the tests of its query plans). */
   readonly sqlite: SqliteDb | undefined;
 }
 
@@ -121,18 +138,49 @@ const settle = <T>(run: () => T): Promise<T> => {
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** Told after a commit: one that throws is reported and keeps the others from nothing. */
+function runHooks(hooks: (() => void)[]) {
+  for (const hook of hooks) {
+    try {
+      hook();
+    } catch (err) {
+      console.error(err);
+    }
+  }
+}
+
+let savepoints = 0;
+const savepointName = () => `sp${++savepoints}`;
+
 export const TRANSACTION_LEFT_TURN_MSG = 'a transaction awaited something besides the store; it was rolled back';
 
 /** The store over an open, migrated SQLite connection. */
 export function sqliteStore(db: SqliteDb): Store {
   const turns = new Turns();
 
-  const direct: Queryable = {
+  /** Inside a transaction (or a savepoint of one): statements at once; what to tell after the commit kept in `hooks`. */
+  const inside = (hooks: (() => void)[]): Queryable => ({
     dialect: 'sqlite',
     all: (s, args?) => settle(() => s.sqlite!.all(s.bind(args)) as never),
     first: (s, args?) => settle(() => s.sqlite!.get(s.bind(args)) as never),
     run: (s, args?) => settle(() => s.sqlite!.run(s.bind(args)).changes),
-  };
+    async savepoint(fn) {
+      const name = savepointName();
+      const own: (() => void)[] = [];
+      db.exec(`SAVEPOINT ${name}`);
+      try {
+        const result = await fn(inside(own));
+        db.exec(`RELEASE ${name}`);
+        hooks.push(...own);
+        return result;
+      } catch (err) {
+        if (db.inTransaction) db.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+        throw err;
+      }
+    },
+    afterCommit: (fn) => void hooks.push(fn),
+  });
+  const direct = inside([]);
 
   /** Outside a transaction: at once while the connection is free (the statement runs synchronously), else after it. */
   const queued = <T>(exec: () => T): Promise<T> =>
@@ -143,17 +191,18 @@ export function sqliteStore(db: SqliteDb): Store {
         turns.release();
       }
     });
-  const outside: Queryable = {
+  const outside: Omit<Queryable, 'savepoint'> = {
     dialect: 'sqlite',
     all: (s, args?) => (turns.busy ? queued(() => s.sqlite!.all(s.bind(args)) as never) : direct.all(s, args as never)),
     first: (s, args?) => (turns.busy ? queued(() => s.sqlite!.get(s.bind(args)) as never) : direct.first(s, args as never)),
     run: (s, args?) => (turns.busy ? queued(() => s.sqlite!.run(s.bind(args)).changes) : direct.run(s, args as never)),
+    afterCommit: (fn) => runHooks([fn]),
   };
 
   const begin = async () => {
     // Begun at the start of a turn of the event loop and, since its body awaits only statements that answer
     // at once, ended within that turn: no other code runs meanwhile, so nothing written elsewhere on this
-    // connection (the modules that still use it directly) can fall inside the transaction.
+    // connection itself (a tool, a test) can fall inside the transaction.
     await nextTurn();
     db.exec('BEGIN IMMEDIATE');
   };
@@ -190,8 +239,38 @@ export function sqliteStore(db: SqliteDb): Store {
     },
   });
 
+  async function transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const hooks: (() => void)[] = [];
+    await turns.acquire();
+    try {
+      await begin();
+      let open = true;
+      let leftTurn = false;
+      const watch = setImmediate(() => {
+        leftTurn = open;
+      });
+      try {
+        const result = await fn(inside(hooks));
+        if (leftTurn) throw new Error(TRANSACTION_LEFT_TURN_MSG);
+        db.exec('COMMIT');
+        return result;
+      } catch (err) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        hooks.length = 0;
+        throw err;
+      } finally {
+        open = false;
+        clearImmediate(watch);
+      }
+    } finally {
+      turns.release();
+      runHooks(hooks);
+    }
+  }
+
   return {
     ...outside,
+    savepoint: transaction,
     k,
     sqlite: db,
     ready: Promise.resolve(),
@@ -199,31 +278,9 @@ export function sqliteStore(db: SqliteDb): Store {
       const { compiled, bind } = compile(build);
       return { sql: compiled.sql, bind, name: statementName(compiled.sql), sqlite: db.prepare(compiled.sql) };
     },
-    async transaction(fn) {
-      await turns.acquire();
-      try {
-        await begin();
-        let open = true;
-        let leftTurn = false;
-        const watch = setImmediate(() => {
-          leftTurn = open;
-        });
-        try {
-          const result = await fn(direct);
-          if (leftTurn) throw new Error(TRANSACTION_LEFT_TURN_MSG);
-          db.exec('COMMIT');
-          return result;
-        } catch (err) {
-          if (db.inTransaction) db.exec('ROLLBACK');
-          throw err;
-        } finally {
-          open = false;
-          clearImmediate(watch);
-        }
-      } finally {
-        turns.release();
-      }
-    },
+    transaction,
+    // One process holds the file: nobody else could send a wake-up.
+    listen: async () => async () => {},
     async close() {
       db.close();
     },
@@ -253,18 +310,38 @@ export interface PostgresOptions {
 export function postgresStore(opts: PostgresOptions): Store {
   // A server gone away or a pool worn out fails a request after a while rather than holding it for ever.
   const pool = new pg.Pool({ connectionString: opts.url, types: TYPES, max: opts.poolSize ?? 10, connectionTimeoutMillis: opts.connectTimeoutMs ?? 10_000 });
-  pool.on('error', (err) => (opts.onError ?? console.error)(err));
+  const onError = opts.onError ?? console.error;
+  pool.on('error', onError);
   const k = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 
-  const on = (client: pg.Pool | pg.PoolClient): Queryable => {
-    const query = <A, R>(s: Statement<A, R>, args: A | undefined) => client.query({ name: s.name, text: s.sql, values: s.bind(args) });
-    return {
-      dialect: 'postgres',
-      all: async (s, args?) => (await query(s, args)).rows,
-      first: async (s, args?) => (await query(s, args)).rows[0],
-      run: async (s, args?) => (await query(s, args)).rowCount ?? 0,
-    };
-  };
+  const query = <A, R>(client: pg.Pool | pg.PoolClient, s: Statement<A, R>, args: A | undefined) =>
+    client.query({ name: s.name, text: s.sql, values: s.bind(args) });
+  const statements = (client: pg.Pool | pg.PoolClient) => ({
+    dialect: 'postgres' as const,
+    all: async <A, R>(s: Statement<A, R>, args?: A) => (await query(client, s, args)).rows as R[],
+    first: async <A, R>(s: Statement<A, R>, args?: A) => (await query(client, s, args)).rows[0] as R | undefined,
+    run: async <A, R>(s: Statement<A, R>, args?: A) => (await query(client, s, args)).rowCount ?? 0,
+  });
+  /** On a transaction's connection; what to tell after its commit kept in `hooks`. */
+  const inside = (client: pg.PoolClient, hooks: (() => void)[]): Queryable => ({
+    ...(statements(client) as Pick<Queryable, 'dialect' | 'all' | 'first' | 'run'>),
+    async savepoint(fn) {
+      const name = savepointName();
+      const own: (() => void)[] = [];
+      await client.query(`SAVEPOINT ${name}`);
+      try {
+        const result = await fn(inside(client, own));
+        await client.query(`RELEASE SAVEPOINT ${name}`);
+        hooks.push(...own);
+        return result;
+      } catch (err) {
+        await client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        throw err;
+      }
+    },
+    afterCommit: (fn) => void hooks.push(fn),
+  });
+
   const ready = (opts.prepare?.(pool) ?? Promise.resolve()).catch(async (err: unknown) => {
     await pool.end().catch(() => {});
     throw err;
@@ -272,8 +349,32 @@ export function postgresStore(opts: PostgresOptions): Store {
   // A failed start is reported by whoever waits for `ready`, not as an unhandled rejection.
   ready.catch(() => {});
 
+  async function transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const hooks: (() => void)[] = [];
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      try {
+        const result = await fn(inside(client, hooks));
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        hooks.length = 0;
+        await client.query('ROLLBACK').catch(() => {});
+        throw err;
+      }
+    } finally {
+      client.release();
+      runHooks(hooks);
+    }
+  }
+
+  const listener = wakeUps(opts.url, onError);
+
   return {
-    ...on(pool),
+    ...(statements(pool) as Pick<Queryable, 'dialect' | 'all' | 'first' | 'run'>),
+    savepoint: transaction,
+    afterCommit: (fn) => runHooks([fn]),
     k,
     sqlite: undefined,
     ready,
@@ -281,24 +382,115 @@ export function postgresStore(opts: PostgresOptions): Store {
       const { compiled, bind } = compile(build);
       return { sql: compiled.sql, bind, name: statementName(compiled.sql) };
     },
-    async transaction(fn) {
-      const client = await pool.connect();
-      try {
-        await client.query('BEGIN');
+    transaction,
+    listen: listener.listen,
+    async close() {
+      await listener.close();
+      await pool.end();
+    },
+  };
+}
+
+/** Channel names are identifiers: these are safe to put in a LISTEN as they are. */
+const CHANNEL = /^[a-z_][a-z0-9_]{0,62}$/;
+
+/**
+ * PostgreSQL's wake-ups: one connection of its own, outside the pool, LISTENing on every channel asked for. Lost
+ * (the server restarted, the network broke), it is opened again after a growing pause and listens again; each
+ * channel's `lost` is told then, so whoever relies on it looks for what it may have missed.
+ */
+function wakeUps(url: string, onError: (err: unknown) => void) {
+  const channels = new Map<string, { heard: (payload: string) => void; lost?: () => void }>();
+  let client: pg.Client | null = null;
+  let connecting: Promise<pg.Client> | null = null;
+  let closed = false;
+  let retryMs = 100;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+
+  const connect = (): Promise<pg.Client> =>
+    (connecting ??= (async () => {
+      const c = new pg.Client({ connectionString: url });
+      c.on('notification', (msg) => {
+        const channel = channels.get(msg.channel);
+        if (!channel) return;
         try {
-          const result = await fn(on(client));
-          await client.query('COMMIT');
-          return result;
+          channel.heard(msg.payload ?? '');
         } catch (err) {
-          await client.query('ROLLBACK').catch(() => {});
-          throw err;
+          onError(err);
         }
-      } finally {
-        client.release();
+      });
+      c.on('error', (err) => {
+        onError(err);
+        lose(c);
+      });
+      c.on('end', () => lose(c));
+      try {
+        await c.connect();
+        for (const name of channels.keys()) await c.query(`LISTEN ${name}`);
+      } catch (err) {
+        await c.end().catch(() => {});
+        throw err;
       }
+      if (closed) {
+        await c.end().catch(() => {});
+        throw new Error('the store is closed');
+      }
+      client = c;
+      retryMs = 100;
+      return c;
+    })().finally(() => {
+      connecting = null;
+    }));
+
+  const lose = (c: pg.Client) => {
+    if (client !== c) return;
+    client = null;
+    void c.end().catch(() => {});
+    reconnect();
+  };
+  const reconnect = () => {
+    if (closed || retry) return;
+    retry = setTimeout(() => {
+      retry = undefined;
+      connect().then(
+        () => {
+          for (const channel of channels.values()) {
+            try {
+              channel.lost?.();
+            } catch (err) {
+              onError(err);
+            }
+          }
+        },
+        (err: unknown) => {
+          onError(err);
+          retryMs = Math.min(retryMs * 2, 5000);
+          reconnect();
+        },
+      );
+    }, retryMs);
+    retry.unref();
+  };
+
+  return {
+    async listen(channel: string, heard: (payload: string) => void, lost?: () => void) {
+      if (!CHANNEL.test(channel)) throw new Error(`"${channel}" is not a channel name`);
+      if (channels.has(channel)) throw new Error(`channel ${channel} is listened to already`);
+      channels.set(channel, { heard, lost });
+      const c = client ?? (await connect());
+      // Idempotent: a connection opened meanwhile may already listen on it; a lost one listens again when reopened.
+      await c.query(`LISTEN ${channel}`).catch(() => {});
+      return async () => {
+        channels.delete(channel);
+        await client?.query(`UNLISTEN ${channel}`).catch(() => {});
+      };
     },
     async close() {
-      await pool.end();
+      closed = true;
+      clearTimeout(retry);
+      const c = client ?? (await connecting?.catch(() => null)) ?? null;
+      client = null;
+      await c?.end().catch(() => {});
     },
   };
 }
@@ -310,16 +502,4 @@ export function oneOff(store: Store, db: Queryable = store) {
     first: <R>(q: Compilable<R>) => db.first(store.prepare(() => q)),
     run: (q: Compilable<unknown>) => db.run(store.prepare(() => q)),
   };
-}
-
-/** SQLite's connection under the store, or on PostgreSQL a stand-in that says why at any use. */
-export function sqliteConnection(store: Store): SqliteDb {
-  return (
-    store.sqlite ??
-    new Proxy({} as SqliteDb, {
-      get() {
-        throw new Error("SQLite's connection is not there: the store is PostgreSQL");
-      },
-    })
-  );
 }

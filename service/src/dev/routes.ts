@@ -47,7 +47,7 @@ export function devRoutes(
         // The schema has made sure a position comes with both coordinates.
         else if (event === 'position') alarmId = await sim.place(deviceNo, { longitude: longitude!, latitude: latitude! });
         else alarmId = await sim.raise(deviceNo, event);
-        return { ...sim.device(deviceNo)!, alarmId };
+        return { ...(await sim.device(deviceNo))!, alarmId };
       } catch (err) {
         if (err instanceof SimulatorError) throw new ApiError(CODE.notFound, err.message);
         throw err;

@@ -3,6 +3,7 @@
 // service records, until each is acknowledged or given up.
 import net from 'node:net';
 import type { DeviceLink } from '../context';
+import { claimedStep, type JobTicks } from '../jobs';
 import { createFrameReader, encodeFrame, type Addressee, type Frame } from './codec';
 import { linkKeep, positionRecord } from './records';
 import type { GatewayStore } from './store';
@@ -31,6 +32,8 @@ export interface GatewayLimits {
   maxConnectionsPerAddress: number;
   /** Malformed frames a connection may send before it is closed. */
   maxMalformed: number;
+  /** On stop, how long frames already read may take to be handled before their connections close. */
+  drainMs: number;
 }
 
 export const DEFAULT_LIMITS: GatewayLimits = {
@@ -43,6 +46,7 @@ export const DEFAULT_LIMITS: GatewayLimits = {
   maxQueuedFrames: 64,
   maxConnectionsPerAddress: 100,
   maxMalformed: 5,
+  drainMs: 5_000,
 };
 
 export interface GatewayOptions {
@@ -55,6 +59,13 @@ export interface GatewayOptions {
   limits?: Partial<GatewayLimits>;
   /** How often idle connections, silent devices and unanswered commands are looked at. */
   checkEveryMs?: number;
+  /**
+   * Where this instance hears of commands recorded elsewhere for the watches it holds (each wake-up carries a
+   * command's id); `lost` is told when wake-ups may have been missed.
+   */
+  wakeUps?: (heard: (payload: string) => void, lost: () => void) => Promise<() => Promise<void>>;
+  /** The ticks shared with other instances on the same store: the marking of silent devices runs in one of them. */
+  ticks?: JobTicks;
 }
 
 export interface GatewayAddress {
@@ -80,6 +91,8 @@ interface Link {
   peer: string;
   reader: ReturnType<typeof createFrameReader>;
   device: { id: number; no: string } | null;
+  /** Which connection of the device this is, in the store, once it has been recorded. */
+  linked: Promise<number> | null;
   to: Addressee | null;
   openedAt: number;
   heardAt: number;
@@ -105,6 +118,7 @@ export function createGateway(opts: GatewayOptions): Gateway {
   let bound: GatewayAddress | null = null;
   let timer: ReturnType<typeof setInterval> | undefined;
   let stopping = false;
+  let unlisten: (() => Promise<void>) | null = null;
 
   const tell = (deviceId: number, up: boolean) => {
     for (const l of listeners) {
@@ -146,7 +160,7 @@ export function createGateway(opts: GatewayOptions): Gateway {
         link.deliverAgain = false;
         if (link.closed || !link.device) return;
         const waiting = await store.pending(link.device.id);
-        const sent: number[] = [];
+        const ready: { id: number; word: string; fields: string[]; ack: string }[] = [];
         const unwritable: number[] = [];
         for (const c of waiting) {
           if (link.inFlight.some((f) => f.id === c.id)) continue;
@@ -157,26 +171,31 @@ export function createGateway(opts: GatewayOptions): Gateway {
           let frame;
           try {
             frame = commandFrame(c);
+            // A field the frame cannot carry throws here: the command is given up rather than sent mangled.
+            if (frame && link.to) encodeFrame(link.to, frame.word, frame.fields);
           } catch (err) {
-            log.error({ err, commandId: c.id }, 'command could not be read');
+            log.error({ err, commandId: c.id }, 'command could not be written as a frame');
+            frame = null;
           }
           if (!frame) {
             unwritable.push(c.id);
             continue;
           }
-          try {
-            if (!write(link, frame.word, frame.fields)) break;
-          } catch (err) {
-            // A field the frame cannot carry: the command is given up rather than sent mangled.
-            log.error({ err, commandId: c.id }, 'command could not be written as a frame');
-            unwritable.push(c.id);
-            continue;
-          }
-          link.inFlight.push({ id: c.id, ack: frame.ack });
-          sent.push(c.id);
+          ready.push({ id: c.id, ...frame });
         }
-        if (sent.length) await store.markSent(sent, now());
         if (unwritable.length) await store.giveUp(unwritable, now());
+        if (ready.length === 0) continue;
+        // Recorded as sent before it is written, so the watch's echo always finds the send it acknowledges; one
+        // that could not be written after all is written again when its wait is over, or on the next connection.
+        await store.markSent(
+          ready.map((c) => c.id),
+          now(),
+        );
+        for (const c of ready) {
+          if (link.inFlight.some((f) => f.id === c.id)) continue;
+          link.inFlight.push({ id: c.id, ack: c.ack });
+          if (!write(link, c.word, c.fields)) break;
+        }
       } while (link.deliverAgain);
     } catch (err) {
       log.error({ err, deviceNo: link.device?.no }, 'command delivery failed');
@@ -198,7 +217,8 @@ export function createGateway(opts: GatewayOptions): Gateway {
     link.device = { id: device.deviceId, no: device.deviceNo };
     link.to = { maker: frame.maker, id: frame.id, seq: frame.seq };
     byDevice.set(device.deviceId, link);
-    await store.linkUp(device.deviceId, now());
+    link.linked = store.linkUp(device.deviceId, now());
+    await link.linked;
     tell(device.deviceId, true);
     // What waited for the device goes out now, oldest first.
     void deliver(link);
@@ -274,7 +294,7 @@ export function createGateway(opts: GatewayOptions): Gateway {
         } catch (err) {
           log.error({ err, deviceNo: link.device?.no ?? null, word: frame.word }, 'watch frame failed');
         }
-        if (link.socket.isPaused() && link.queue.length < limits.maxQueuedFrames / 2) link.socket.resume();
+        if (!stopping && link.socket.isPaused() && link.queue.length < limits.maxQueuedFrames / 2) link.socket.resume();
       }
     } finally {
       link.busy = false;
@@ -295,6 +315,7 @@ export function createGateway(opts: GatewayOptions): Gateway {
       peer,
       reader: createFrameReader({ maxFrameBytes: limits.maxFrameBytes, maxNoiseBytes: limits.maxFrameBytes }),
       device: null,
+      linked: null,
       to: null,
       openedAt: t,
       heardAt: t,
@@ -333,17 +354,31 @@ export function createGateway(opts: GatewayOptions): Gateway {
       if (device && byDevice.get(device.id) === link) {
         byDevice.delete(device.id);
         // The service stopping is not the watch going away: it reconnects to whichever service is there.
-        if (stopping) return;
-        void store
-          .linkDown(device.id)
+        if (stopping || !link.linked) return;
+        void link.linked
+          .then((generation) => store.linkDown(device.id, generation))
           .then(() => tell(device.id, false))
           .catch((err: unknown) => log.error({ err, deviceNo: device.no }, 'marking a device offline failed'));
       }
     });
   };
 
-  /** Idle connections closed, devices silent elsewhere marked offline, unanswered commands written again or given up. */
-  const check = async () => {
+  /** Devices silent on every instance marked offline; shared by the instances, one of them does it each tick. */
+  const markSilent = () => store.offlineSilent(now() - limits.idleMs, (id) => byDevice.has(id));
+
+  /** Commands for the watches connected here that were never written (a wake-up lost on the way) go out now. */
+  const sweep = async () => {
+    for (const id of await store.unsent()) {
+      const link = byDevice.get(id);
+      if (link) await deliver(link);
+    }
+  };
+
+  /**
+   * Idle connections closed, devices silent everywhere marked offline (`markSilent`: every check, or only when the
+   * shared tick is this instance's), unanswered commands written again or given up, unsent ones swept up.
+   */
+  const check = async (silent: () => Promise<unknown> = markSilent) => {
     const t = Date.now();
     for (const link of links) {
       if (!link.device && t - link.openedAt > limits.unidentifiedMs) close(link, 'named no device');
@@ -351,7 +386,7 @@ export function createGateway(opts: GatewayOptions): Gateway {
     }
     try {
       const at = now();
-      await store.offlineSilent(at - limits.idleMs, (id) => byDevice.has(id));
+      await silent();
       const late = await store.unanswered(at - limits.ackTimeoutMs);
       const given: number[] = [];
       const again = new Set<Link>();
@@ -367,9 +402,21 @@ export function createGateway(opts: GatewayOptions): Gateway {
         log.warn({ commands: given }, 'commands given up: no acknowledgement after the last resend');
       }
       for (const link of again) await deliver(link);
+      await sweep();
     } catch (err) {
       log.error({ err }, 'gateway check failed');
     }
+  };
+
+  /** A command recorded (here, or on another instance that woke this one) for a device that may be connected here. */
+  const sent = (commandId: number) => {
+    void store
+      .deviceOfCommand(commandId)
+      .then((deviceId) => {
+        const link = deviceId === null ? undefined : byDevice.get(deviceId);
+        if (link) return deliver(link);
+      })
+      .catch((err: unknown) => log.error({ err, commandId }, 'command delivery failed'));
   };
 
   return {
@@ -387,19 +434,37 @@ export function createGateway(opts: GatewayOptions): Gateway {
       const a = server.address() as net.AddressInfo;
       bound = { host: a.address, port: a.port };
       const every = opts.checkEveryMs ?? Math.min(10_000, Math.max(50, Math.floor(Math.min(limits.idleMs, limits.ackTimeoutMs) / 4)));
-      timer = setInterval(() => void check(), every);
+      const shared = claimedStep(opts.ticks, 'gateway-silent-devices', every, markSilent);
+      timer = setInterval(() => void check(shared), every);
       timer.unref();
+      unlisten =
+        (await opts.wakeUps?.(
+          (payload) => {
+            const id = Number(payload);
+            if (Number.isSafeInteger(id) && id > 0) sent(id);
+          },
+          () => void sweep().catch((err: unknown) => log.error({ err }, 'command sweep failed')),
+        )) ?? null;
       return bound;
     },
     async stop() {
       stopping = true;
       clearInterval(timer);
       const closed = server ? new Promise<void>((resolve) => server!.close(() => resolve())) : Promise.resolve();
+      // An SOS already read is handled and answered before its connection goes; nothing more is read meanwhile.
+      for (const link of links) link.socket.pause();
+      const deadline = Date.now() + limits.drainMs;
+      const pending = () => [...links].some((l) => !l.closed && (l.busy || l.queue.length > 0));
+      while (pending() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
       for (const link of links) close(link, '');
       await closed;
+      await unlisten?.();
+      unlisten = null;
       // Writes asked for before the stop finish before the store goes.
       await new Promise((r) => setImmediate(r));
       await store.settled();
+      // Commands recorded from now on wait for the watches to connect again, here or elsewhere.
+      if (server) await store.releaseLinks().catch((err: unknown) => log.error({ err }, 'releasing the watch connections failed'));
       server = null;
     },
     // Only while it takes connections: a stopped gateway has no address to give.
@@ -409,16 +474,8 @@ export function createGateway(opts: GatewayOptions): Gateway {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
-    check,
-    sent(commandId) {
-      void store
-        .deviceOfCommand(commandId)
-        .then((deviceId) => {
-          const link = deviceId === null ? undefined : byDevice.get(deviceId);
-          if (link) return deliver(link);
-        })
-        .catch((err: unknown) => log.error({ err, commandId }, 'command delivery failed'));
-    },
+    check: () => check(),
+    sent,
     stats: () => ({ connections: links.size, devices: byDevice.size, ...counts }),
   };
 }

@@ -11,14 +11,13 @@ export const STORE_ANSWER_MS = 2000;
 export interface Health {
   status: 'ok' | 'unavailable' | 'stopping';
   store: 'ok' | 'unreachable';
-  /** `off`: this instance runs no gateway. */
-  gateway: 'listening' | 'down' | 'off';
+  gateway: 'listening' | 'down';
 }
 
 export interface HealthOptions {
   store: Store;
-  /** Whether this instance runs the device gateway at all, and whether it listens now. */
-  gateway: { runs: boolean; listening(): boolean };
+  /** Whether the device gateway listens now. */
+  gateway: { listening(): boolean };
   /** True once the instance has begun to stop. */
   stopping(): boolean;
   onStoreError(err: unknown): void;
@@ -47,7 +46,7 @@ export function healthRoute(opts: HealthOptions) {
   return async function (app: FastifyInstance) {
     app.get(HEALTH_PATH, { logLevel: 'warn' }, async (_req, reply) => {
       const store = (await storeAnswers()) ? 'ok' : 'unreachable';
-      const gateway = !opts.gateway.runs ? 'off' : opts.gateway.listening() ? 'listening' : 'down';
+      const gateway = opts.gateway.listening() ? 'listening' : 'down';
       const healthy = store === 'ok' && gateway !== 'down';
       const body: Health = { status: opts.stopping() ? 'stopping' : healthy ? 'ok' : 'unavailable', store, gateway };
       return reply

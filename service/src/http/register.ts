@@ -92,7 +92,7 @@ export function defineHandlers<T extends EndpointTable>(ctx: ServiceContext, tab
           }
 
           const result = await handler({ input, session, loveId, req, reply } as HandlerArgs<Endpoint>);
-          ctx.changed?.(path, loveId);
+          await ctx.changed?.(path, loveId);
           if (reply.sent) return reply;
           if (result instanceof JsonText) {
             if (def.paged) throw new Error(`${path}: a paged reply cannot be sent as JSON text`);
@@ -117,13 +117,4 @@ function checkReply(def: Endpoint, data: unknown) {
     const result = def.reply.safeParse(value);
     if (!result.success) throw new Error(`${def.path}: reply does not match the endpoint table: ${result.error.message}`);
   }
-}
-
-/** The handlers of a table whose module does not run on this store yet: each answers that it is unavailable,
- *  after the same checks of the caller as everywhere. */
-export function unavailableHandlers<T extends EndpointTable>(ctx: ServiceContext, table: T, msg: string) {
-  const refuse = () => {
-    throw new ApiError(CODE.unavailable, msg);
-  };
-  return defineHandlers(ctx, table, Object.fromEntries(Object.keys(table).map((path) => [path, refuse])) as unknown as Handlers<T>);
 }

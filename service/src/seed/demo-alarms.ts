@@ -1,3 +1,4 @@
+import { oneOff } from '../db';
 import { createPositionStore } from '../modules/alarm/positions';
 import { walk, type GeoPoint } from '../simulator/position';
 import type { DemoFeature } from './demo';
@@ -10,21 +11,20 @@ const sourceOf = (r: number): 'G' | 'W' | 'J' => (r < 0.7 ? 'G' : r < 0.9 ? 'W' 
 /** Each demo person has walked near home for the last two hours, and the heart-rate alarm shows its range. */
 export const demoAlarms: DemoFeature = {
   name: 'alarms',
-  seed({ db, now, persons }) {
-    const store = createPositionStore(db);
-    const homeOf = db.prepare<[number], { lat: number | null; lng: number | null }>(
-      'SELECT rail_latitude AS lat, rail_longitude AS lng FROM love WHERE id = ?',
-    );
+  async seed({ store, tx, now, persons }) {
+    const { k } = store;
+    const q = oneOff(store, tx);
+    const positions = createPositionStore(store);
     for (const p of persons) {
-      const h = homeOf.get(p.loveId);
+      const h = await q.first(k.selectFrom('love').select(['rail_latitude as lat', 'rail_longitude as lng']).where('id', '=', p.loveId));
       if (!h || h.lat === null || h.lng === null) continue;
       const home: GeoPoint = { latitude: h.lat, longitude: h.lng };
       let at: GeoPoint = home;
       for (let i = RECENT_POSITIONS - 1; i >= 0; i--) {
         at = walk(at, home, Math.random);
-        store.record(p.loveId, { ...at, datum: 'GCJ02', source: sourceOf(Math.random()), at: now - i * EVERY_MS });
+        await positions.record(tx, p.loveId, { ...at, datum: 'GCJ02', source: sourceOf(Math.random()), at: now - i * EVERY_MS });
       }
     }
-    db.prepare("UPDATE alarm SET lower = '60', top = '100' WHERE alarm_type = 1 AND lower = '' AND closed_at IS NULL").run();
+    await q.run(k.updateTable('alarm').set({ lower: '60', top: '100' }).where('alarm_type', '=', 1).where('lower', '=', '').where('closed_at', 'is', null));
   },
 };

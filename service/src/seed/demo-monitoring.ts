@@ -1,4 +1,5 @@
 import { INDICATOR, VITALS } from '../../../contract/monitoring';
+import { oneOff } from '../db';
 import { readingWriter } from '../modules/monitoring/queries';
 import { makeReading } from '../simulator/readings';
 import type { DemoFeature } from './demo';
@@ -30,26 +31,22 @@ interface Row {
 /** Indicator settings and a reading history for the seeded persons. */
 export const demoMonitoring: DemoFeature = {
   name: 'monitoring',
-  seed({ db, now, persons }) {
-    const deviceOf = db.prepare<[number], { modelType: number; driverType: number; serviceId: number | null }>(
-      'SELECT d.model_type AS modelType, d.driver_type AS driverType, l.service_id AS serviceId FROM love l JOIN device d ON d.id = l.device_id WHERE l.id = ?',
-    );
-    const save = db.prepare(
-      `INSERT OR IGNORE INTO monitoring_setting (love_id, type, up_time, lower, top, monitoring_switch, show, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const conditions = db.prepare('UPDATE love SET extend5 = 1, extend6 = 1 WHERE id = ?');
-    const openHeartAlarm = db.prepare<[number], { value: string; at: number }>(
-      'SELECT value, created_at AS at FROM alarm WHERE love_id = ? AND alarm_type = 1 AND closed_at IS NULL ORDER BY id DESC LIMIT 1',
-    );
-    const extend5Of = db.prepare<[number], { extend5: number }>('SELECT extend5 FROM love WHERE id = ?');
-    const write = readingWriter(db);
+  async seed({ store, tx, now, persons }) {
+    const { k } = store;
+    const q = oneOff(store, tx);
+    const write = readingWriter(store);
 
-    persons.forEach((p, i) => {
-      const device = deviceOf.get(p.loveId);
-      if (!device) return;
+    for (const [i, p] of persons.entries()) {
+      const device = await q.first(
+        k
+          .selectFrom('love as l')
+          .innerJoin('device as d', 'd.id', 'l.device_id')
+          .select(['d.model_type as modelType', 'd.driver_type as driverType', 'l.service_id as serviceId'])
+          .where('l.id', '=', p.loveId),
+      );
+      if (!device) continue;
       // The first person has both conditions, so blood pressure and the fall reminder show.
-      if (i === 0) conditions.run(p.loveId);
+      if (i === 0) await q.run(k.updateTable('love').set({ extend5: 1, extend6: 1 }).where('id', '=', p.loveId));
       const sensors = device.modelType === 1;
       const rows: Row[] = [
         { type: INDICATOR.heartRate, upTime: '1', lower: '60', top: '100', on: sensors ? 1 : 0, show: sensors ? 1 : 0 },
@@ -62,25 +59,50 @@ export const demoMonitoring: DemoFeature = {
         // Half an hour: the seeded alarms (minutes old) reach the centre by themselves only well after a fresh start.
         { type: INDICATOR.serviceIntervention, upTime: '30', lower: '', top: '', on: device.serviceId ? 1 : 0, show: 1 },
       ];
-      for (const r of rows) save.run(p.loveId, r.type, r.upTime, r.lower, r.top, r.on, r.show, now);
-      if (!sensors) return;
+      await q.run(
+        k
+          .insertInto('monitoring_setting')
+          .values(
+            rows.map((r) => ({
+              love_id: p.loveId,
+              type: r.type,
+              up_time: r.upTime,
+              lower: r.lower,
+              top: r.top,
+              monitoring_switch: r.on,
+              show: r.show,
+              updated_at: now,
+            })),
+          )
+          .onConflict((oc) => oc.doNothing()),
+      );
+      if (!sensors) continue;
 
       const random = sequence(p.loveId);
       // The history stays calm: every draw takes the plausible branch of a reading.
       const calm = () => Math.max(OUTLIER_FREE, random());
-      const pressure = extend5Of.get(p.loveId)?.extend5 === 1;
+      const pressure = (await q.first(k.selectFrom('love').select('extend5').where('id', '=', p.loveId)))?.extend5 === 1;
       for (let h = HISTORY_HOURS; h >= 1; h--) {
         // The latest is half an hour old or more, so a fresh start does not report at once.
         const at = now - 30 * 60_000 - (h - 1) * HOUR - Math.floor(random() * 20) * 60_000;
         for (const type of VITALS) {
           if (type === INDICATOR.bloodPressure && !pressure) continue;
           if (type === INDICATOR.bodyTemperature && h % 2 === 1) continue;
-          write(p.loveId, type, makeReading(type, p.loveId, calm), at);
+          await write(tx, p.loveId, type, makeReading(type, p.loveId, calm), at);
         }
       }
       // An open heart-rate alarm came from a reading: it is the latest one.
-      const alarm = openHeartAlarm.get(p.loveId);
-      if (alarm && alarm.value !== '') write(p.loveId, INDICATOR.heartRate, { content: alarm.value }, alarm.at);
-    });
+      const alarm = await q.first(
+        k
+          .selectFrom('alarm')
+          .select(['value', 'created_at as at'])
+          .where('love_id', '=', p.loveId)
+          .where('alarm_type', '=', 1)
+          .where('closed_at', 'is', null)
+          .orderBy('id', 'desc')
+          .limit(1),
+      );
+      if (alarm && alarm.value !== '') await write(tx, p.loveId, INDICATOR.heartRate, { content: alarm.value }, alarm.at);
+    }
   },
 };

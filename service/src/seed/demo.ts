@@ -1,4 +1,4 @@
-import { oneOff, sqliteConnection, type Db, type Queryable, type Store } from '../db';
+import { dialectSql, oneOff, type Queryable, type Store } from '../db';
 import { hashPassword } from '../modules/account/password';
 import { demoAlarms } from './demo-alarms';
 import { demoCare } from './demo-care';
@@ -149,8 +149,6 @@ export interface DemoWorld {
   store: Store;
   /** The feature's own transaction: its seed runs whole or not at all. */
   tx: Queryable;
-  /** SQLite's connection, for the features whose module still writes it directly (those run on SQLite only). */
-  db: Db;
   now: number;
   demoAccountId: number;
   relativeAccountId: number;
@@ -168,9 +166,6 @@ export interface DemoFeature {
 // One line per feature: `import { demoX } from './demo-x'` above and its name here.
 const FEATURES: DemoFeature[] = [demoMonitoring, demoPersons, demoCare, demoAlarms, demoFamily, demoDevice];
 
-/** Features that write SQLite's connection directly, in its own transaction; on PostgreSQL they wait until they use the store. */
-const ON_SQLITE_CONNECTION = new Set(['monitoring', 'alarms', 'device']);
-
 const CENTRE_NAME = '幸福里社区服务中心';
 
 /** Development data: the base runs once per store (keyed on the demo number), then each feature's once. */
@@ -185,7 +180,6 @@ async function seedFeatures(store: Store, opts: DemoOptions, features: DemoFeatu
   const q = oneOff(store);
   const pending: DemoFeature[] = [];
   for (const f of features) {
-    if (ON_SQLITE_CONNECTION.has(f.name) && !store.sqlite) continue;
     if (!(await q.first(k.selectFrom('meta').select('key').where('key', '=', `demo:${f.name}`)))) pending.push(f);
   }
   if (pending.length === 0) return;
@@ -207,23 +201,22 @@ async function seedFeatures(store: Store, opts: DemoOptions, features: DemoFeatu
         ),
     )
   ).sort((a, b) => DEMO_PEOPLE.findIndex((p) => p.deviceNo === a.deviceNo) - DEMO_PEOPLE.findIndex((p) => p.deviceNo === b.deviceNo));
-  const base = { store, db: sqliteConnection(store), now: opts.now, demoAccountId: demo.id, relativeAccountId: relative.id, centreId: centre.id, persons };
+  const base = { store, now: opts.now, demoAccountId: demo.id, relativeAccountId: relative.id, centreId: centre.id, persons };
   const mark = (name: string) => k.insertInto('meta').values({ key: `demo:${name}`, value: 'done' });
   for (const f of pending) {
-    const db = store.sqlite;
-    if (db && ON_SQLITE_CONNECTION.has(f.name)) {
-      const done = store.prepare(() => mark(f.name));
-      db.transaction(() => {
-        if (f.seed({ ...base, tx: store }) instanceof Promise) throw new Error(`the ${f.name} demo seed writes SQLite's connection and must not wait`);
-        done.sqlite!.run(done.bind(undefined));
-      })();
-      continue;
-    }
     await store.transaction(async (tx) => {
+      await lockSeeds(store, tx);
+      if (await oneOff(store, tx).first(k.selectFrom('meta').select('key').where('key', '=', `demo:${f.name}`))) return;
       await f.seed({ ...base, tx });
       await oneOff(store, tx).run(mark(f.name));
     });
   }
+}
+
+/** One seeding instance at a time (PostgreSQL; SQLite's transaction holds the whole file anyway). */
+async function lockSeeds(store: Store, tx: Queryable) {
+  const { keyLock } = dialectSql(store.dialect);
+  if (keyLock) await oneOff(store, tx).first(store.k.selectNoFrom(keyLock('demo-seed').as('locked')));
 }
 
 async function seedBase(store: Store, opts: DemoOptions): Promise<boolean> {
@@ -232,11 +225,14 @@ async function seedBase(store: Store, opts: DemoOptions): Promise<boolean> {
   if (await find.first(k.selectFrom('account').select('id').where('phone', '=', opts.phone))) return false;
   const relativePhone = demoRelativePhone(opts.phone);
   const hash = await hashPassword(opts.password);
-  const relative = await find.first(k.selectFrom('account').select('id').where('phone', '=', relativePhone));
   const now = opts.now;
 
-  await store.transaction(async (tx) => {
+  return store.transaction(async (tx) => {
     const q = oneOff(store, tx);
+    // Another instance starting on the same store at once seeds it first; this one then finds it done.
+    await lockSeeds(store, tx);
+    if (await q.first(k.selectFrom('account').select('id').where('phone', '=', opts.phone))) return false;
+    const relative = await q.first(k.selectFrom('account').select('id').where('phone', '=', relativePhone));
     const addAccount = async (phone: string, name: string, avatar: string) =>
       (await q.first(k.insertInto('account').values({ phone, password_hash: hash, name, head_portrait: avatar, created_at: now }).returning('id')))!.id;
     const demoId = await addAccount(opts.phone, '林晓', '/media/avatars/guardian-1.svg');
@@ -319,6 +315,6 @@ async function seedBase(store: Store, opts: DemoOptions): Promise<boolean> {
         await q.run(k.insertInto('service_wait').values({ love_id: loveId, centre_id: centreId, requested_by: relativeId, created_at: now - 4 * 60_000 }));
       }
     }
+    return true;
   });
-  return true;
 }

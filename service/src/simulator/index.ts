@@ -7,7 +7,7 @@ import { ALARM_TYPE } from '../../../contract/alarm';
 import { SIMULATED_ALARMS, type SimulatedAlarm } from '../../../contract/dev';
 import { INDICATOR, VITALS } from '../../../contract/monitoring';
 import { repeating } from '../clock';
-import type { Db } from '../db';
+import type { Store } from '../db';
 import { formatChinaTime, parseChinaTime } from '../modules/alarm/chinaTime';
 import { LOW_BATTERY_PERCENT, batteryThreshold } from '../modules/alarmRules';
 import type { ReadingValue } from '../modules/monitoring/rules';
@@ -99,7 +99,7 @@ export interface Simulator {
   setOnline(deviceNo: string, online: boolean): Promise<void>;
   /** The watch sends a whole day's track up to now, as positions it kept while out of coverage. */
   fillDay(deviceNo: string): Promise<void>;
-  device(deviceNo: string): DeviceState | undefined;
+  device(deviceNo: string): Promise<DeviceState | undefined>;
   /** The watch of a device, connected (tests look at what it was sent). */
   watch(deviceNo: string): Promise<SimulatedWatch>;
 }
@@ -129,11 +129,11 @@ interface Wearer {
   at: GeoPoint | null;
 }
 
-export function createSimulator(db: Db, opts: SimulatorOptions): Simulator {
+export function createSimulator(store: Store, opts: SimulatorOptions): Simulator {
   const now = opts.now ?? Date.now;
   const random = opts.random ?? Math.random;
-  const w = worldQueries(db);
-  const thresholdOf = batteryThreshold(db);
+  const w = worldQueries(store);
+  const thresholdOf = batteryThreshold(store);
   const wearers = new Map<string, Wearer>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const onError = opts.onError ?? console.error;
@@ -151,27 +151,29 @@ export function createSimulator(db: Db, opts: SimulatorOptions): Simulator {
     timers.add(t);
   };
 
-  const deviceOrFail = (deviceNo: string): WorldDevice => {
-    const d = w.device.get(deviceNo);
+  const deviceOf = (deviceNo: string) => store.first(w.device, { deviceNo });
+  const deviceOrFail = async (deviceNo: string): Promise<WorldDevice> => {
+    const d = await deviceOf(deviceNo);
     if (!d) throw new SimulatorError('unknownDevice', '设备不存在');
     return d;
   };
-  const personOrFail = (deviceNo: string) => {
-    const d = deviceOrFail(deviceNo);
+  const personOrFail = async (deviceNo: string) => {
+    const d = await deviceOrFail(deviceNo);
     if (d.loveId === null) throw new SimulatorError('noPerson', '该设备未绑定被关爱人');
     return { ...d, loveId: d.loveId };
   };
-  const homeOf = (loveId: number): GeoPoint | null => {
-    const h = w.home.get(loveId);
+  const homeOf = async (loveId: number): Promise<GeoPoint | null> => {
+    const h = await store.first(w.home, { loveId });
     return h && h.lat !== null && h.lng !== null ? { latitude: h.lat, longitude: h.lng } : null;
   };
+  const newestAlarm = async (loveId: number) => (await store.first(w.newestAlarm, { loveId }))?.id ?? null;
 
   /** Where the wearer goes next (GCJ-02); null without a home to walk around. */
-  const step = (wearer: Wearer, loveId: number | null): GeoPoint | null => {
+  const step = async (wearer: Wearer, loveId: number | null): Promise<GeoPoint | null> => {
     if (loveId === null) return null;
-    const home = homeOf(loveId);
+    const home = await homeOf(loveId);
     if (!home) return null;
-    wearer.at = walk(wearer.at ?? w.lastPlace.get(loveId) ?? home, home, random);
+    wearer.at = walk(wearer.at ?? (await store.first(w.lastPlace, { loveId })) ?? home, home, random);
     return wearer.at;
   };
 
@@ -214,9 +216,9 @@ export function createSimulator(db: Db, opts: SimulatorOptions): Simulator {
   const answer = (wearer: Wearer, word: string) => {
     if (word === locateWord) {
       later(opts.locateDelayMs ?? LOCATE_DELAY_MS, async () => {
-        const d = w.device.get(wearer.deviceNo);
+        const d = await deviceOf(wearer.deviceNo);
         if (!d || !wearer.watch.connected) return;
-        const place = step(wearer, d.loveId);
+        const place = await step(wearer, d.loveId);
         if (place) wearer.watch.send('UD', fixOf(wearer, place, now()));
       });
       return;
@@ -224,7 +226,7 @@ export function createSimulator(db: Db, opts: SimulatorOptions): Simulator {
     const type = measureWords.get(word);
     if (type === undefined) return;
     later(opts.measureDelayMs ?? MEASURE_DELAY_MS, async () => {
-      const d = w.device.get(wearer.deviceNo);
+      const d = await deviceOf(wearer.deviceNo);
       if (!d || d.loveId === null || !wearer.watch.connected) return;
       // Asked for on the spot, the watch reports the person's usual level; the periodic readings bring the outliers.
       const r = readingFrame(type, makeReading(type, d.loveId, random, false));
@@ -233,23 +235,23 @@ export function createSimulator(db: Db, opts: SimulatorOptions): Simulator {
   };
 
   /** The alarm the service opened for the person since `before`, or null. */
-  const openedSince = (loveId: number, before: number | null) => w.alarmAfter.get(loveId, before ?? 0)?.id ?? null;
+  const openedSince = async (loveId: number, before: number | null) => (await store.first(w.alarmAfter, { loveId, after: before ?? 0 }))?.id ?? null;
 
   const report = async (d: WorldDevice) => {
     const wearer = await connected(d);
     const at = now();
-    if (wearer.power !== null) wearer.power = nextLevel(wearer.power, d.loveId === null ? null : thresholdOf(d.loveId));
+    if (wearer.power !== null) wearer.power = nextLevel(wearer.power, d.loveId === null ? null : await thresholdOf(store, d.loveId));
     wearer.steps += 25;
-    const place = step(wearer, d.loveId);
+    const place = await step(wearer, d.loveId);
     if (place) wearer.watch.send('UD', fixOf(wearer, place, at));
     if (d.loveId !== null && d.modelType === 1) {
       for (const type of VITALS) {
         if (type === INDICATOR.bloodPressure && d.extend5 !== 1) continue;
-        const setting = w.setting.get(d.loveId, type);
+        const setting = await store.first(w.setting, { loveId: d.loveId, type });
         // A switched-off vital is not watched.
         if (setting && setting.monitoringSwitch !== 1) continue;
         const hours = Number(setting?.upTime) > 0 ? Number(setting!.upTime) : 1;
-        const last = w.lastReadingAt.get(d.loveId, type)?.at ?? null;
+        const last = (await store.first(w.lastReadingAt, { loveId: d.loveId, type }))?.at ?? null;
         if (last !== null && at - last < hours * HOUR_MS) continue;
         const r = readingFrame(type, makeReading(type, d.loveId, random));
         wearer.watch.send(r.word, r.fields);
@@ -261,15 +263,15 @@ export function createSimulator(db: Db, opts: SimulatorOptions): Simulator {
 
   /** Every watch that is switched on: those the store has online, and those switched on here. */
   const eachSwitchedOn = async (act: (d: WorldDevice) => Promise<unknown>) => {
-    const names = new Set([...w.switchedOn.all().map((d) => d.deviceNo), ...[...wearers.values()].filter((x) => x.switchedOn).map((x) => x.deviceNo)]);
+    const online = await store.all(w.switchedOn);
+    const names = new Set([...online.map((d) => d.deviceNo), ...[...wearers.values()].filter((x) => x.switchedOn).map((x) => x.deviceNo)]);
     await Promise.all(
       [...names].map(async (deviceNo) => {
         const known = wearers.get(deviceNo);
         if (known && !known.switchedOn) return;
-        const d = w.device.get(deviceNo);
-        if (!d) return;
         try {
-          await act(d);
+          const d = await deviceOf(deviceNo);
+          if (d) await act(d);
         } catch (err) {
           onError(err);
         }
@@ -281,8 +283,8 @@ export function createSimulator(db: Db, opts: SimulatorOptions): Simulator {
   const timer = repeating(() => tick(), opts.intervalMs ?? DEFAULT_INTERVAL_MS, onError);
 
   /** Just beyond the person's fence radius, due east of home; null without a home to measure from. */
-  const beyondFence = (loveId: number): GeoPoint | null => {
-    const h = w.fence.get(loveId);
+  const beyondFence = async (loveId: number): Promise<GeoPoint | null> => {
+    const h = await store.first(w.fence, { loveId });
     if (!h || h.lng === null || h.lat === null) return null;
     const radius = Number(h.radius ?? '');
     const km = h.radius !== null && h.radius.trim() !== '' && Number.isFinite(radius) ? radius + FENCE_EXIT_BEYOND_KM : FENCE_EXIT_WITHOUT_RADIUS_KM;
@@ -291,9 +293,9 @@ export function createSimulator(db: Db, opts: SimulatorOptions): Simulator {
 
   /** The watch sends a position where it is now, then the barrier; answers the alarm opened since. */
   const placeAt = async (deviceNo: string, point: GeoPoint | null): Promise<number | null> => {
-    const d = personOrFail(deviceNo);
+    const d = await personOrFail(deviceNo);
     const wearer = await connected(d);
-    const before = w.newestAlarm.get(d.loveId)?.id ?? null;
+    const before = await newestAlarm(d.loveId);
     if (point) {
       wearer.at = point;
       wearer.watch.send('UD', fixOf(wearer, point, now()));
@@ -307,13 +309,13 @@ export function createSimulator(db: Db, opts: SimulatorOptions): Simulator {
    * is dated after the latest stored position and a second apart, so neither reads as a late or a repeated fix.
    */
   const leaveFence = async (deviceNo: string): Promise<number | null> => {
-    const d = personOrFail(deviceNo);
-    const out = beyondFence(d.loveId);
+    const d = await personOrFail(deviceNo);
+    const out = await beyondFence(d.loveId);
     if (!out) return placeAt(deviceNo, null);
     const wearer = await connected(d);
-    const before = w.newestAlarm.get(d.loveId)?.id ?? null;
+    const before = await newestAlarm(d.loveId);
     const t = wholeSecond(now());
-    const latest = w.lastPositionAt.get(d.loveId)?.at ?? null;
+    const latest = (await store.first(w.lastPositionAt, { loveId: d.loveId }))?.at ?? null;
     const first = Math.max(t - SECOND_MS, latest === null ? -Infinity : wholeSecond(latest) + SECOND_MS);
     const further = eastOf(out, FENCE_EXIT_STEP_KM);
     wearer.watch.send('UD', fixOf(wearer, out, first));
@@ -338,12 +340,12 @@ export function createSimulator(db: Db, opts: SimulatorOptions): Simulator {
     },
     async raise(deviceNo, kind) {
       if (kind === 'fence') return leaveFence(deviceNo);
-      const d = personOrFail(deviceNo);
+      const d = await personOrFail(deviceNo);
       const wearer = await connected(d);
-      const before = w.newestAlarm.get(d.loveId)?.id ?? null;
+      const before = await newestAlarm(d.loveId);
       const at = now();
       // Every event comes with where the wearer is now.
-      const place = step(wearer, d.loveId);
+      const place = await step(wearer, d.loveId);
       const vital = VITAL_EVENTS[kind];
       if (vital !== undefined) {
         if (place) wearer.watch.send('UD', fixOf(wearer, place, at));
@@ -359,7 +361,7 @@ export function createSimulator(db: Db, opts: SimulatorOptions): Simulator {
     },
     place: (deviceNo, point) => placeAt(deviceNo, point),
     async setOnline(deviceNo, online) {
-      const d = deviceOrFail(deviceNo);
+      const d = await deviceOrFail(deviceNo);
       const wearer = await connected(d);
       if (online) return;
       wearer.switchedOn = false;
@@ -368,15 +370,15 @@ export function createSimulator(db: Db, opts: SimulatorOptions): Simulator {
       await down;
     },
     async fillDay(deviceNo) {
-      const d = personOrFail(deviceNo);
+      const d = await personOrFail(deviceNo);
       const wearer = await connected(d);
-      const home = homeOf(d.loveId);
+      const home = await homeOf(d.loveId);
       if (!home) return;
       const at = now();
       const midnight = parseChinaTime(`${formatChinaTime(at).slice(0, 10)} 00:00:00`);
       const gap = Math.max(1, Math.floor((at - midnight) / DAY_TRACK_POSITIONS));
       // One walk through the day, each step from the one before, sent as positions kept while out of coverage.
-      let place = w.placeBefore.get(d.loveId, at - DAY_TRACK_POSITIONS * gap) ?? home;
+      let place: GeoPoint = (await store.first(w.placeBefore, { loveId: d.loveId, at: at - DAY_TRACK_POSITIONS * gap })) ?? home;
       for (let i = DAY_TRACK_POSITIONS - 1; i >= 0; i--) {
         place = walk(place, home, random);
         wearer.watch.send('UD2', fixOf(wearer, place, at - i * gap));
@@ -384,12 +386,12 @@ export function createSimulator(db: Db, opts: SimulatorOptions): Simulator {
       wearer.at = place;
       await barrier(wearer);
     },
-    device(deviceNo) {
-      const d = w.device.get(deviceNo);
+    async device(deviceNo) {
+      const d = await deviceOf(deviceNo);
       return d && { deviceNo: d.deviceNo, online: d.online, power: d.power };
     },
     async watch(deviceNo) {
-      return (await connected(deviceOrFail(deviceNo))).watch;
+      return (await connected(await deviceOrFail(deviceNo))).watch;
     },
   };
 }

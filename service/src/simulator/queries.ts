@@ -1,7 +1,5 @@
 import { INDICATOR } from '../../../contract/monitoring';
-import type { Db } from '../db';
-import type { SettingRow } from '../modules/monitoring/queries';
-import type { GeoPoint } from './position';
+import type { Store } from '../db';
 
 export interface WorldDevice {
   deviceId: number;
@@ -17,27 +15,57 @@ export interface WorldDevice {
  * What the simulated world knows of its watches and their wearers: who wears which, where they live and
  * were last, what their watch last measured. Only read: the watches tell the service everything else.
  */
-export function worldQueries(db: Db) {
+export function worldQueries(store: Store) {
+  const { k } = store;
+  const latestPosition = (loveId: number) =>
+    k.selectFrom('position').select(['latitude', 'longitude']).where('love_id', '=', loveId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1);
   return {
-    device: db.prepare<[string], WorldDevice>(`
-      SELECT d.id AS deviceId, d.device_no AS deviceNo, d.online, d.power, d.model_type AS modelType, l.id AS loveId, l.extend5
-        FROM device d LEFT JOIN love l ON l.device_id = d.id WHERE d.device_no = ?`),
-    switchedOn: db.prepare<[], { deviceNo: string }>('SELECT device_no AS deviceNo FROM device WHERE online = 1'),
-    home: db.prepare<[number], { lat: number | null; lng: number | null }>('SELECT rail_latitude AS lat, rail_longitude AS lng FROM love WHERE id = ?'),
-    lastPlace: db.prepare<[number], GeoPoint>('SELECT latitude, longitude FROM position WHERE love_id = ? ORDER BY created_at DESC, id DESC LIMIT 1'),
-    lastPositionAt: db.prepare<[number], { at: number | null }>('SELECT MAX(created_at) AS at FROM position WHERE love_id = ?'),
-    placeBefore: db.prepare<[number, number], GeoPoint>(
-      'SELECT latitude, longitude FROM position WHERE love_id = ? AND created_at <= ? ORDER BY created_at DESC, id DESC LIMIT 1',
+    device: store.prepare((p: { deviceNo: string }) =>
+      k
+        .selectFrom('device as d')
+        .leftJoin('love as l', 'l.device_id', 'd.id')
+        .select(['d.id as deviceId', 'd.device_no as deviceNo', 'd.online', 'd.power', 'd.model_type as modelType', 'l.id as loveId', 'l.extend5'])
+        .where('d.device_no', '=', p.deviceNo),
     ),
-    setting: db.prepare<[number, number], SettingRow>(
-      'SELECT type, up_time AS upTime, lower, top, monitoring_switch AS monitoringSwitch, show FROM monitoring_setting WHERE love_id = ? AND type = ?',
+    switchedOn: store.prepare(() => k.selectFrom('device').select('device_no as deviceNo').where('online', '=', 1)),
+    home: store.prepare((p: { loveId: number }) => k.selectFrom('love').select(['rail_latitude as lat', 'rail_longitude as lng']).where('id', '=', p.loveId)),
+    lastPlace: store.prepare((p: { loveId: number }) => latestPosition(p.loveId)),
+    lastPositionAt: store.prepare((p: { loveId: number }) =>
+      k
+        .selectFrom('position')
+        .select((eb) => eb.fn.max<number | null>('created_at').as('at'))
+        .where('love_id', '=', p.loveId),
     ),
-    lastReadingAt: db.prepare<[number, number], { at: number | null }>('SELECT MAX(created_at) AS at FROM reading WHERE love_id = ? AND type = ?'),
-    fence: db.prepare<[number], { lng: number | null; lat: number | null; radius: string | null }>(`
-      SELECT l.rail_longitude AS lng, l.rail_latitude AS lat, s.lower AS radius
-        FROM love l LEFT JOIN monitoring_setting s ON s.love_id = l.id AND s.type = ${INDICATOR.fence}
-       WHERE l.id = ?`),
-    newestAlarm: db.prepare<[number], { id: number | null }>('SELECT MAX(id) AS id FROM alarm WHERE love_id = ?'),
-    alarmAfter: db.prepare<[number, number], { id: number }>('SELECT id FROM alarm WHERE love_id = ? AND id > ? ORDER BY id LIMIT 1'),
+    placeBefore: store.prepare((p: { loveId: number; at: number }) => latestPosition(p.loveId).where('created_at', '<=', p.at)),
+    setting: store.prepare((p: { loveId: number; type: number }) =>
+      k
+        .selectFrom('monitoring_setting')
+        .select(['type', 'up_time as upTime', 'lower', 'top', 'monitoring_switch as monitoringSwitch', 'show'])
+        .where('love_id', '=', p.loveId)
+        .where('type', '=', p.type),
+    ),
+    lastReadingAt: store.prepare((p: { loveId: number; type: number }) =>
+      k
+        .selectFrom('reading')
+        .select((eb) => eb.fn.max<number | null>('created_at').as('at'))
+        .where('love_id', '=', p.loveId)
+        .where('type', '=', p.type),
+    ),
+    fence: store.prepare((p: { loveId: number }) =>
+      k
+        .selectFrom('love as l')
+        .leftJoin('monitoring_setting as s', (j) => j.onRef('s.love_id', '=', 'l.id').on('s.type', '=', INDICATOR.fence))
+        .select(['l.rail_longitude as lng', 'l.rail_latitude as lat', 's.lower as radius'])
+        .where('l.id', '=', p.loveId),
+    ),
+    newestAlarm: store.prepare((p: { loveId: number }) =>
+      k
+        .selectFrom('alarm')
+        .select((eb) => eb.fn.max<number | null>('id').as('id'))
+        .where('love_id', '=', p.loveId),
+    ),
+    alarmAfter: store.prepare((p: { loveId: number; after: number }) =>
+      k.selectFrom('alarm').select('id').where('love_id', '=', p.loveId).where('id', '>', p.after).orderBy('id').limit(1),
+    ),
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db';
+import { dialectSql, type Store } from '../../db';
 
 export interface AlarmRow {
   id: number;
@@ -16,29 +16,56 @@ export interface PositionDbRow {
   createdAt: number;
 }
 
-export function alarmQueries(db: Db) {
+export function alarmQueries(store: Store) {
+  const { k } = store;
+  const { keyLock } = dialectSql(store.dialect);
   return {
-    person: db.prepare<[number], { id: number; name: string; headPortrait: string; serviceId: number | null; online: number | null; deviceId: number | null }>(`
-      SELECT l.id, l.name, l.head_portrait AS headPortrait, l.service_id AS serviceId, d.online, d.id AS deviceId
-        FROM love l LEFT JOIN device d ON d.id = l.device_id
-       WHERE l.id = ?`),
+    person: store.prepare((p: { loveId: number }) =>
+      k
+        .selectFrom('love as l')
+        .leftJoin('device as d', 'd.id', 'l.device_id')
+        .select(['l.id', 'l.name', 'l.head_portrait as headPortrait', 'l.service_id as serviceId', 'd.online', 'd.id as deviceId'])
+        .where('l.id', '=', p.loveId),
+    ),
     // Newest first: the latest alarm heads the state screen.
-    openAlarms: db.prepare<[number], AlarmRow>(`
-      SELECT id, alarm_type AS type, lower, top, value AS warningValue, created_at AS createdAt
-        FROM alarm WHERE love_id = ? AND closed_at IS NULL
-       ORDER BY created_at DESC, id DESC`),
-    lastPosition: db.prepare<[number], PositionDbRow>(`
-      SELECT latitude, longitude, source, created_at AS createdAt
-        FROM position WHERE love_id = ?
-       ORDER BY created_at DESC, id DESC LIMIT 1`),
-    personOfAlarm: db.prepare<[number], { loveId: number }>('SELECT love_id AS loveId FROM alarm WHERE id = ?'),
-    closeAlarm: db.prepare<[number, number, number]>('UPDATE alarm SET closed_at = ?, closed_by = ? WHERE id = ? AND closed_at IS NULL'),
-    openWait: db.prepare<[number, number], { id: number }>('SELECT id FROM service_wait WHERE love_id = ? AND centre_id = ? AND handled_at IS NULL LIMIT 1'),
-    addWait: db.prepare<[number, number, number | null, number]>('INSERT INTO service_wait (love_id, centre_id, requested_by, created_at) VALUES (?, ?, ?, ?)'),
-    letStrangersCall: db.prepare<[number]>('UPDATE love SET cold_call_switch = 0 WHERE id = ?'),
-    openHelp: db.prepare<[number]>('UPDATE love SET exigency_help_switch = 1 WHERE id = ?'),
-    requestPosition: db.prepare<[number, number, number]>(`
-      INSERT INTO position_request (love_id, requested_by, requested_at) VALUES (?, ?, ?)
-      ON CONFLICT (love_id) DO UPDATE SET requested_by = excluded.requested_by, requested_at = excluded.requested_at`),
+    openAlarms: store.prepare((p: { loveId: number }) =>
+      k
+        .selectFrom('alarm')
+        .select(['id', 'alarm_type as type', 'lower', 'top', 'value as warningValue', 'created_at as createdAt'])
+        .where('love_id', '=', p.loveId)
+        .where('closed_at', 'is', null)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc'),
+    ),
+    lastPosition: store.prepare((p: { loveId: number }) =>
+      k
+        .selectFrom('position')
+        .select(['latitude', 'longitude', 'source', 'created_at as createdAt'])
+        .where('love_id', '=', p.loveId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1),
+    ),
+    closeAlarm: store.prepare((p: { at: number; by: number; id: number }) =>
+      k.updateTable('alarm').set({ closed_at: p.at, closed_by: p.by }).where('id', '=', p.id).where('closed_at', 'is', null),
+    ),
+    /** Held until the end of the transaction: one ask for a person's centre at a time (PostgreSQL; SQLite's transaction holds all). */
+    lockWaits: keyLock && store.prepare((p: { key: string }) => k.selectNoFrom(keyLock(p.key).as('locked'))),
+    openWait: store.prepare((p: { loveId: number; centreId: number }) =>
+      k.selectFrom('service_wait').select('id').where('love_id', '=', p.loveId).where('centre_id', '=', p.centreId).where('handled_at', 'is', null).limit(1),
+    ),
+    addWait: store.prepare((p: { loveId: number; centreId: number; requestedBy: number | null; at: number }) =>
+      k.insertInto('service_wait').values({ love_id: p.loveId, centre_id: p.centreId, requested_by: p.requestedBy, created_at: p.at }),
+    ),
+    letStrangersCall: store.prepare((p: { loveId: number }) => k.updateTable('love').set({ cold_call_switch: 0 }).where('id', '=', p.loveId)),
+    openHelp: store.prepare((p: { loveId: number }) => k.updateTable('love').set({ exigency_help_switch: 1 }).where('id', '=', p.loveId)),
+    requestPosition: store.prepare((p: { loveId: number; by: number; at: number }) =>
+      k
+        .insertInto('position_request')
+        .values({ love_id: p.loveId, requested_by: p.by, requested_at: p.at })
+        .onConflict((oc) =>
+          oc.column('love_id').doUpdateSet((eb) => ({ requested_by: eb.ref('excluded.requested_by'), requested_at: eb.ref('excluded.requested_at') })),
+        ),
+    ),
   };
 }

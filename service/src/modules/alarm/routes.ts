@@ -20,26 +20,28 @@ definePersonLookup('alarm', {
 });
 
 export function alarmRoutes(ctx: ServiceContext) {
-  const q = alarmQueries(ctx.db);
-  const askCentre = centreRequests(ctx.db);
-  const mayLetCallsThrough = coldCallReach(ctx.store);
+  const { store } = ctx;
+  const q = alarmQueries(store);
+  const askCentre = centreRequests(store);
+  const mayLetCallsThrough = coldCallReach(store);
 
-  const personOrFail = (loveId: number) => {
-    const p = q.person.get(loveId);
+  const personOrFail = async (loveId: number) => {
+    const p = await store.first(q.person, { loveId });
     // The guard has let the caller through, so the person exists; this only covers a race with a deletion.
     if (!p) throw new ApiError(CODE.notFound, '被关爱人不存在');
     return p;
   };
 
   return defineHandlers(ctx, alarmEndpoints, {
-    'api/account/love/abnormal': ({ loveId, req }) => {
-      const p = personOrFail(loveId);
-      const last = q.lastPosition.get(loveId);
+    'api/account/love/abnormal': async ({ loveId, req }) => {
+      const p = await personOrFail(loveId);
+      const last = await store.first(q.lastPosition, { loveId });
+      const open = await store.all(q.openAlarms, { loveId });
       return {
         id: p.id,
         name: p.name,
         headPortrait: absolute(originOf(req), p.headPortrait),
-        list: q.openAlarms.all(loveId).map((a) => ({
+        list: open.map((a) => ({
           id: a.id,
           type: a.type,
           lower: a.lower,
@@ -51,41 +53,42 @@ export function alarmRoutes(ctx: ServiceContext) {
       };
     },
 
-    'api/account/love/calcle-abnormal': ({ input, session }) => {
+    'api/account/love/calcle-abnormal': async ({ input, session }) => {
       // Closing one that is already closed is no failure: the family sees the same state either way.
-      q.closeAlarm.run(ctx.now(), session.accountId, input.id);
+      await store.run(q.closeAlarm, { at: ctx.now(), by: session.accountId, id: input.id });
       return ok(null, '已取消');
     },
 
-    'api/account/love/openCold': ({ loveId }) => {
-      q.openHelp.run(loveId);
+    'api/account/love/openCold': async ({ loveId }) => {
+      await store.run(q.openHelp, { loveId });
       return ok(null, '已开启附近紧急互助');
     },
 
-    'api/account/love/service-intervene': ({ loveId, session }) => {
-      const p = personOrFail(loveId);
+    'api/account/love/service-intervene': async ({ loveId, session }) => {
+      const p = await personOrFail(loveId);
       if (!p.serviceId) throw new ApiError(CODE.conflict, NO_CENTRE_MSG);
-      askCentre(loveId, p.serviceId, session.accountId, ctx.now());
+      const centreId = p.serviceId;
+      await store.transaction((tx) => askCentre(tx, loveId, centreId, session.accountId, ctx.now()));
       return ok(null, '服务人员已收到反馈');
     },
 
     'api/cold/add': async ({ input, session, reply }) => {
       const loveId = input.accountLoveId;
       if (!(await mayLetCallsThrough(session.accountId, loveId))) throw new ApiError(CODE.notFound, PERSON_HIDDEN_MSG);
-      q.letStrangersCall.run(loveId);
+      await store.run(q.letStrangersCall, { loveId });
       // This call alone answers code 200, which the app tests for.
       void reply.code(200).send({ code: 200, msg: '操作成功', data: null });
       return null;
     },
 
-    'api/monitoring/location': ({ loveId, session }) => {
-      const p = personOrFail(loveId);
+    'api/monitoring/location': async ({ loveId, session }) => {
+      const p = await personOrFail(loveId);
       if (p.deviceId === null || p.online !== 1) throw new ApiError(CODE.conflict, OFFLINE_MSG);
       // The watch answers the locate command with a fresh position, which answers the request; one commit for both.
-      ctx.db.transaction(() => {
-        q.requestPosition.run(loveId, session.accountId, ctx.now());
-        ctx.commands.record(loveId, { kind: 'locate', code: 0 }, session.accountId);
-      })();
+      await store.transaction(async (tx) => {
+        await tx.run(q.requestPosition, { loveId, by: session.accountId, at: ctx.now() });
+        await ctx.commands.record(loveId, { kind: 'locate', code: 0 }, session.accountId, tx);
+      });
       return ok(null, '已通知设备上报位置');
     },
   });

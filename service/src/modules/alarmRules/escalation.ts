@@ -1,5 +1,6 @@
 import { repeating, type TimedJob } from '../../clock';
-import type { Db } from '../../db';
+import type { Store } from '../../db';
+import { claimedStep, type JobTicks } from '../../jobs';
 import { centreRequests } from '../alarm/intervene';
 import { alarmRuleQueries } from './queries';
 
@@ -7,44 +8,47 @@ import { alarmRuleQueries } from './queries';
 export const ESCALATION_INTERVAL_MS = 30_000;
 
 export interface EscalationOptions {
-  db: Db;
+  store: Store;
   now: () => number;
   /** How often the job runs; 0 = only when asked (tests, a move of the development clock). */
   intervalMs?: number;
+  /** The ticks shared with other instances on the same store: one of them runs each. */
+  ticks?: JobTicks;
   onError?: (err: unknown) => void;
 }
 
 export interface Escalation extends TimedJob {
   /** Asks the centre about every alarm whose time has come; answers the alarms escalated. */
-  runOnce(): number[];
+  runOnce(): Promise<number[]>;
   start(): void;
   stop(): void;
+  /** Resolves once a run the timer started has finished. */
+  settled(): Promise<void>;
 }
 
 /**
  * The centre steps in when nobody does: an alarm left open for the minutes the family chose in the
- * service-station row makes the service ask the person's centre itself, once per alarm.
+ * service-station row makes the service ask the person's centre itself, once per alarm, however many
+ * instances run this at once.
  */
 export function createEscalation(opts: EscalationOptions): Escalation {
-  const { db, now } = opts;
-  const q = alarmRuleQueries(db);
-  const askCentre = centreRequests(db);
-  const runOnce = db.transaction((): number[] => {
-    const at = now();
-    const escalated: number[] = [];
-    for (const a of q.dueForCentre.all({ now: at })) {
-      if (q.markEscalated.run(at, a.id).changes === 0) continue;
-      askCentre(a.loveId, a.centreId, null, at);
-      escalated.push(a.id);
-    }
-    return escalated;
-  });
+  const { store, now } = opts;
+  const q = alarmRuleQueries(store);
+  const askCentre = centreRequests(store);
+  const runOnce = () =>
+    store.transaction(async (tx) => {
+      const at = now();
+      const escalated: number[] = [];
+      for (const a of await tx.all(q.dueForCentre, { now: at })) {
+        if ((await tx.run(q.markEscalated, { at, id: a.id })) === 0) continue;
+        await askCentre(tx, a.loveId, a.centreId, null, at);
+        escalated.push(a.id);
+      }
+      return escalated;
+    });
 
-  const timer = repeating(() => runOnce(), opts.intervalMs ?? ESCALATION_INTERVAL_MS, opts.onError);
+  const every = opts.intervalMs ?? ESCALATION_INTERVAL_MS;
+  const timer = repeating(claimedStep(opts.ticks, 'escalation', every, runOnce), every, opts.onError);
 
-  return {
-    runOnce: () => runOnce(),
-    start: timer.start,
-    stop: timer.stop,
-  };
+  return { runOnce, start: timer.start, stop: timer.stop, settled: timer.settled };
 }

@@ -1,5 +1,5 @@
 import { ALARM_TYPE } from '../../../../contract/alarm';
-import type { Db } from '../../db';
+import type { Queryable, Store } from '../../db';
 import { haversineKm } from '../love/persons';
 import type { OpenAlarm, PositionFix } from './index';
 import { alarmRuleQueries } from './queries';
@@ -80,8 +80,8 @@ export function fixTime(fix: Pick<PositionFix, 'fixedAt' | 'receivedAt'>): numbe
 }
 
 /** The fence radius in km of a switched-on row with a home point, or null when no fence is watched. */
-function radiusOf(row: { lower: string; switchedOn: number; homeLng: number | null; homeLat: number | null } | undefined) {
-  if (!row || row.switchedOn !== 1 || row.homeLng === null || row.homeLat === null) return null;
+function radiusOf(row: { lower: string | null; switchedOn: number | null; homeLng: number | null; homeLat: number | null } | undefined) {
+  if (!row || row.switchedOn !== 1 || row.lower === null || row.homeLng === null || row.homeLat === null) return null;
   const text = row.lower.trim();
   const km = Number(text);
   return text === '' || !Number.isFinite(km) || km < 0 ? null : { km, home: { longitude: row.homeLng, latitude: row.homeLat } };
@@ -92,23 +92,25 @@ function radiusOf(row: { lower: string; switchedOn: number; homeLng: number | nu
  * with the distance, at the position's arrival. A position kept while out of coverage and sent later tells
  * nothing about now: it neither opens nor re-arms. Answers the alarm opened, or null.
  */
-export function fenceRule(db: Db, openAlarm: OpenAlarm) {
-  const q = alarmRuleQueries(db);
-  return (loveId: number, at: GcjPoint, fix: PositionFix): number | null => {
+export function fenceRule(store: Store, openAlarm: OpenAlarm) {
+  const q = alarmRuleQueries(store);
+  return async (tx: Queryable, loveId: number, at: GcjPoint, fix: PositionFix): Promise<number | null> => {
     if (fix.blindSpot) return null;
-    const fence = radiusOf(q.fenceOf.get(loveId));
+    const row = await tx.first(q.fenceOf, { loveId });
+    const fence = radiusOf(row);
     if (!fence) {
       // Switched off (or no home): a fence switched on later starts afresh, so a person already outside is told.
-      q.forgetFence.run(loveId);
+      if (row && row.kept !== null) await tx.run(q.forgetFence, { loveId });
       return null;
     }
     const km = haversineKm(fence.home.longitude, fence.home.latitude, at.longitude, at.latitude);
-    const stored = q.fenceStateOf.get(loveId);
-    const before: FenceState = stored ? { alarmed: stored.outside === 1, beyond: stored.beyond, lastFixAt: stored.lastFixAt } : FRESH_FENCE;
+    const before: FenceState = row && row.kept !== null ? { alarmed: row.outside === 1, beyond: row.beyond ?? 0, lastFixAt: row.lastFixAt } : FRESH_FENCE;
     const fixedAt = fixTime(fix);
     const { state, open } = fenceStep(before, fence.km * 1000, { distanceM: km * 1000, accuracyM: fix.accuracyM, fixedAt, blindSpot: fix.blindSpot });
-    if (state !== before) q.saveFence.run({ loveId, outside: state.alarmed ? 1 : 0, beyond: state.beyond, lastFixAt: state.lastFixAt, at: fix.receivedAt });
+    if (state !== before) {
+      await tx.run(q.saveFence, { loveId, outside: state.alarmed ? 1 : 0, beyond: state.beyond, lastFixAt: state.lastFixAt, at: fix.receivedAt });
+    }
     if (!open) return null;
-    return openAlarm(loveId, ALARM_TYPE.fence, kmText(km), fix.receivedAt, { lower: String(fence.km), top: '' });
+    return openAlarm(tx, loveId, ALARM_TYPE.fence, kmText(km), fix.receivedAt, { lower: String(fence.km), top: '' });
   };
 }

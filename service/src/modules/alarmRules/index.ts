@@ -1,5 +1,5 @@
 import type { AlarmEvents } from '../../alarmEvents';
-import type { Db } from '../../db';
+import type { Queryable, Store } from '../../db';
 import type { ReadingValue } from '../monitoring/rules';
 import { batteryRule } from './battery';
 import { fenceRule, type GcjPoint } from './fence';
@@ -13,7 +13,7 @@ export { LOW_BATTERY_PERCENT, batteryThreshold } from './battery';
 export { alarmOpener } from './open';
 
 /** Opens an alarm for the person at the person's last known place (which a reported position has just become); answers its id. */
-export type OpenAlarm = (loveId: number, type: number, value: string, at: number, range?: { lower: string; top: string }) => number;
+export type OpenAlarm = (tx: Queryable, loveId: number, type: number, value: string, at: number, range?: { lower: string; top: string }) => Promise<number>;
 
 /** What a position report says of its fix besides where: the rules that look at time and accuracy read it here. */
 export interface PositionFix {
@@ -31,28 +31,30 @@ export interface PositionFix {
 
 /**
  * What the service decides when a device reports something: the device gateway hands every report here,
- * whatever the watch (a real one, or a simulated one in development). Each answers the alarm it opened, or null.
+ * whatever the watch (a real one, or a simulated one in development). Each runs in the report's transaction
+ * and answers the alarm it opened, or null.
  */
 export interface DeviceReportRules {
   /** A position, in GCJ-02, already stored in the person's track. */
-  positionArrived(loveId: number, at: GcjPoint, fix: PositionFix): number | null;
+  positionArrived(tx: Queryable, loveId: number, at: GcjPoint, fix: PositionFix): Promise<number | null>;
   /** The watch was taken off the wrist. */
-  wornOff(loveId: number, time: number): number | null;
+  wornOff(tx: Queryable, loveId: number, time: number): Promise<number | null>;
   /** A battery level, after the one known before (null: none). */
-  batteryReported(loveId: number, previous: number | null, level: number, time: number): number | null;
+  batteryReported(tx: Queryable, loveId: number, previous: number | null, level: number, time: number): Promise<number | null>;
   /** A reading of a vital sign, stored and checked against the person's range. */
-  readingArrived(loveId: number, type: number, value: ReadingValue, time: number): number | null;
+  readingArrived(tx: Queryable, loveId: number, type: number, value: ReadingValue, time: number): Promise<number | null>;
   /** The watch raised an alarm of its own (SOS, fall, low battery); `once` keeps a second from opening while one is. */
-  alarmRaised(loveId: number, type: number, value: string, time: number, once: boolean): number | null;
+  alarmRaised(tx: Queryable, loveId: number, type: number, value: string, time: number, once: boolean): Promise<number | null>;
 }
 
-export function createDeviceReportRules(db: Db, alarms?: Pick<AlarmEvents, 'opened'>): DeviceReportRules {
-  const { openAlarm, hasOpenAlarm } = alarmOpener(db, alarms);
+export function createDeviceReportRules(store: Store, alarms?: Pick<AlarmEvents, 'opened'>): DeviceReportRules {
+  const { openAlarm, hasOpenAlarm } = alarmOpener(store, alarms);
   return {
-    positionArrived: fenceRule(db, openAlarm),
-    wornOff: watchOffRule(db, openAlarm),
-    batteryReported: batteryRule(db, openAlarm),
-    readingArrived: readingRule(db, openAlarm),
-    alarmRaised: (loveId, type, value, time, once) => (once && hasOpenAlarm(loveId, type) ? null : openAlarm(loveId, type, value, time)),
+    positionArrived: fenceRule(store, openAlarm),
+    wornOff: watchOffRule(store, openAlarm),
+    batteryReported: batteryRule(store, openAlarm),
+    readingArrived: readingRule(store, openAlarm),
+    alarmRaised: async (tx, loveId, type, value, time, once) =>
+      once && (await hasOpenAlarm(tx, loveId, type)) ? null : openAlarm(tx, loveId, type, value, time),
   };
 }

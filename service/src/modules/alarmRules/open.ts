@@ -1,21 +1,34 @@
 import type { AlarmEvents } from '../../alarmEvents';
-import type { Db } from '../../db';
+import type { Queryable, Store } from '../../db';
 import type { OpenAlarm } from './index';
 import { alarmRuleQueries } from './queries';
 
 /**
  * Opening an alarm: at the person's last known place (a position reported with it has just become that),
- * told to `alarms` once the caller's transaction is done.
+ * told to `alarms` once the transaction it was opened in has committed (never when it is rolled back), so only
+ * this process, the one that opened it, starts its notices.
  */
-export function alarmOpener(db: Db, alarms?: Pick<AlarmEvents, 'opened'>): { openAlarm: OpenAlarm; hasOpenAlarm(loveId: number, type: number): boolean } {
-  const q = alarmRuleQueries(db);
+export function alarmOpener(
+  store: Store,
+  alarms?: Pick<AlarmEvents, 'opened'>,
+): { openAlarm: OpenAlarm; hasOpenAlarm(tx: Queryable, loveId: number, type: number): Promise<boolean> } {
+  const q = alarmRuleQueries(store);
   return {
-    openAlarm(loveId, type, value, at, range) {
-      const pos = q.lastPlace.get(loveId);
-      const id = Number(q.addAlarm.run(loveId, type, value, range?.lower ?? '', range?.top ?? '', pos?.lng ?? null, pos?.lat ?? null, at).lastInsertRowid);
-      alarms?.opened({ id, loveId, type, at });
+    async openAlarm(tx, loveId, type, value, at, range) {
+      const pos = await tx.first(q.lastPlace, { loveId });
+      const { id } = (await tx.first(q.addAlarm, {
+        loveId,
+        type,
+        value,
+        lower: range?.lower ?? '',
+        top: range?.top ?? '',
+        lng: pos?.lng ?? null,
+        lat: pos?.lat ?? null,
+        at,
+      }))!;
+      if (alarms) tx.afterCommit(() => alarms.opened({ id, loveId, type, at }));
       return id;
     },
-    hasOpenAlarm: (loveId, type) => q.openOfType.get(loveId, type) !== undefined,
+    hasOpenAlarm: async (tx, loveId, type) => (await tx.first(q.openOfType, { loveId, type })) !== undefined,
   };
 }

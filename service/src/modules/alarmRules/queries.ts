@@ -1,5 +1,6 @@
 import { INDICATOR } from '../../../../contract/monitoring';
-import type { Db } from '../../db';
+import { sql } from 'kysely';
+import { dialectSql, type Store } from '../../db';
 
 export interface DueAlarm {
   id: number;
@@ -7,55 +8,129 @@ export interface DueAlarm {
   centreId: number;
 }
 
-export function alarmRuleQueries(db: Db) {
+export function alarmRuleQueries(store: Store) {
+  const { k } = store;
+  const d = dialectSql(store.dialect);
   return {
     /**
      * Open alarms not yet escalated whose person has a centre and the service-station row on with N minutes,
      * opened N minutes ago or longer, and for which nobody has asked the centre: no request still open, none
-     * made since the alarm opened (one handled since then means the family handed it over).
+     * made since the alarm opened (one handled since then means the family handed it over). Each claimed for the
+     * transaction; one another instance has claimed meanwhile is passed over.
      */
-    dueForCentre: db.prepare<{ now: number }, DueAlarm>(`
-      SELECT a.id, a.love_id AS loveId, l.service_id AS centreId
-        FROM alarm a
-        JOIN love l ON l.id = a.love_id
-        JOIN service_centre c ON c.id = l.service_id
-        JOIN monitoring_setting s ON s.love_id = a.love_id AND s.type = ${INDICATOR.serviceIntervention} AND s.monitoring_switch = 1
-       WHERE a.closed_at IS NULL AND a.escalated_at IS NULL
-         AND CAST(s.up_time AS INTEGER) > 0
-         AND a.created_at + CAST(s.up_time AS INTEGER) * 60000 <= @now
-         AND NOT EXISTS (
-           SELECT 1 FROM service_wait w
-            WHERE w.love_id = a.love_id AND (w.handled_at IS NULL OR w.created_at >= a.created_at))
-       ORDER BY a.created_at, a.id`),
-    markEscalated: db.prepare<[number, number]>('UPDATE alarm SET escalated_at = ? WHERE id = ? AND escalated_at IS NULL AND closed_at IS NULL'),
-
-    fenceOf: db.prepare<[number], { lower: string; switchedOn: number; homeLng: number | null; homeLat: number | null }>(`
-      SELECT s.lower, s.monitoring_switch AS switchedOn, l.rail_longitude AS homeLng, l.rail_latitude AS homeLat
-        FROM love l JOIN monitoring_setting s ON s.love_id = l.id AND s.type = ${INDICATOR.fence}
-       WHERE l.id = ?`),
-    fenceStateOf: db.prepare<[number], { outside: number; beyond: number; lastFixAt: number | null }>(
-      'SELECT outside, beyond, last_fix_at AS lastFixAt FROM fence_state WHERE love_id = ?',
+    dueForCentre: store.prepare((p: { now: number }) => {
+      const minutes = d.integer(sql.ref<string>('s.up_time'));
+      return d.claim(
+        k
+          .selectFrom('alarm as a')
+          .innerJoin('love as l', 'l.id', 'a.love_id')
+          .innerJoin('service_centre as c', 'c.id', 'l.service_id')
+          .innerJoin('monitoring_setting as s', (j) =>
+            j.onRef('s.love_id', '=', 'a.love_id').on('s.type', '=', INDICATOR.serviceIntervention).on('s.monitoring_switch', '=', 1),
+          )
+          .select(['a.id', 'a.love_id as loveId', 'c.id as centreId'])
+          .where('a.closed_at', 'is', null)
+          .where('a.escalated_at', 'is', null)
+          .where(minutes, '>', 0)
+          .where((eb) => eb(eb('a.created_at', '+', eb(minutes, '*', eb.lit(60_000))), '<=', p.now))
+          .where(({ not, exists, selectFrom, lit }) =>
+            not(
+              exists(
+                selectFrom('service_wait as w')
+                  .select(lit(1).as('one'))
+                  .whereRef('w.love_id', '=', 'a.love_id')
+                  .where((w) => w.or([w('w.handled_at', 'is', null), w('w.created_at', '>=', w.ref('a.created_at'))])),
+              ),
+            ),
+          )
+          .orderBy('a.created_at')
+          .orderBy('a.id'),
+        'a',
+      );
+    }),
+    markEscalated: store.prepare((p: { at: number; id: number }) =>
+      k.updateTable('alarm').set({ escalated_at: p.at }).where('id', '=', p.id).where('escalated_at', 'is', null).where('closed_at', 'is', null),
     ),
-    saveFence: db.prepare<{ loveId: number; outside: number; beyond: number; lastFixAt: number | null; at: number }>(`
-      INSERT INTO fence_state (love_id, outside, beyond, last_fix_at, changed_at) VALUES (@loveId, @outside, @beyond, @lastFixAt, @at)
-      ON CONFLICT (love_id) DO UPDATE SET
-        outside = excluded.outside, beyond = excluded.beyond, last_fix_at = excluded.last_fix_at,
-        changed_at = CASE WHEN fence_state.outside <> excluded.outside THEN excluded.changed_at ELSE fence_state.changed_at END`),
-    forgetFence: db.prepare<[number]>('DELETE FROM fence_state WHERE love_id = ?'),
+
+    /** The person's fence (its row, home) and what the fence remembers of the person, in one read: every position asks. */
+    fenceOf: store.prepare((p: { loveId: number }) =>
+      k
+        .selectFrom('love as l')
+        .leftJoin('monitoring_setting as s', (j) => j.onRef('s.love_id', '=', 'l.id').on('s.type', '=', INDICATOR.fence))
+        .leftJoin('fence_state as f', 'f.love_id', 'l.id')
+        .select([
+          's.lower',
+          's.monitoring_switch as switchedOn',
+          'l.rail_longitude as homeLng',
+          'l.rail_latitude as homeLat',
+          'f.love_id as kept',
+          'f.outside',
+          'f.beyond',
+          'f.last_fix_at as lastFixAt',
+        ])
+        .where('l.id', '=', p.loveId),
+    ),
+    saveFence: store.prepare((p: { loveId: number; outside: number; beyond: number; lastFixAt: number | null; at: number }) =>
+      k
+        .insertInto('fence_state')
+        .values({ love_id: p.loveId, outside: p.outside, beyond: p.beyond, last_fix_at: p.lastFixAt, changed_at: p.at })
+        .onConflict((oc) =>
+          oc.column('love_id').doUpdateSet((eb) => ({
+            outside: eb.ref('excluded.outside'),
+            beyond: eb.ref('excluded.beyond'),
+            last_fix_at: eb.ref('excluded.last_fix_at'),
+            changed_at: eb
+              .case()
+              .when('fence_state.outside', '<>', eb.ref('excluded.outside'))
+              .then(eb.ref('excluded.changed_at'))
+              .else(eb.ref('fence_state.changed_at'))
+              .end(),
+          })),
+        ),
+    ),
+    forgetFence: store.prepare((p: { loveId: number }) => k.deleteFrom('fence_state').where('love_id', '=', p.loveId)),
 
     // The person's last reported position; before any, the fence centre (home).
-    lastPlace: db.prepare<[number], { lng: number | null; lat: number | null }>(`
-      SELECT COALESCE(p.longitude, l.rail_longitude) AS lng, COALESCE(p.latitude, l.rail_latitude) AS lat
-        FROM love l LEFT JOIN position p ON p.id = (SELECT id FROM position WHERE love_id = l.id ORDER BY created_at DESC, id DESC LIMIT 1)
-       WHERE l.id = ?`),
-    addAlarm: db.prepare<[number, number, string, string, string, number | null, number | null, number]>(
-      'INSERT INTO alarm (love_id, alarm_type, value, lower, top, longitude, latitude, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    lastPlace: store.prepare((p: { loveId: number }) =>
+      k
+        .selectFrom('love as l')
+        .leftJoin('position as p', (j) =>
+          j.on('p.id', '=', (eb) =>
+            eb.selectFrom('position').select('id').whereRef('love_id', '=', 'l.id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1),
+          ),
+        )
+        .select((eb) => [eb.fn.coalesce('p.longitude', 'l.rail_longitude').as('lng'), eb.fn.coalesce('p.latitude', 'l.rail_latitude').as('lat')])
+        .where('l.id', '=', p.loveId),
     ),
-    batterySetting: db.prepare<[number], { lower: string; monitoringSwitch: number }>(
-      `SELECT lower, monitoring_switch AS monitoringSwitch FROM monitoring_setting WHERE love_id = ? AND type = ${INDICATOR.battery}`,
+    addAlarm: store.prepare(
+      (p: { loveId: number; type: number; value: string; lower: string; top: string; lng: number | null; lat: number | null; at: number }) =>
+        k
+          .insertInto('alarm')
+          .values({
+            love_id: p.loveId,
+            alarm_type: p.type,
+            value: p.value,
+            lower: p.lower,
+            top: p.top,
+            longitude: p.lng,
+            latitude: p.lat,
+            created_at: p.at,
+          })
+          .returning('id'),
+    ),
+    batterySetting: store.prepare((p: { loveId: number }) =>
+      k
+        .selectFrom('monitoring_setting')
+        .select(['lower', 'monitoring_switch as monitoringSwitch'])
+        .where('love_id', '=', p.loveId)
+        .where('type', '=', INDICATOR.battery),
     ),
 
-    watchOffAlarmOn: db.prepare<[number], { switchedOn: number }>('SELECT fall_off_alarm AS switchedOn FROM monitoring_profile WHERE love_id = ?'),
-    openOfType: db.prepare<[number, number], { id: number }>('SELECT id FROM alarm WHERE love_id = ? AND alarm_type = ? AND closed_at IS NULL LIMIT 1'),
+    watchOffAlarmOn: store.prepare((p: { loveId: number }) =>
+      k.selectFrom('monitoring_profile').select('fall_off_alarm as switchedOn').where('love_id', '=', p.loveId),
+    ),
+    openOfType: store.prepare((p: { loveId: number; type: number }) =>
+      k.selectFrom('alarm').select('id').where('love_id', '=', p.loveId).where('alarm_type', '=', p.type).where('closed_at', 'is', null).limit(1),
+    ),
   };
 }

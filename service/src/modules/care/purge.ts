@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SERVICE_RECORD_KEEP_MS } from '../../../../contract/care';
 import type { Store } from '../../db';
+import { claimedStep, type JobTicks } from '../../jobs';
 import { careQueries } from './queries';
 import { STORED_FILE } from './records';
 
@@ -13,6 +14,8 @@ export interface PurgeOptions {
   now: () => number;
   /** How often the job runs; 0 = only when asked. */
   intervalMs?: number;
+  /** The ticks shared with other instances on the same store: one of them runs each. */
+  ticks?: JobTicks;
   onError?: (err: unknown) => void;
 }
 
@@ -59,16 +62,21 @@ export function createCarePurge(opts: PurgeOptions) {
 
   return {
     runOnce,
-    /** Runs now and then every interval; the timer never keeps the process alive. Resolves when the first run is done. */
+    /**
+     * Runs now and then every interval (the instance that claims the tick, when several share the store); the timer
+     * never keeps the process alive. Resolves when the first run is done.
+     */
     start(): Promise<unknown> {
       if (timer) return running;
-      const tick = () => {
-        running = runOnce().catch((err: unknown) => opts.onError?.(err));
-      };
-      tick();
       const every = opts.intervalMs ?? PURGE_INTERVAL_MS;
+      const claimed = claimedStep(opts.ticks, 'care-purge', every, runOnce);
+      const tick = (step: () => Promise<unknown>) => {
+        running = step().catch((err: unknown) => opts.onError?.(err));
+      };
+      // The first run is this instance's own: what it serves must already be purged.
+      tick(runOnce);
       if (every > 0) {
-        timer = setInterval(tick, every);
+        timer = setInterval(() => tick(claimed), every);
         timer.unref?.();
       }
       return running;

@@ -1,17 +1,18 @@
-import type { Database } from 'better-sqlite3';
-import { covers, type Period } from '../../../../contract/quietPeriod';
+import { covers } from '../../../../contract/quietPeriod';
 import type { OpenedAlarm } from '../../alarmEvents';
+import type { Queryable, Store } from '../../db';
 import { createWriteBatch } from '../../db/batch';
 import { createFcmSender, parseNativeToken, type FcmSenderOptions, type NativeSender } from './fcm';
 import { deviceQueries } from './queries';
 import {
   createPushSender,
-  loadVapidKeys,
   parseSubscription,
+  storedVapidKeys,
   type EndpointRule,
   type PushSender,
   type PushSubscriptionRecord,
   type SendOutcome,
+  type VapidKeys,
 } from './webPush';
 
 // A notice for every new alarm, and for a watch gone quiet, to each guardian of the person whose preferences
@@ -48,7 +49,7 @@ export interface NoticePayload {
 }
 
 export interface NotifierDeps {
-  db: Database;
+  store: Store;
   now: () => number;
   /** The time zone the quiet periods are meant in. */
   timeZone: string;
@@ -83,40 +84,32 @@ interface Guardian {
 type Message = (p: Person, g: Guardian) => NoticePayload;
 
 export function createNotifier(deps: NotifierDeps) {
-  const { db } = deps;
-  const q = deviceQueries(db);
-  const stillOpen = db.prepare('SELECT 1 FROM alarm WHERE id = ? AND closed_at IS NULL');
-  const person = db.prepare(`
-    SELECT l.name, l.bill_type AS billType, COALESCE(d.online, 0) AS online
-      FROM love l LEFT JOIN device d ON d.id = l.device_id WHERE l.id = ?`);
-  const guardians = db.prepare(`
-    SELECT fm.account_id AS accountId, fm.role, a.message_switch AS accountSwitch, fm.message_switch AS personSwitch
-      FROM family_member fm JOIN account a ON a.id = fm.account_id
-     WHERE fm.love_id = ? ORDER BY fm.sort, fm.id`);
-  const quietOf = db.prepare('SELECT start_time AS startTime, end_time AS endTime FROM quiet_period WHERE account_id = ?');
-  const cidsOf = db.prepare("SELECT token_hash AS tokenHash, cid FROM session WHERE account_id = ? AND cid <> '' ORDER BY created_at DESC");
-  const forget = db.prepare("UPDATE session SET cid = '' WHERE token_hash = ? AND cid = ?");
-  const record = db.prepare('INSERT INTO push_notice (alarm_id, account_id, outcome, detail, created_at) VALUES (?, ?, ?, ?, ?)');
+  const { store } = deps;
+  const q = deviceQueries(store);
   // A burst of notices makes a burst of outcomes: committed together, not one disk wait each.
-  const batch = createWriteBatch(db);
+  const batch = createWriteBatch(store);
 
   /** Tells every guardian of the person whose preferences allow it now; `keep` records what became of each. */
-  async function tellGuardians(loveId: number, message: Message, keep: (accountId: number, outcome: NoticeOutcome, detail: string) => void) {
-    const p = person.get(loveId) as Person | undefined;
+  async function tellGuardians(
+    loveId: number,
+    message: Message,
+    keep: (tx: Queryable, accountId: number, outcome: NoticeOutcome, detail: string) => Promise<unknown>,
+  ) {
+    const p: Person | undefined = await store.first(q.personToTell, { loveId });
     if (!p) return;
     const minute = minuteOfDay(deps.now(), deps.timeZone);
-    const rows = guardians.all(loveId) as Guardian[];
+    const rows: Guardian[] = await store.all(q.guardians, { loveId });
     await Promise.all(
       rows.map(async (g) => {
         const [outcome, detail] = await deliver(message(p, g), g, minute);
-        await batch.write(() => keep(g.accountId, outcome, detail));
+        await batch.write((tx) => keep(tx, g.accountId, outcome, detail));
       }),
     );
   }
 
   async function alarmOpened(alarm: OpenedAlarm): Promise<void> {
-    // An alarm undone with its transaction, or closed at once, tells nobody anything.
-    if (!stillOpen.get(alarm.id)) return;
+    // An alarm closed at once tells nobody anything.
+    if (!(await store.first(q.stillOpen, { id: alarm.id }))) return;
     await tellGuardians(
       alarm.loveId,
       (p, g) => ({
@@ -129,7 +122,7 @@ export function createNotifier(deps: NotifierDeps) {
         billType: p.billType,
         url: `#/pages/index/stateDetails?id=${alarm.loveId}&limit=${g.role}&PersonnelType=0&online=${p.online}`,
       }),
-      (accountId, outcome, detail) => record.run(alarm.id, accountId, outcome, detail, deps.now()),
+      (tx, accountId, outcome, detail) => tx.run(q.recordNotice, { alarmId: alarm.id, accountId, outcome, detail, at: deps.now() }),
     );
   }
 
@@ -148,21 +141,21 @@ export function createNotifier(deps: NotifierDeps) {
         // The home list marks the device offline; that is where to look.
         url: '#/pages/index/index',
       }),
-      (accountId, outcome, detail) => q.recordQuietNotice.run({ ...quiet, accountId, outcome, detail, at: deps.now() }),
+      (tx, accountId, outcome, detail) => tx.run(q.recordQuietNotice, { ...quiet, accountId, outcome, detail, at: deps.now() }),
     );
   }
 
   async function deliver(payload: NoticePayload, g: Guardian, minute: number): Promise<[NoticeOutcome, string]> {
     if (g.accountSwitch !== 1) return ['accountOff', ''];
     if (g.personSwitch !== 1) return ['personOff', ''];
-    const quiet = (quietOf.all(g.accountId) as Period[]).find((period) => covers(period, minute));
+    const quiet = (await store.all(q.quietOf, { accountId: g.accountId })).find((period) => covers(period, minute));
     if (quiet) return ['quiet', `${quiet.startTime}-${quiet.endTime}`];
 
     // One notice per push subscription or native token, however many sessions carry it.
     type Holder = { tokenHash: string; cid: string };
     const targets = new Map<string, { sub: PushSubscriptionRecord; holders: Holder[] }>();
     const natives = new Map<string, Holder[]>();
-    for (const row of cidsOf.all(g.accountId) as Holder[]) {
+    for (const row of await store.all(q.cidsOf, { accountId: g.accountId })) {
       const sub = parseSubscription(row.cid, deps.rule);
       if (sub) {
         const t = targets.get(sub.endpoint) ?? { sub, holders: [] };
@@ -177,8 +170,8 @@ export function createNotifier(deps: NotifierDeps) {
     const native = deps.native ? [...natives.entries()] : [];
     if (web.length === 0 && native.length === 0) return ['noSubscription', ''];
 
-    const forgetGone = (res: SendOutcome, holders: Holder[]) => {
-      if (!res.ok && res.gone) for (const h of holders) forget.run(h.tokenHash, h.cid);
+    const forgetGone = async (res: SendOutcome, holders: Holder[]) => {
+      if (!res.ok && res.gone) for (const h of holders) await store.run(q.forgetCid, h);
       return res;
     };
     const results = await Promise.all([
@@ -197,24 +190,43 @@ export type Notifier = ReturnType<typeof createNotifier>;
 
 export interface DeviceNotices {
   notifier: Notifier;
-  /** The service's VAPID public key, which phones subscribe with. */
-  publicKey: string;
+  /** The service's VAPID public key, which phones subscribe with (known once `ready` has resolved). */
+  readonly publicKey: string;
+  /** Takes the push keys: the settings' when given, else the store's (made once for every instance on it). */
+  ready(): Promise<void>;
 }
 
-/** The notices of a service: its push keys (made on the first start, kept in `dataDir`), the phone shells' push
- *  when its credentials are set, and the notifier that uses them. */
+/** The notices of a service: its push keys, the phone shells' push when its credentials are set, and the notifier
+ *  that uses them. */
 export function createDeviceNotices(
-  ctx: { db: Database; now: () => number; dataDir: string },
+  ctx: { store: Store; now: () => number; dataDir: string },
   opts: {
     pushSubject: string;
     timeZone: string;
     allowLocalPushEndpoints: boolean;
     fcm: Pick<FcmSenderOptions, 'credentials' | 'apiBase'> | null;
+    /** Keys given as settings: the same on every instance, and nothing of them is stored. */
+    vapid?: VapidKeys | null;
   },
 ): DeviceNotices {
-  const { db, now } = ctx;
-  const sender = createPushSender({ keys: loadVapidKeys(ctx.dataDir), subject: opts.pushSubject });
+  const { store, now } = ctx;
+  let sender: PushSender | null = null;
+  const keyed: PushSender = {
+    get publicKey() {
+      return sender?.publicKey ?? '';
+    },
+    send: (sub, payload) => (sender ? sender.send(sub, payload) : Promise.resolve({ ok: false, status: 0, gone: false, reason: 'no push keys yet' })),
+  };
   const native = opts.fcm ? createFcmSender({ ...opts.fcm, now }) : null;
-  const notifier = createNotifier({ db, now, timeZone: opts.timeZone, sender, native, rule: { allowLocal: opts.allowLocalPushEndpoints } });
-  return { notifier, publicKey: sender.publicKey };
+  const notifier = createNotifier({ store, now, timeZone: opts.timeZone, sender: keyed, native, rule: { allowLocal: opts.allowLocalPushEndpoints } });
+  return {
+    notifier,
+    get publicKey() {
+      return keyed.publicKey;
+    },
+    async ready() {
+      const keys = opts.vapid ?? (await storedVapidKeys(store, ctx.dataDir));
+      sender = createPushSender({ keys, subject: opts.pushSubject });
+    },
+  };
 }

@@ -1,98 +1,240 @@
-import type { CommandKind, DeviceCommand } from '../../../../contract/device';
+import { sql } from 'kysely';
+import type { CommandKind } from '../../../../contract/device';
 import { INDICATOR } from '../../../../contract/monitoring';
-import type { QuietPeriod } from '../../../../contract/quietPeriod';
-import type { Db } from '../../db';
+import { dialectSql, flag, type Store } from '../../db';
 
 export interface PersonDevice {
   deviceId: number | null;
   online: number;
 }
 
-export interface StoredPeriod extends QuietPeriod {
-  accountId: number | null;
-  loveId: number | null;
-}
-
-export function deviceQueries(db: Db) {
+export function deviceQueries(store: Store) {
+  const { k } = store;
+  const d = dialectSql(store.dialect);
+  const periods = k.selectFrom('quiet_period').select(['id', 'start_time as startTime', 'end_time as endTime']);
   return {
-    deviceOf: db.prepare<[number], PersonDevice>(`
-      SELECT l.device_id AS deviceId, COALESCE(d.online, 0) AS online
-        FROM love l LEFT JOIN device d ON d.id = l.device_id WHERE l.id = ?`),
-    addCommand: db.prepare<{
-      love: number;
-      device: number;
-      kind: CommandKind;
-      code: number;
-      isOpen: number | null;
-      payload: string;
-      by: number | null;
-      at: number;
-    }>(
-      `INSERT INTO device_command (love_id, device_id, kind, code, is_open, payload, sent_by, created_at)
-       VALUES (@love, @device, @kind, @code, @isOpen, @payload, @by, @at)`,
+    deviceOf: store.prepare((p: { loveId: number }) =>
+      k
+        .selectFrom('love as l')
+        .leftJoin('device as d', 'd.id', 'l.device_id')
+        .select((eb) => ['l.device_id as deviceId', eb.fn.coalesce('d.online', eb.lit(0)).as('online')])
+        .where('l.id', '=', p.loveId),
     ),
-    personOfDevice: db.prepare<[number], { loveId: number }>('SELECT id AS loveId FROM love WHERE device_id = ?'),
+    addCommand: store.prepare(
+      (p: { love: number; device: number; kind: CommandKind; code: number; isOpen: number | null; payload: string; by: number | null; at: number }) =>
+        k
+          .insertInto('device_command')
+          .values({
+            love_id: p.love,
+            device_id: p.device,
+            kind: p.kind,
+            code: p.code,
+            is_open: p.isOpen,
+            payload: p.payload,
+            sent_by: p.by,
+            created_at: p.at,
+          })
+          .returning('id'),
+    ),
+    /**
+     * Which instance holds the device's connection, if any; held until the transaction ends, so a connection that
+     * takes the device over meanwhile waits for the command and then finds it waiting.
+     */
+    holderOf: store.prepare((p: { device: number }) =>
+      d.forUpdate(k.selectFrom('device_link').select(['instance', 'generation']).where('device_id', '=', p.device)),
+    ),
+    /** PostgreSQL: the holder is woken once the command is committed, told only the command's id. */
+    wake:
+      d.notify &&
+      store.prepare((p: { channel: string; id: string }) => k.selectNoFrom(d.notify!(sql`CAST(${p.channel} AS text)`, sql`CAST(${p.id} AS text)`).as('woken'))),
+    personOfDevice: store.prepare((p: { device: number }) => k.selectFrom('love').select('id as loveId').where('device_id', '=', p.device)),
     /** The latest setting commands of one kind for a device, newest first (a book has a command per page). */
-    lastSettings: db.prepare<[number, number], { payload: string; failedAt: number | null }>(`
-      SELECT payload, failed_at AS failedAt FROM device_command
-       WHERE device_id = ? AND kind = 'setting' AND code = ? ORDER BY id DESC LIMIT 16`),
+    lastSettings: store.prepare((p: { device: number; code: number }) =>
+      k
+        .selectFrom('device_command')
+        .select(['payload', 'failed_at as failedAt'])
+        .where('device_id', '=', p.device)
+        .where('kind', '=', 'setting')
+        .where('code', '=', p.code)
+        .orderBy('id', 'desc')
+        .limit(16),
+    ),
 
     // What the watch holds of the family's settings, read as it stands now.
-    sosContacts: db.prepare<[number], { phone: string }>(`
-      SELECT a.phone FROM family_member fm JOIN account a ON a.id = fm.account_id
-       WHERE fm.love_id = ? AND fm.is_contact = 1 ORDER BY fm.sort, fm.id`),
-    bookEntries: db.prepare<[number], { phone: string; name: string }>('SELECT phone, name FROM address_book WHERE love_id = ? ORDER BY id'),
-    offWristOn: db.prepare<[number], { on: number }>('SELECT fall_off_alarm AS "on" FROM monitoring_profile WHERE love_id = ?'),
-    fenceInterval: db.prepare<[number], { upTime: string }>(`SELECT up_time AS upTime FROM monitoring_setting WHERE love_id = ? AND type = ${INDICATOR.fence}`),
-    setAnswerSwitch: db.prepare<[number, number]>('UPDATE love SET answer_switch = ? WHERE id = ?'),
-    setColdCallSwitch: db.prepare<[number, number]>('UPDATE love SET cold_call_switch = ? WHERE id = ?'),
-    openSos: db.prepare<[number, number], { n: number }>('SELECT EXISTS (SELECT 1 FROM alarm WHERE love_id = ? AND alarm_type = ? AND closed_at IS NULL) AS n'),
-
-    periodsOfPerson: db.prepare<[number], QuietPeriod>(
-      'SELECT id, start_time AS startTime, end_time AS endTime FROM quiet_period WHERE love_id = ? ORDER BY start_time, id',
+    sosContacts: store.prepare((p: { loveId: number }) =>
+      k
+        .selectFrom('family_member as fm')
+        .innerJoin('account as a', 'a.id', 'fm.account_id')
+        .select('a.phone')
+        .where('fm.love_id', '=', p.loveId)
+        .where('fm.is_contact', '=', 1)
+        .orderBy('fm.sort')
+        .orderBy('fm.id'),
     ),
-    periodsOfAccount: db.prepare<[number], QuietPeriod>(
-      'SELECT id, start_time AS startTime, end_time AS endTime FROM quiet_period WHERE account_id = ? ORDER BY start_time, id',
+    bookEntries: store.prepare((p: { loveId: number }) => k.selectFrom('address_book').select(['phone', 'name']).where('love_id', '=', p.loveId).orderBy('id')),
+    offWristOn: store.prepare((p: { loveId: number }) => k.selectFrom('monitoring_profile').select('fall_off_alarm as on').where('love_id', '=', p.loveId)),
+    fenceInterval: store.prepare((p: { loveId: number }) =>
+      k.selectFrom('monitoring_setting').select('up_time as upTime').where('love_id', '=', p.loveId).where('type', '=', INDICATOR.fence),
     ),
-    period: db.prepare<[number], StoredPeriod>(
-      'SELECT id, account_id AS accountId, love_id AS loveId, start_time AS startTime, end_time AS endTime FROM quiet_period WHERE id = ?',
-    ),
-    addPeriod: db.prepare<[number | null, number | null, string, string]>(
-      'INSERT INTO quiet_period (account_id, love_id, start_time, end_time) VALUES (?, ?, ?, ?)',
-    ),
-    updatePeriod: db.prepare<[string, string, number]>('UPDATE quiet_period SET start_time = ?, end_time = ? WHERE id = ?'),
-    deletePeriod: db.prepare<[number]>('DELETE FROM quiet_period WHERE id = ?'),
-    isMember: db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM family_member WHERE account_id = ? AND love_id = ?'),
-
-    setAccountMessage: db.prepare<[number, number]>('UPDATE account SET message_switch = ? WHERE id = ?'),
-    setPersonMessage: db.prepare<[number, number, number]>('UPDATE family_member SET message_switch = ? WHERE account_id = ? AND love_id = ?'),
-    setBells: db.prepare<[number, number]>('UPDATE love SET bill_type = ? WHERE id = ?'),
-
-    bindWechat: db.prepare<[number, string, number]>(
-      'INSERT INTO wx_binding (account_id, openid, bound_at) VALUES (?, ?, ?) ON CONFLICT(account_id) DO UPDATE SET openid = excluded.openid, bound_at = excluded.bound_at',
+    setAnswerSwitch: store.prepare((p: { on: number; loveId: number }) => k.updateTable('love').set({ answer_switch: p.on }).where('id', '=', p.loveId)),
+    setColdCallSwitch: store.prepare((p: { on: number; loveId: number }) => k.updateTable('love').set({ cold_call_switch: p.on }).where('id', '=', p.loveId)),
+    openSos: store.prepare((p: { loveId: number; type: number }) =>
+      k.selectNoFrom((eb) =>
+        flag(
+          eb.exists(
+            eb.selectFrom('alarm').select(eb.lit(1).as('one')).where('love_id', '=', p.loveId).where('alarm_type', '=', p.type).where('closed_at', 'is', null),
+          ),
+        ).as('n'),
+      ),
     ),
 
-    commandsOfDevice: db.prepare<[string], DeviceCommand>(`
-      SELECT c.id, c.kind, c.code, c.is_open AS isOpen, c.created_at AS createdAt, c.sends, c.sent_at AS sentAt,
-             c.acked_at AS ackedAt, c.failed_at AS failedAt
-        FROM device_command c JOIN device d ON d.id = c.device_id
-       WHERE d.device_no = ? ORDER BY c.id DESC LIMIT 50`),
+    periodsOfPerson: store.prepare((p: { loveId: number }) => periods.where('love_id', '=', p.loveId).orderBy('start_time').orderBy('id')),
+    periodsOfAccount: store.prepare((p: { accountId: number }) => periods.where('account_id', '=', p.accountId).orderBy('start_time').orderBy('id')),
+    period: store.prepare((p: { id: number }) =>
+      k
+        .selectFrom('quiet_period')
+        .select(['id', 'account_id as accountId', 'love_id as loveId', 'start_time as startTime', 'end_time as endTime'])
+        .where('id', '=', p.id),
+    ),
+    addPeriod: store.prepare((p: { accountId: number | null; loveId: number | null; startTime: string; endTime: string }) =>
+      k.insertInto('quiet_period').values({ account_id: p.accountId, love_id: p.loveId, start_time: p.startTime, end_time: p.endTime }),
+    ),
+    updatePeriod: store.prepare((p: { startTime: string; endTime: string; id: number }) =>
+      k.updateTable('quiet_period').set({ start_time: p.startTime, end_time: p.endTime }).where('id', '=', p.id),
+    ),
+    deletePeriod: store.prepare((p: { id: number }) => k.deleteFrom('quiet_period').where('id', '=', p.id)),
+    isMember: store.prepare((p: { accountId: number; loveId: number }) =>
+      k
+        .selectFrom('family_member')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('account_id', '=', p.accountId)
+        .where('love_id', '=', p.loveId),
+    ),
+    /** Held until the end of the transaction (PostgreSQL; SQLite's transaction holds all): one writer of what `key` names. */
+    lockKey: d.keyLock && store.prepare((p: { key: string }) => k.selectNoFrom(d.keyLock!(p.key).as('locked'))),
+
+    setAccountMessage: store.prepare((p: { on: number; accountId: number }) =>
+      k.updateTable('account').set({ message_switch: p.on }).where('id', '=', p.accountId),
+    ),
+    setPersonMessage: store.prepare((p: { on: number; accountId: number; loveId: number }) =>
+      k.updateTable('family_member').set({ message_switch: p.on }).where('account_id', '=', p.accountId).where('love_id', '=', p.loveId),
+    ),
+    setBells: store.prepare((p: { type: number; loveId: number }) => k.updateTable('love').set({ bill_type: p.type }).where('id', '=', p.loveId)),
+
+    bindWechat: store.prepare((p: { accountId: number; openid: string; at: number }) =>
+      k
+        .insertInto('wx_binding')
+        .values({ account_id: p.accountId, openid: p.openid, bound_at: p.at })
+        .onConflict((oc) => oc.column('account_id').doUpdateSet((eb) => ({ openid: eb.ref('excluded.openid'), bound_at: eb.ref('excluded.bound_at') }))),
+    ),
+
+    commandsOfDevice: store.prepare((p: { deviceNo: string }) =>
+      k
+        .selectFrom('device_command as c')
+        .innerJoin('device as d', 'd.id', 'c.device_id')
+        .select([
+          'c.id',
+          'c.kind',
+          'c.code',
+          'c.is_open as isOpen',
+          'c.created_at as createdAt',
+          'c.sends',
+          'c.sent_at as sentAt',
+          'c.acked_at as ackedAt',
+          'c.failed_at as failedAt',
+        ])
+        .where('d.device_no', '=', p.deviceNo)
+        .orderBy('c.id', 'desc')
+        .limit(50),
+    ),
     /** Bound devices silent since `before` or longer whose silence the family has not been told of yet. */
-    quietDevices: db.prepare<{ before: number }, { deviceId: number; loveId: number; silentSince: number }>(`
-      SELECT d.id AS deviceId, l.id AS loveId, d.last_seen_at AS silentSince
-        FROM device d JOIN love l ON l.device_id = d.id LEFT JOIN device_quiet q ON q.device_id = d.id
-       WHERE d.last_seen_at <= @before AND (q.device_id IS NULL OR q.last_seen_at <> d.last_seen_at)
-       ORDER BY d.last_seen_at, d.id`),
+    quietDevices: store.prepare((p: { before: number }) =>
+      k
+        .selectFrom('device as d')
+        .innerJoin('love as l', 'l.device_id', 'd.id')
+        .leftJoin('device_quiet as q', 'q.device_id', 'd.id')
+        .select(['d.id as deviceId', 'l.id as loveId', 'd.last_seen_at as silentSince'])
+        .where('d.last_seen_at', '<=', p.before)
+        .where((eb) => eb.or([eb('q.device_id', 'is', null), eb('q.last_seen_at', '<>', eb.ref('d.last_seen_at'))]))
+        .orderBy('d.last_seen_at')
+        .orderBy('d.id')
+        .$narrowType<{ silentSince: number }>(),
+    ),
     /** Claims the telling of one silence: no change when it was told already (by this run or another instance). */
-    claimQuiet: db.prepare<{ deviceId: number; silentSince: number; at: number }>(`
-      INSERT INTO device_quiet (device_id, last_seen_at, noticed_at) VALUES (@deviceId, @silentSince, @at)
-      ON CONFLICT (device_id) DO UPDATE SET last_seen_at = excluded.last_seen_at, noticed_at = excluded.noticed_at
-       WHERE device_quiet.last_seen_at <> excluded.last_seen_at`),
-    recordQuietNotice: db.prepare<{ deviceId: number; loveId: number; accountId: number; silentSince: number; outcome: string; detail: string; at: number }>(`
-      INSERT INTO quiet_notice (device_id, love_id, account_id, silent_since, outcome, detail, created_at)
-      VALUES (@deviceId, @loveId, @accountId, @silentSince, @outcome, @detail, @at)`),
-    noticesOfAlarm: db.prepare<[number], { alarmId: number; accountId: number; outcome: string; detail: string; createdAt: number }>(`
-      SELECT alarm_id AS alarmId, account_id AS accountId, outcome, detail, created_at AS createdAt
-        FROM push_notice WHERE alarm_id = ? ORDER BY id`),
+    claimQuiet: store.prepare((p: { deviceId: number; silentSince: number; at: number }) =>
+      k
+        .insertInto('device_quiet')
+        .values({ device_id: p.deviceId, last_seen_at: p.silentSince, noticed_at: p.at })
+        .onConflict((oc) =>
+          oc
+            .column('device_id')
+            .doUpdateSet((eb) => ({ last_seen_at: eb.ref('excluded.last_seen_at'), noticed_at: eb.ref('excluded.noticed_at') }))
+            .where('device_quiet.last_seen_at', '<>', (eb) => eb.ref('excluded.last_seen_at')),
+        ),
+    ),
+    recordQuietNotice: store.prepare(
+      (p: { deviceId: number; loveId: number; accountId: number; silentSince: number; outcome: string; detail: string; at: number }) =>
+        k.insertInto('quiet_notice').values({
+          device_id: p.deviceId,
+          love_id: p.loveId,
+          account_id: p.accountId,
+          silent_since: p.silentSince,
+          outcome: p.outcome,
+          detail: p.detail,
+          created_at: p.at,
+        }),
+    ),
+    noticesOfAlarm: store.prepare((p: { alarmId: number }) =>
+      k
+        .selectFrom('push_notice')
+        .select(['alarm_id as alarmId', 'account_id as accountId', 'outcome', 'detail', 'created_at as createdAt'])
+        .where('alarm_id', '=', p.alarmId)
+        .orderBy('id'),
+    ),
+
+    // ---- the notices
+    stillOpen: store.prepare((p: { id: number }) => k.selectFrom('alarm').select('id').where('id', '=', p.id).where('closed_at', 'is', null)),
+    personToTell: store.prepare((p: { loveId: number }) =>
+      k
+        .selectFrom('love as l')
+        .leftJoin('device as d', 'd.id', 'l.device_id')
+        .select((eb) => ['l.name', 'l.bill_type as billType', eb.fn.coalesce('d.online', eb.lit(0)).as('online')])
+        .where('l.id', '=', p.loveId),
+    ),
+    guardians: store.prepare((p: { loveId: number }) =>
+      k
+        .selectFrom('family_member as fm')
+        .innerJoin('account as a', 'a.id', 'fm.account_id')
+        .select(['fm.account_id as accountId', 'fm.role', 'a.message_switch as accountSwitch', 'fm.message_switch as personSwitch'])
+        .where('fm.love_id', '=', p.loveId)
+        .orderBy('fm.sort')
+        .orderBy('fm.id'),
+    ),
+    quietOf: store.prepare((p: { accountId: number }) =>
+      k.selectFrom('quiet_period').select(['start_time as startTime', 'end_time as endTime']).where('account_id', '=', p.accountId),
+    ),
+    cidsOf: store.prepare((p: { accountId: number }) =>
+      k
+        .selectFrom('session')
+        .select(['token_hash as tokenHash', 'cid'])
+        .where('account_id', '=', p.accountId)
+        .where('cid', '<>', '')
+        .orderBy('created_at', 'desc'),
+    ),
+    forgetCid: store.prepare((p: { tokenHash: string; cid: string }) =>
+      k.updateTable('session').set({ cid: '' }).where('token_hash', '=', p.tokenHash).where('cid', '=', p.cid),
+    ),
+    recordNotice: store.prepare((p: { alarmId: number; accountId: number; outcome: string; detail: string; at: number }) =>
+      k.insertInto('push_notice').values({ alarm_id: p.alarmId, account_id: p.accountId, outcome: p.outcome, detail: p.detail, created_at: p.at }),
+    ),
+
+    // ---- the push keys, the same for every instance on the store
+    pushKeys: store.prepare((p: { key: string }) => k.selectFrom('meta').select('value').where('key', '=', p.key)),
+    keepPushKeys: store.prepare((p: { key: string; value: string }) =>
+      k
+        .insertInto('meta')
+        .values({ key: p.key, value: p.value })
+        .onConflict((oc) => oc.column('key').doNothing()),
+    ),
   };
 }

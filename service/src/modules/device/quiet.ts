@@ -1,5 +1,6 @@
 import { repeating, type TimedJob } from '../../clock';
-import type { Db } from '../../db';
+import type { Store } from '../../db';
+import { claimedStep, type JobTicks } from '../../jobs';
 import type { Notifier } from './notices';
 import { deviceQueries } from './queries';
 
@@ -15,18 +16,20 @@ export const QUIET_CHECK_MS = 60_000;
 export const quietText = (minutes: number): string => (minutes % 60 === 0 ? `${minutes / 60}小时` : `${minutes}分钟`);
 
 export interface QuietWatchOptions {
-  db: Db;
+  store: Store;
   now: () => number;
   notifier: Pick<Notifier, 'deviceQuiet'>;
   afterMinutes?: number;
   /** How often the job runs; 0 = only when asked (tests, a move of the development clock). */
   intervalMs?: number;
+  /** The ticks shared with other instances on the same store: one of them runs each. */
+  ticks?: JobTicks;
   onError?: (err: unknown) => void;
 }
 
 export interface QuietWatch extends TimedJob {
   /** Claims every silence due now and sends its notices; answers the devices claimed. */
-  runOnce(): number[];
+  runOnce(): Promise<number[]>;
   start(): void;
   stop(): void;
   /** Resolves when every notice started so far has been sent and recorded. */
@@ -34,20 +37,25 @@ export interface QuietWatch extends TimedJob {
 }
 
 export function createQuietWatch(opts: QuietWatchOptions): QuietWatch {
-  const { db, now, notifier } = opts;
+  const { store, now, notifier } = opts;
   const afterMinutes = opts.afterMinutes ?? QUIET_AFTER_MINUTES;
   const onError = opts.onError ?? console.error;
-  const q = deviceQueries(db);
+  const q = deviceQueries(store);
   const running = new Set<Promise<void>>();
 
   // Claimed in one transaction before anything is sent: a second run, or another instance, finds it told.
-  const claim = db.transaction(() => {
-    const at = now();
-    return q.quietDevices.all({ before: at - afterMinutes * 60_000 }).filter((d) => q.claimQuiet.run({ ...d, at }).changes > 0);
-  });
+  const claim = () =>
+    store.transaction(async (tx) => {
+      const at = now();
+      const claimed: { deviceId: number; loveId: number; silentSince: number }[] = [];
+      for (const d of await tx.all(q.quietDevices, { before: at - afterMinutes * 60_000 })) {
+        if ((await tx.run(q.claimQuiet, { ...d, at })) > 0) claimed.push(d);
+      }
+      return claimed;
+    });
 
-  const runOnce = () => {
-    const due = claim();
+  const runOnce = async () => {
+    const due = await claim();
     for (const d of due) {
       const p = notifier
         .deviceQuiet(d, quietText(afterMinutes))
@@ -58,12 +66,14 @@ export function createQuietWatch(opts: QuietWatchOptions): QuietWatch {
     return due.map((d) => d.deviceId);
   };
 
-  const timer = repeating(runOnce, opts.intervalMs ?? QUIET_CHECK_MS, onError);
+  const every = opts.intervalMs ?? QUIET_CHECK_MS;
+  const timer = repeating(claimedStep(opts.ticks, 'quiet-devices', every, runOnce), every, onError);
   return {
     runOnce,
     start: timer.start,
     stop: timer.stop,
     async settled() {
+      await timer.settled();
       while (running.size > 0) await Promise.all([...running]);
     },
   };

@@ -1,8 +1,9 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import webpush from 'web-push';
+import type { Store } from '../../db';
+import { deviceQueries } from './queries';
 
 // Web Push (VAPID, aes128gcm) to the push services the phones' browsers subscribed with.
 
@@ -11,38 +12,66 @@ export interface VapidKeys {
   privateKey: string;
 }
 
+/** Where a service kept its keys before they moved into the store (a single instance's data folder). */
 export const VAPID_FILE = 'vapid.json';
+/** Where the store keeps them: every instance on it signs with the same keys. */
+export const VAPID_META_KEY = 'push:vapid';
 
 const B64URL = /^[A-Za-z0-9_-]+$/;
 
-/** The keys of this install: made on the first start and kept in the data folder, readable by the service only. */
-export function loadVapidKeys(dataDir: string): VapidKeys {
+/** A VAPID key pair as base64url texts (a P-256 public point of 65 bytes, a private scalar of 32), or null. */
+export function vapidKeysOf(publicKey: unknown, privateKey: unknown): VapidKeys | null {
+  if (typeof publicKey !== 'string' || typeof privateKey !== 'string' || !B64URL.test(publicKey) || !B64URL.test(privateKey)) return null;
+  if (Buffer.from(publicKey, 'base64url').length !== 65 || Buffer.from(privateKey, 'base64url').length !== 32) return null;
+  return { publicKey, privateKey };
+}
+
+/** The keys an earlier start kept in the data folder, or null when there is no such file. */
+function vapidFile(dataDir: string): VapidKeys | null {
   const file = path.join(dataDir, VAPID_FILE);
-  const read = (): VapidKeys | null => {
-    try {
-      const k = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<VapidKeys>;
-      return typeof k.publicKey === 'string' && typeof k.privateKey === 'string' && B64URL.test(k.publicKey) && B64URL.test(k.privateKey)
-        ? { publicKey: k.publicKey, privateKey: k.privateKey }
-        : null;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw new Error(`${file} is unreadable; move it away to make new keys (phones then subscribe again)`, { cause: err });
-    }
-  };
-  const found = read();
-  if (found) return found;
-  const keys = webpush.generateVAPIDKeys();
-  const tmp = `${file}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-  fs.writeFileSync(tmp, JSON.stringify(keys), { mode: 0o600, flag: 'wx' });
+  let text: string;
   try {
-    // Two services starting on one folder at once: the first key file wins, the other start reads it.
-    fs.linkSync(tmp, file);
+    text = fs.readFileSync(file, 'utf8');
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  } finally {
-    fs.rmSync(tmp, { force: true });
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw new Error(`${file} is unreadable; move it away to make new keys (phones then subscribe again)`, { cause: err });
   }
-  return read() ?? keys;
+  let raw: Partial<VapidKeys> = {};
+  try {
+    raw = JSON.parse(text) as Partial<VapidKeys>;
+  } catch {
+    // told below
+  }
+  const keys = vapidKeysOf(raw?.publicKey, raw?.privateKey);
+  if (!keys) throw new Error(`${file} holds no VAPID keys; move it away to make new keys (phones then subscribe again)`);
+  return keys;
+}
+
+/**
+ * The keys of this install, kept in the store so every instance on it signs alike. Made on the first start (by
+ * whichever instance comes first; the others read the winner's), or taken over once from the data folder of a
+ * service that kept them there, so the phones' subscriptions made with them keep working.
+ */
+export async function storedVapidKeys(store: Store, dataDir: string): Promise<VapidKeys> {
+  const q = deviceQueries(store);
+  const read = async () => {
+    const row = await store.first(q.pushKeys, { key: VAPID_META_KEY });
+    if (!row) return null;
+    let raw: Partial<VapidKeys> = {};
+    try {
+      raw = JSON.parse(row.value) as Partial<VapidKeys>;
+    } catch {
+      // told below
+    }
+    const keys = vapidKeysOf(raw?.publicKey, raw?.privateKey);
+    if (!keys) throw new Error(`the store's push keys (meta "${VAPID_META_KEY}") are unreadable`);
+    return keys;
+  };
+  const kept = await read();
+  if (kept) return kept;
+  const made = vapidFile(dataDir) ?? (webpush.generateVAPIDKeys() as VapidKeys);
+  await store.run(q.keepPushKeys, { key: VAPID_META_KEY, value: JSON.stringify({ publicKey: made.publicKey, privateKey: made.privateKey }) });
+  return (await read()) ?? made;
 }
 
 export interface PushSubscriptionRecord {

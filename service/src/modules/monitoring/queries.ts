@@ -1,4 +1,4 @@
-import type { Db } from '../../db';
+import type { Queryable, Store } from '../../db';
 
 export interface SettingRow {
   type: number;
@@ -27,60 +27,100 @@ export interface PersonDevice {
   deviceNo: string | null;
 }
 
-export function monitoringQueries(db: Db) {
+const SETTING_COLUMNS = ['type', 'up_time as upTime', 'lower', 'top', 'monitoring_switch as monitoringSwitch', 'show'] as const;
+
+export function monitoringQueries(store: Store) {
+  const { k } = store;
+  const readings = (p: { love: number; type: number; from: number; to: number }) =>
+    k
+      .selectFrom('reading')
+      .where('love_id', '=', p.love)
+      .where('type', '=', p.type)
+      .where((eb) => eb.between('created_at', p.from, p.to));
   return {
-    settings: db.prepare<[number], SettingRow>(
-      `SELECT type, up_time AS upTime, lower, top, monitoring_switch AS monitoringSwitch, show
-         FROM monitoring_setting WHERE love_id = ? ORDER BY type`,
+    settings: store.prepare((p: { love: number }) => k.selectFrom('monitoring_setting').select(SETTING_COLUMNS).where('love_id', '=', p.love).orderBy('type')),
+    setting: store.prepare((p: { love: number; type: number }) =>
+      k.selectFrom('monitoring_setting').select(SETTING_COLUMNS).where('love_id', '=', p.love).where('type', '=', p.type),
     ),
-    setting: db.prepare<[number, number], SettingRow>(
-      `SELECT type, up_time AS upTime, lower, top, monitoring_switch AS monitoringSwitch, show
-         FROM monitoring_setting WHERE love_id = ? AND type = ?`,
+    saveSetting: store.prepare((p: { love: number; type: number; upTime: string; lower: string; top: string; on: number; show: number; at: number }) =>
+      k
+        .insertInto('monitoring_setting')
+        .values({ love_id: p.love, type: p.type, up_time: p.upTime, lower: p.lower, top: p.top, monitoring_switch: p.on, show: p.show, updated_at: p.at })
+        .onConflict((oc) =>
+          oc.columns(['love_id', 'type']).doUpdateSet((eb) => ({
+            up_time: eb.ref('excluded.up_time'),
+            lower: eb.ref('excluded.lower'),
+            top: eb.ref('excluded.top'),
+            monitoring_switch: eb.ref('excluded.monitoring_switch'),
+            show: eb.ref('excluded.show'),
+            updated_at: eb.ref('excluded.updated_at'),
+          })),
+        ),
     ),
-    saveSetting: db.prepare<{ love: number; type: number; upTime: string; lower: string; top: string; on: number; show: number; at: number }>(
-      `INSERT INTO monitoring_setting (love_id, type, up_time, lower, top, monitoring_switch, show, updated_at)
-       VALUES (@love, @type, @upTime, @lower, @top, @on, @show, @at)
-       ON CONFLICT (love_id, type) DO UPDATE SET up_time = excluded.up_time, lower = excluded.lower, top = excluded.top,
-         monitoring_switch = excluded.monitoring_switch, show = excluded.show, updated_at = excluded.updated_at`,
+    saveFallOff: store.prepare((p: { love: number; on: number }) =>
+      k
+        .insertInto('monitoring_profile')
+        .values({ love_id: p.love, fall_off_alarm: p.on })
+        .onConflict((oc) => oc.column('love_id').doUpdateSet((eb) => ({ fall_off_alarm: eb.ref('excluded.fall_off_alarm') }))),
     ),
-    saveFallOff: db.prepare<[number, number]>(
-      `INSERT INTO monitoring_profile (love_id, fall_off_alarm) VALUES (?, ?)
-       ON CONFLICT (love_id) DO UPDATE SET fall_off_alarm = excluded.fall_off_alarm`,
-    ),
-    saveExigency: db.prepare<[number, number]>('UPDATE love SET exigency_help_switch = ? WHERE id = ?'),
+    saveExigency: store.prepare((p: { love: number; on: number }) => k.updateTable('love').set({ exigency_help_switch: p.on }).where('id', '=', p.love)),
     // The service-station row is what the intervention of an alarm reads.
-    saveIntervention: db.prepare<[number, number, number]>('UPDATE love SET service_intervene_switch = ?, service_intervene_time = ? WHERE id = ?'),
-    person: db.prepare<[number], PersonDevice>(
-      `SELECT l.exigency_help_switch AS exigencyHelpSwitch, COALESCE(p.fall_off_alarm, 0) AS fallOffAlarm,
-              d.online, d.power, d.model_type AS modelType, d.driver_type AS driverType, d.device_no AS deviceNo
-         FROM love l
-         LEFT JOIN monitoring_profile p ON p.love_id = l.id
-         LEFT JOIN device d ON d.id = l.device_id
-        WHERE l.id = ?`,
+    saveIntervention: store.prepare((p: { love: number; on: number; minutes: number }) =>
+      k.updateTable('love').set({ service_intervene_switch: p.on, service_intervene_time: p.minutes }).where('id', '=', p.love),
     ),
-    latest: db.prepare<[number, number], ReadingRow>(
-      `SELECT type, content, low, high, created_at AS createdAt FROM reading
-        WHERE love_id = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
+    person: store.prepare((p: { love: number }) =>
+      k
+        .selectFrom('love as l')
+        .leftJoin('monitoring_profile as p', 'p.love_id', 'l.id')
+        .leftJoin('device as d', 'd.id', 'l.device_id')
+        .select((eb) => [
+          'l.exigency_help_switch as exigencyHelpSwitch',
+          eb.fn.coalesce('p.fall_off_alarm', eb.lit(0)).as('fallOffAlarm'),
+          'd.online',
+          'd.power',
+          'd.model_type as modelType',
+          'd.driver_type as driverType',
+          'd.device_no as deviceNo',
+        ])
+        .where('l.id', '=', p.love),
     ),
-    countReadings: db.prepare<{ love: number; type: number; from: number; to: number }, { n: number }>(
-      `SELECT COUNT(*) AS n FROM reading WHERE love_id = @love AND type = @type AND created_at BETWEEN @from AND @to`,
+    latest: store.prepare((p: { love: number; type: number }) =>
+      k
+        .selectFrom('reading')
+        .select(['type', 'content', 'low', 'high', 'created_at as createdAt'])
+        .where('love_id', '=', p.love)
+        .where('type', '=', p.type)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1),
     ),
-    pageOfReadings: db.prepare<{ love: number; type: number; from: number; to: number; limit: number; offset: number }, ReadingRow>(
-      `SELECT type, content, low, high, created_at AS createdAt FROM reading
-        WHERE love_id = @love AND type = @type AND created_at BETWEEN @from AND @to
-        ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+    countReadings: store.prepare((p: { love: number; type: number; from: number; to: number }) => readings(p).select((eb) => eb.fn.countAll<number>().as('n'))),
+    pageOfReadings: store.prepare((p: { love: number; type: number; from: number; to: number; limit: number; offset: number }) =>
+      readings(p)
+        .select(['type', 'content', 'low', 'high', 'created_at as createdAt'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(p.limit)
+        .offset(p.offset),
     ),
-    dictValues: db.prepare<[string], { value: string }>("SELECT dict_value AS value FROM dict_entry WHERE dict_type = ? AND status = '0'"),
+    dictValues: store.prepare((p: { type: string }) =>
+      k.selectFrom('dict_entry').select('dict_value as value').where('dict_type', '=', p.type).where('status', '=', '0'),
+    ),
   };
 }
 
 export type MonitoringQueries = ReturnType<typeof monitoringQueries>;
 
-/** Stores one reading; shared by the simulated devices and the demo data. */
-export function readingWriter(db: Db) {
-  const add = db.prepare<[number, number, string, number | null, number | null, number]>(
-    'INSERT INTO reading (love_id, type, content, low, high, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+/** Stores one reading; shared by the device reports and the demo data. Answers its id. */
+export function readingWriter(store: Store) {
+  const add = store.prepare((p: { love: number; type: number; content: string; low: number | null; high: number | null; at: number }) =>
+    store.k.insertInto('reading').values({ love_id: p.love, type: p.type, content: p.content, low: p.low, high: p.high, created_at: p.at }).returning('id'),
   );
-  return (loveId: number, type: number, value: { content?: string; low?: number | null; high?: number | null }, at: number): number =>
-    Number(add.run(loveId, type, value.content ?? '', value.low ?? null, value.high ?? null, at).lastInsertRowid);
+  return async (
+    db: Queryable,
+    loveId: number,
+    type: number,
+    value: { content?: string; low?: number | null; high?: number | null },
+    at: number,
+  ): Promise<number> => (await db.first(add, { love: loveId, type, content: value.content ?? '', low: value.low ?? null, high: value.high ?? null, at }))!.id;
 }

@@ -19,7 +19,7 @@ import {
   toast,
   usePhones,
 } from './helpers';
-import { expectLegible } from './legible';
+import { expectLegible, settled } from './legible';
 
 const { phone } = usePhones();
 /** Uncaught errors only: a refused request logs a console line of its own, which is not a fault of the page. */
@@ -135,6 +135,8 @@ describe('quiet periods of a watch', () => {
     // The picker starts at 12:30 to 17:30.
     await page.locator('[data-test="quiet-add"]').click();
     await expect.poll(() => page.locator('[data-test="time-range"]').isVisible()).toBe(true);
+    // The picture is of the picker in place, not sliding in.
+    await settled(page.locator('.van-popup', { has: page.locator('[data-test="time-range"]') }));
     await screenshot(page, 'quiet-picker');
     await page.locator('[data-test="time-range-ok"]').click();
     await expect.poll(() => toast(page, '新增成功').count()).toBeGreaterThan(0);

@@ -53,7 +53,7 @@ export interface BuildOptions {
   uploadsDir?: string;
   /** A PostgreSQL address: the store is that database instead of SQLite's file. */
   databaseUrl?: string;
-  /** PostgreSQL connections of this instance (default 10). */
+  /** PostgreSQL connections of this instance (default 20). */
   databasePoolSize?: number;
   /** How long a query waits for a PostgreSQL connection before it fails (default 10 s). */
   databaseConnectTimeoutMs?: number;

@@ -8,6 +8,7 @@ import { demoRelativePhone } from './seed';
 import { DEFAULT_INTERVAL_MS } from './simulator';
 import { QUIET_AFTER_MINUTES } from './modules/device/quiet';
 import { DEFAULT_LIMITS } from './gateway';
+import { DEFAULT_POOL_SIZE } from './db';
 
 const env = process.env;
 // The demo account and the SMS outbox only when asked for (npm start and npm run dev ask).
@@ -71,7 +72,7 @@ function wholeSetting(name: string, fallback: number, min: number, max: number):
 }
 
 // Per instance: its share of PostgreSQL's connections, and how long a query waits for one.
-const databasePoolSize = wholeSetting('DATABASE_POOL_SIZE', 10, 1, 1000);
+const databasePoolSize = wholeSetting('DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000);
 const databaseConnectTimeoutMs = wholeSetting('DATABASE_CONNECT_TIMEOUT_SECONDS', 10, 1, 3600) * 1000;
 
 // How long a stop waits for what is in flight before the process ends anyway.

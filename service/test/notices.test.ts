@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { minuteOfDay } from '../src/modules/device/notices';
-import { parseSubscription } from '../src/modules/device/webPush';
+import webpush from 'web-push';
+import { createPushSender, parseSubscription } from '../src/modules/device/webPush';
 import { START, addAccount, addPerson, get, login, post, startService, type TestService } from './helper';
 import { startPushStandIn, type PushStandIn } from '../../scripts/pushStandIn';
 import { ScriptedWatch } from './scriptedWatch';
@@ -236,5 +237,34 @@ describe('a notice when a watch goes quiet', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(await told(f.deviceNo)).toEqual([]);
     expect(await told('850000000009999')).toEqual([]);
+  });
+});
+
+describe('the push sender', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('signs once per push service for hours, and signs anew before the signature runs out', async () => {
+    push = await startPushStandIn();
+    const sender = createPushSender({ keys: webpush.generateVAPIDKeys(), subject: 'mailto:ops@example.com' });
+    const record = (id: string) => {
+      const sub = push.subscribe(id);
+      return parseSubscription(sub.cid, { allowLocal: true })!;
+    };
+    const [one, two] = [record('one'), record('two')];
+    const signedWith = async (sub: typeof one) => {
+      expect(await sender.send(sub, { n: 1 })).toMatchObject({ ok: true });
+      return push.deliveries.at(-1)!.headers.authorization;
+    };
+    const first = await signedWith(one);
+    // Every delivery is checked by the stand-in (signature, audience): a kept one is still valid.
+    expect(await signedWith(two)).toBe(first);
+    const exp = (JSON.parse(Buffer.from(first!.split('.')[1]!, 'base64url').toString()) as { exp: number }).exp * 1000;
+    expect(exp - Date.now()).toBeGreaterThan(11 * 3600_000);
+    expect(exp - Date.now()).toBeLessThanOrEqual(24 * 3600_000);
+
+    vi.useFakeTimers({ now: exp - 30 * 60_000, toFake: ['Date'] });
+    const renewed = await signedWith(one);
+    expect(renewed).not.toBe(first);
+    expect(push.deliveries).toHaveLength(3);
   });
 });

@@ -10,7 +10,7 @@ export interface WriteBatch {
 }
 
 export interface BatchOptions {
-  /** Writes per transaction at most. */
+  /** Writes per transaction at most (SQLite 500, PostgreSQL 8). */
   max?: number;
   /** PostgreSQL: transactions of the batch under way at once (each on a connection of the pool). */
   parallel?: number;
@@ -26,10 +26,12 @@ type Job = { run: Write<unknown>; resolve: (v: unknown) => void; reject: (e: unk
  * the disk; one per write would hold the event loop).
  * PostgreSQL: up to `parallel` transactions at once, each write run straight in it (a savepoint would cost two
  * round trips a write); when one fails, the transaction is undone and each of its writes runs again by itself.
+ * Its writes run one after another, a round trip per statement, and none is answered before the commit: a few
+ * writes a transaction, many transactions side by side, or a burst waits behind the longest of them.
  */
 export function createWriteBatch(store: Store, opts: BatchOptions = {}): WriteBatch {
   const postgres = store.dialect === 'postgres';
-  const max = opts.max ?? (postgres ? 100 : 500);
+  const max = opts.max ?? (postgres ? 8 : 500);
   const parallel = postgres ? (opts.parallel ?? 4) : 1;
   let queue: Job[] = [];
   let scheduled = false;

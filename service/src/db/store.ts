@@ -87,6 +87,8 @@ export interface Store extends Queryable {
   close(): Promise<void>;
   /** SQLite: the connection itself (its change mark, and the tests of its query plans). */
   readonly sqlite: SqliteDb | undefined;
+  /** Connections this process may hold at once (PostgreSQL's pool; SQLite's one). */
+  readonly connections: number;
 }
 
 function compile<A, R>(build: (p: A) => Compilable<R>): { compiled: CompiledQuery<R>; bind: (args: A | undefined) => unknown[] } {
@@ -273,6 +275,7 @@ export function sqliteStore(db: SqliteDb): Store {
     savepoint: transaction,
     k,
     sqlite: db,
+    connections: 1,
     ready: Promise.resolve(),
     prepare(build) {
       const { compiled, bind } = compile(build);
@@ -294,11 +297,15 @@ const TYPES = {
     oid === pg.types.builtins.INT8 ? int8 : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** PostgreSQL connections of an instance unless set: room for a burst of watch reports committed side by side
+ *  (see the write batch) besides the reads of the phones. */
+export const DEFAULT_POOL_SIZE = 20;
+
 export interface PostgresOptions {
   url: string;
   /** Runs once before anything is asked: the migrations. */
   prepare?: (pool: pg.Pool) => Promise<void>;
-  /** Connections of this process; default 10. */
+  /** Connections of this process; default `DEFAULT_POOL_SIZE`. */
   poolSize?: number;
   /** How long a query waits for a free connection (or a new one to the server) before it fails; default 10 s. */
   connectTimeoutMs?: number;
@@ -309,7 +316,8 @@ export interface PostgresOptions {
 /** The store over a PostgreSQL server. */
 export function postgresStore(opts: PostgresOptions): Store {
   // A server gone away or a pool worn out fails a request after a while rather than holding it for ever.
-  const pool = new pg.Pool({ connectionString: opts.url, types: TYPES, max: opts.poolSize ?? 10, connectionTimeoutMillis: opts.connectTimeoutMs ?? 10_000 });
+  const connections = opts.poolSize ?? DEFAULT_POOL_SIZE;
+  const pool = new pg.Pool({ connectionString: opts.url, types: TYPES, max: connections, connectionTimeoutMillis: opts.connectTimeoutMs ?? 10_000 });
   const onError = opts.onError ?? console.error;
   pool.on('error', onError);
   const k = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -377,6 +385,7 @@ export function postgresStore(opts: PostgresOptions): Store {
     afterCommit: (fn) => runHooks([fn]),
     k,
     sqlite: undefined,
+    connections,
     ready,
     prepare(build) {
       const { compiled, bind } = compile(build);

@@ -63,8 +63,9 @@ export function createGatewayStore(store: Store, deps: { alarms: Pick<AlarmEvent
   const positions = createPositionStore(store);
   const { instance } = deps;
 
-  // Reports that arrive together are committed together (at most a few hundred a transaction).
-  const batch = createWriteBatch(store);
+  // Reports that arrive together are committed together; on PostgreSQL on most of the pool side by side, so a
+  // burst of SOS is not answered only as fast as one connection goes.
+  const batch = createWriteBatch(store, { parallel: Math.max(1, Math.round(store.connections * 0.6)) });
   const write = batch.write;
 
   const setBattery = async (tx: Queryable, deviceId: number, loveId: number | null, previous: number | null, level: number | null, at: number) => {

@@ -15,17 +15,7 @@ export function alarmOpener(
   const q = alarmRuleQueries(store);
   return {
     async openAlarm(tx, loveId, type, value, at, range) {
-      const pos = await tx.first(q.lastPlace, { loveId });
-      const { id } = (await tx.first(q.addAlarm, {
-        loveId,
-        type,
-        value,
-        lower: range?.lower ?? '',
-        top: range?.top ?? '',
-        lng: pos?.lng ?? null,
-        lat: pos?.lat ?? null,
-        at,
-      }))!;
+      const { id } = (await tx.first(q.addAlarm, { loveId, type, value, lower: range?.lower ?? '', top: range?.top ?? '', at }))!;
       if (alarms) tx.afterCommit(() => alarms.opened({ id, loveId, type, at }));
       return id;
     },

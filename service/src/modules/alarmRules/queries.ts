@@ -90,34 +90,32 @@ export function alarmRuleQueries(store: Store) {
     ),
     forgetFence: store.prepare((p: { loveId: number }) => k.deleteFrom('fence_state').where('love_id', '=', p.loveId)),
 
-    // The person's last reported position; before any, the fence centre (home).
-    lastPlace: store.prepare((p: { loveId: number }) =>
-      k
-        .selectFrom('love as l')
-        .leftJoin('position as p', (j) =>
-          j.on('p.id', '=', (eb) =>
-            eb.selectFrom('position').select('id').whereRef('love_id', '=', 'l.id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1),
-          ),
-        )
-        .select((eb) => [eb.fn.coalesce('p.longitude', 'l.rail_longitude').as('lng'), eb.fn.coalesce('p.latitude', 'l.rail_latitude').as('lat')])
-        .where('l.id', '=', p.loveId),
-    ),
-    addAlarm: store.prepare(
-      (p: { loveId: number; type: number; value: string; lower: string; top: string; lng: number | null; lat: number | null; at: number }) =>
+    /** An open alarm at the person's last reported position (before any, the fence centre: home), in one statement. */
+    addAlarm: store.prepare((p: { loveId: number; type: number; value: string; lower: string; top: string; at: number }) => {
+      const lastPlace = (column: 'longitude' | 'latitude') =>
         k
-          .insertInto('alarm')
-          .values({
-            love_id: p.loveId,
-            alarm_type: p.type,
-            value: p.value,
-            lower: p.lower,
-            top: p.top,
-            longitude: p.lng,
-            latitude: p.lat,
-            created_at: p.at,
-          })
-          .returning('id'),
-    ),
+          .selectFrom('love as l')
+          .leftJoin('position as p', (j) =>
+            j.on('p.id', '=', (eb) =>
+              eb.selectFrom('position').select('id').whereRef('love_id', '=', 'l.id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1),
+            ),
+          )
+          .select((eb) => eb.fn.coalesce(`p.${column}`, `l.rail_${column}`).as(column))
+          .where('l.id', '=', p.loveId);
+      return k
+        .insertInto('alarm')
+        .values({
+          love_id: p.loveId,
+          alarm_type: p.type,
+          value: p.value,
+          lower: p.lower,
+          top: p.top,
+          longitude: lastPlace('longitude'),
+          latitude: lastPlace('latitude'),
+          created_at: p.at,
+        })
+        .returning('id');
+    }),
     batterySetting: store.prepare((p: { loveId: number }) =>
       k
         .selectFrom('monitoring_setting')

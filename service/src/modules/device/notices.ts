@@ -60,9 +60,17 @@ export interface NotifierDeps {
   rule: EndpointRule;
 }
 
+// Making a formatter costs far more than using one: each time zone's is made once.
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
 /** Minutes since midnight of a moment in a time zone. */
 export function minuteOfDay(at: number, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(at);
+  let format = clockFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    clockFormats.set(timeZone, format);
+  }
+  const parts = format.formatToParts(at);
   const n = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
   return n('hour') * 60 + n('minute');
 }
@@ -78,6 +86,9 @@ interface Guardian {
   role: number;
   accountSwitch: number;
   personSwitch: number;
+  /** JSON lists, as the store builds them: the account's quiet periods, and its sessions' push client ids. */
+  quiet: string | null;
+  cids: string | null;
 }
 
 /** What one notice says; the guardian's role goes into the screen a tap opens. */
@@ -92,10 +103,11 @@ export function createNotifier(deps: NotifierDeps) {
   /** Tells every guardian of the person whose preferences allow it now; `keep` records what became of each. */
   async function tellGuardians(
     loveId: number,
+    person: Promise<Person | undefined>,
     message: Message,
     keep: (tx: Queryable, accountId: number, outcome: NoticeOutcome, detail: string) => Promise<unknown>,
   ) {
-    const p: Person | undefined = await store.first(q.personToTell, { loveId });
+    const p = await person;
     if (!p) return;
     const minute = minuteOfDay(deps.now(), deps.timeZone);
     const rows: Guardian[] = await store.all(q.guardians, { loveId });
@@ -108,10 +120,10 @@ export function createNotifier(deps: NotifierDeps) {
   }
 
   async function alarmOpened(alarm: OpenedAlarm): Promise<void> {
-    // An alarm closed at once tells nobody anything.
-    if (!(await store.first(q.stillOpen, { id: alarm.id }))) return;
     await tellGuardians(
       alarm.loveId,
+      // An alarm closed at once tells nobody anything.
+      store.first(q.personOfOpenAlarm, { id: alarm.id, loveId: alarm.loveId }),
       (p, g) => ({
         title: `${p.name}：${NOTICE_TEXT[alarm.type] ?? '设备告警'}`,
         body: '请尽快查看被关爱人的当前状态',
@@ -130,6 +142,7 @@ export function createNotifier(deps: NotifierDeps) {
   async function deviceQuiet(quiet: { deviceId: number; loveId: number; silentSince: number }, quietText: string): Promise<void> {
     await tellGuardians(
       quiet.loveId,
+      store.first(q.personToTell, { loveId: quiet.loveId }),
       (p) => ({
         title: `${p.name}的设备已离线超过${quietText}`,
         body: '请确认手表已开机、电量充足并在有信号的地方',
@@ -148,14 +161,14 @@ export function createNotifier(deps: NotifierDeps) {
   async function deliver(payload: NoticePayload, g: Guardian, minute: number): Promise<[NoticeOutcome, string]> {
     if (g.accountSwitch !== 1) return ['accountOff', ''];
     if (g.personSwitch !== 1) return ['personOff', ''];
-    const quiet = (await store.all(q.quietOf, { accountId: g.accountId })).find((period) => covers(period, minute));
+    const quiet = (JSON.parse(g.quiet ?? '[]') as { startTime: string; endTime: string }[]).find((period) => covers(period, minute));
     if (quiet) return ['quiet', `${quiet.startTime}-${quiet.endTime}`];
 
     // One notice per push subscription or native token, however many sessions carry it.
     type Holder = { tokenHash: string; cid: string };
     const targets = new Map<string, { sub: PushSubscriptionRecord; holders: Holder[] }>();
     const natives = new Map<string, Holder[]>();
-    for (const row of await store.all(q.cidsOf, { accountId: g.accountId })) {
+    for (const row of JSON.parse(g.cids ?? '[]') as Holder[]) {
       const sub = parseSubscription(row.cid, deps.rule);
       if (sub) {
         const t = targets.get(sub.endpoint) ?? { sub, holders: [] };

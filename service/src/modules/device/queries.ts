@@ -193,7 +193,17 @@ export function deviceQueries(store: Store) {
     ),
 
     // ---- the notices
-    stillOpen: store.prepare((p: { id: number }) => k.selectFrom('alarm').select('id').where('id', '=', p.id).where('closed_at', 'is', null)),
+    /** The person of an alarm still open, as its notices name them; nothing once the alarm is closed. */
+    personOfOpenAlarm: store.prepare((p: { id: number; loveId: number }) =>
+      k
+        .selectFrom('alarm as a')
+        .innerJoin('love as l', 'l.id', 'a.love_id')
+        .leftJoin('device as d', 'd.id', 'l.device_id')
+        .select((eb) => ['l.name', 'l.bill_type as billType', eb.fn.coalesce('d.online', eb.lit(0)).as('online')])
+        .where('a.id', '=', p.id)
+        .where('a.closed_at', 'is', null)
+        .where('l.id', '=', p.loveId),
+    ),
     personToTell: store.prepare((p: { loveId: number }) =>
       k
         .selectFrom('love as l')
@@ -201,25 +211,36 @@ export function deviceQueries(store: Store) {
         .select((eb) => ['l.name', 'l.bill_type as billType', eb.fn.coalesce('d.online', eb.lit(0)).as('online')])
         .where('l.id', '=', p.loveId),
     ),
+    /** Each guardian of the person with their quiet periods and push client ids (newest session first) as JSON lists:
+     *  a burst of alarms asks this for every notice, so it is one statement rather than three. */
     guardians: store.prepare((p: { loveId: number }) =>
       k
         .selectFrom('family_member as fm')
         .innerJoin('account as a', 'a.id', 'fm.account_id')
-        .select(['fm.account_id as accountId', 'fm.role', 'a.message_switch as accountSwitch', 'fm.message_switch as personSwitch'])
+        .select((eb) => [
+          'fm.account_id as accountId',
+          'fm.role',
+          'a.message_switch as accountSwitch',
+          'fm.message_switch as personSwitch',
+          eb
+            .selectFrom('quiet_period as qp')
+            .select((qb) => d.jsonList({ startTime: qb.ref('qp.start_time'), endTime: qb.ref('qp.end_time') }, qb.ref('qp.id')).as('list'))
+            .whereRef('qp.account_id', '=', 'fm.account_id')
+            .as('quiet'),
+          eb
+            .selectFrom('session as s')
+            .select((sb) =>
+              d
+                .jsonList({ tokenHash: sb.ref('s.token_hash'), cid: sb.ref('s.cid') }, sql`${sb.ref('s.created_at')} DESC, ${sb.ref('s.token_hash')}`)
+                .as('list'),
+            )
+            .whereRef('s.account_id', '=', 'fm.account_id')
+            .where('s.cid', '<>', '')
+            .as('cids'),
+        ])
         .where('fm.love_id', '=', p.loveId)
         .orderBy('fm.sort')
         .orderBy('fm.id'),
-    ),
-    quietOf: store.prepare((p: { accountId: number }) =>
-      k.selectFrom('quiet_period').select(['start_time as startTime', 'end_time as endTime']).where('account_id', '=', p.accountId),
-    ),
-    cidsOf: store.prepare((p: { accountId: number }) =>
-      k
-        .selectFrom('session')
-        .select(['token_hash as tokenHash', 'cid'])
-        .where('account_id', '=', p.accountId)
-        .where('cid', '<>', '')
-        .orderBy('created_at', 'desc'),
     ),
     forgetCid: store.prepare((p: { tokenHash: string; cid: string }) =>
       k.updateTable('session').set({ cid: '' }).where('token_hash', '=', p.tokenHash).where('cid', '=', p.cid),

@@ -150,14 +150,34 @@ export interface PushSenderOptions {
   timeoutMs?: number;
 }
 
+/** How long a signed VAPID token is valid (the most push services accept is 24 h). */
+const VAPID_VALID_S = 12 * 60 * 60;
+/** A token is signed anew once less than this is left of it. */
+const VAPID_RENEW_S = 60 * 60;
+
 export function createPushSender(opts: PushSenderOptions): PushSender {
+  // One signature per push service for hours rather than one per notice: signing is most of a notice's work,
+  // and a burst of alarms sends hundreds at once.
+  const signed = new Map<string, { authorization: string; expires: number }>();
+  const authorizationFor = (endpoint: string) => {
+    const audience = new URL(endpoint).origin;
+    const now = Math.floor(Date.now() / 1000);
+    const kept = signed.get(audience);
+    if (kept && kept.expires - now > VAPID_RENEW_S) return kept.authorization;
+    const expires = now + VAPID_VALID_S;
+    const { Authorization } = webpush.getVapidHeaders(audience, opts.subject, opts.keys.publicKey, opts.keys.privateKey, 'aes128gcm', expires) as {
+      Authorization: string;
+    };
+    signed.set(audience, { authorization: Authorization, expires });
+    return Authorization;
+  };
   return {
     publicKey: opts.keys.publicKey,
     async send(sub, payload) {
       try {
-        // The library encrypts and signs; the request goes out here so it never follows a redirect.
+        // The library encrypts; the request goes out here so it never follows a redirect.
         const req = webpush.generateRequestDetails(sub, JSON.stringify(payload), {
-          vapidDetails: { subject: opts.subject, publicKey: opts.keys.publicKey, privateKey: opts.keys.privateKey },
+          headers: { Authorization: authorizationFor(sub.endpoint) },
           TTL: opts.ttl ?? 3600,
           urgency: 'high',
           contentEncoding: 'aes128gcm',

@@ -1,4 +1,4 @@
-import type { ArrivedNotice } from '../types/push';
+import type { ArrivedNotice, PushNotice } from '../types/push';
 
 /** A record id as a notice carries it: a positive whole number, or its digits as text (push data are texts). */
 const idOf = (v: unknown): number | null => {
@@ -10,4 +10,9 @@ const idOf = (v: unknown): number | null => {
 export function arrivedFrom(fields: Record<string, unknown>, title?: unknown, body?: unknown): ArrivedNotice {
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   return { title: text(title ?? fields.title), body: text(body ?? fields.body), alarmId: idOf(fields.alarmId), loveId: idOf(fields.loveId) };
+}
+
+/** The last notice as this phone kept it, from whatever the keeping gave back. */
+export function keptNotice(n: Partial<PushNotice>): PushNotice {
+  return { title: String(n.title ?? ''), body: String(n.body ?? ''), at: Number(n.at) || 0 };
 }

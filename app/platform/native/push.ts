@@ -8,7 +8,7 @@ import {
   type PushPermission,
   type PushReport,
 } from '../types/push';
-import { arrivedFrom } from '../common/notice';
+import { arrivedFrom, keptNotice } from '../common/notice';
 import { NATIVE_PUSH_MARK } from '@contract/account';
 import { isGranted, type NativeNotice, type PluginPermission, type PushShell } from './plugins';
 
@@ -144,8 +144,7 @@ export function createNativePush(opts: NativePushOptions): Push {
     try {
       const raw = store?.getItem(LAST_NOTICE_STORE);
       if (!raw) return null;
-      const n = JSON.parse(raw) as Partial<PushNotice>;
-      return { title: String(n.title ?? ''), body: String(n.body ?? ''), at: Number(n.at) || 0 };
+      return keptNotice(JSON.parse(raw) as Partial<PushNotice>);
     } catch {
       return null;
     }

@@ -1,5 +1,5 @@
 import type { Events } from '../types';
-import { arrivedFrom } from '../common/notice';
+import { arrivedFrom, keptNotice } from '../common/notice';
 import { CONNECT_STATUS_EVENT, type ArrivedNotice, type Push, type PushNotice, type PushPermission, type PushReport } from '../types/push';
 
 // Web Push: the service worker's PushManager subscription is the push client id. The worker script
@@ -116,8 +116,7 @@ export function createWebPush(opts: WebPushOptions): Push {
       if (!('caches' in win)) return null;
       const res = await (await win.caches.open(NOTICE_CACHE)).match(LAST_NOTICE_KEY);
       if (!res) return null;
-      const n = (await res.json()) as Partial<PushNotice>;
-      return { title: String(n.title ?? ''), body: String(n.body ?? ''), at: Number(n.at) || 0 };
+      return keptNotice((await res.json()) as Partial<PushNotice>);
     } catch {
       return null;
     }

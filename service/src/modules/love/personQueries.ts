@@ -49,6 +49,25 @@ export interface PersonFields extends OwnFields {
   serviceInterveneTime: number;
 }
 
+/** The person's row as save and update write it. */
+const personColumns = (p: PersonFields) => ({
+  head_portrait: p.headPortrait,
+  name: p.name,
+  age: p.age,
+  sex: p.sex,
+  extend6: p.extend6,
+  extend5: p.extend5,
+  physical_condition: p.physicalCondition,
+  occupation: p.occupation,
+  device_phone: p.devicePhone,
+  home_address: p.homeAddress,
+  rail_longitude: p.railLongitude,
+  rail_latitude: p.railLatitude,
+  service_id: p.serviceId,
+  service_intervene_switch: p.serviceInterveneSwitch,
+  service_intervene_time: p.serviceInterveneTime,
+});
+
 /** Locks the person's row until the transaction ends (PostgreSQL), so changes to one circle take their turns. */
 export function personLock(store: Store) {
   const d = dialectSql(store.dialect);
@@ -158,21 +177,7 @@ export function personQueries(store: Store) {
         .insertInto('love')
         .values({
           device_id: p.deviceId,
-          head_portrait: p.headPortrait,
-          name: p.name,
-          age: p.age,
-          sex: p.sex,
-          extend6: p.extend6,
-          extend5: p.extend5,
-          physical_condition: p.physicalCondition,
-          occupation: p.occupation,
-          device_phone: p.devicePhone,
-          home_address: p.homeAddress,
-          rail_longitude: p.railLongitude,
-          rail_latitude: p.railLatitude,
-          service_id: p.serviceId,
-          service_intervene_switch: p.serviceInterveneSwitch,
-          service_intervene_time: p.serviceInterveneTime,
+          ...personColumns(p),
           created_at: p.now,
           updated_at: p.now,
         })
@@ -194,21 +199,7 @@ export function personQueries(store: Store) {
       k
         .updateTable('love')
         .set({
-          head_portrait: p.headPortrait,
-          name: p.name,
-          age: p.age,
-          sex: p.sex,
-          extend6: p.extend6,
-          extend5: p.extend5,
-          physical_condition: p.physicalCondition,
-          occupation: p.occupation,
-          device_phone: p.devicePhone,
-          home_address: p.homeAddress,
-          rail_longitude: p.railLongitude,
-          rail_latitude: p.railLatitude,
-          service_id: p.serviceId,
-          service_intervene_switch: p.serviceInterveneSwitch,
-          service_intervene_time: p.serviceInterveneTime,
+          ...personColumns(p),
           updated_at: p.now,
         })
         .where('id', '=', p.id),
